@@ -1,15 +1,22 @@
 /**
  * App tests (services, pure logic, components) in jest-expo's React Native
  * environment. The backend stand-in is started once, as its own process, by
- * the global set-up. Clock-, zone- and locale-sensitive tests pin their own
- * values; the default zone is the shop's.
+ * the global set-up. The default zone is the shop's; it must be set here,
+ * before the workers start, to reach their Date.
  */
+process.env.TZ = process.env.TZ || 'Africa/Dar_es_Salaam';
+
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
-  setupFiles: ['<rootDir>/tests/setup/env.ts'],
+  setupFiles: ['<rootDir>/tests/setup/platform.ts'],
   globalSetup: '<rootDir>/tests/setup/globalSetup.ts',
   globalTeardown: '<rootDir>/tests/setup/globalTeardown.ts',
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  // Native storage and network modules cannot load in Jest: their web
+  // implementations run instead, over a real IndexedDB implementation.
+  moduleNameMapper: {
+    '^@/platform/(keyValueStore|secureStore|network)$': '<rootDir>/src/platform/$1.web.ts',
+    '^@/(.*)$': '<rootDir>/src/$1',
+  },
   testTimeout: 30000,
 };

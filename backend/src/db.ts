@@ -5,6 +5,8 @@ import path from 'node:path';
 export type Role = 'anon' | 'authenticated' | 'service_role';
 export type Tx = Transaction;
 
+const API_ROLES = new Set<string>(['anon', 'authenticated', 'service_role']);
+
 const MIGRATIONS_DIR = path.resolve(__dirname, '../../supabase/migrations');
 const BOOTSTRAP_FILE = path.resolve(__dirname, 'bootstrap.sql');
 
@@ -15,6 +17,11 @@ const BOOTSTRAP_FILE = path.resolve(__dirname, 'bootstrap.sql');
  */
 export class Db {
   private queue: Promise<unknown> = Promise.resolve();
+  /**
+   * Role and claims left at session level by `readAs` (null: the superuser's
+   * own), so repeated reads by one caller cost a single round trip.
+   */
+  private sessionIdentity: string | null = null;
 
   private constructor(readonly pg: PGlite) {}
 
@@ -57,7 +64,42 @@ export class Db {
 
   /** One transaction as the superuser: accounts, public storage reads, seeding, introspection. */
   admin<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.serialize(() => this.pg.transaction(fn));
+    return this.serialize(async () => {
+      await this.resetIdentity();
+      return this.pg.transaction(fn);
+    });
+  }
+
+  private async resetIdentity(): Promise<void> {
+    if (this.sessionIdentity === null) return;
+    this.sessionIdentity = null;
+    await this.pg.exec(`reset role; select set_config('request.jwt.claims', '', false)`);
+  }
+
+  /**
+   * One read-only statement under an API role, outside an explicit
+   * transaction (a single statement is atomic on its own). The role and claims
+   * stay set at session level until another caller or `admin` needs others.
+   */
+  readAs<T>(
+    role: Role,
+    claims: Record<string, unknown>,
+    sql: string,
+    params: unknown[],
+  ): Promise<{ rows: T[] }> {
+    return this.serialize(async () => {
+      if (!API_ROLES.has(role)) throw new Error(`not an API role: ${String(role)}`);
+      const identity = `${role}\n${JSON.stringify(claims)}`;
+      if (this.sessionIdentity !== identity) {
+        this.sessionIdentity = null;
+        await this.pg.query(`select set_config('role', $1, false), set_config('request.jwt.claims', $2, false)`, [
+          role,
+          JSON.stringify(claims),
+        ]);
+        this.sessionIdentity = identity;
+      }
+      return this.pg.query<T>(sql, params);
+    });
   }
 
   /**
@@ -68,8 +110,10 @@ export class Db {
   asRole<T>(role: Role, claims: Record<string, unknown>, fn: (tx: Tx) => Promise<T>): Promise<T> {
     return this.serialize(() =>
       this.pg.transaction(async (tx) => {
-        await tx.exec(`set local role ${role}`);
-        await tx.query(`select set_config('request.jwt.claims', $1, true)`, [
+        if (!API_ROLES.has(role)) throw new Error(`not an API role: ${String(role)}`);
+        // Same as SET LOCAL ROLE, in the one round trip that also sets the claims.
+        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
+          role,
           JSON.stringify(claims),
         ]);
         return fn(tx);

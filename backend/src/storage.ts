@@ -1,0 +1,441 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { ServerResponse } from 'node:http';
+import { sendJson, type Handler, type ServerContext } from './context';
+import type { Role } from './db';
+
+// Object bytes sit in the database beside their rows, so that an upload's row
+// and bytes commit or roll back together and persist with the data folder.
+// API roles get no access to this table: bytes are served only through here.
+const DDL = `
+create table if not exists storage.object_data (
+  bucket_id text not null,
+  name text not null,
+  bytes bytea not null,
+  primary key (bucket_id, name),
+  foreign key (bucket_id, name) references storage.objects (bucket_id, name)
+    on delete cascade on update cascade
+);
+revoke all on storage.object_data from public, anon, authenticated, service_role;
+`;
+
+const ready = new WeakMap<ServerContext, Promise<void>>();
+
+function ensureTables(ctx: ServerContext): Promise<void> {
+  let p = ready.get(ctx);
+  if (!p) {
+    p = ctx.db.admin((tx) => tx.exec(DDL)).then(() => undefined);
+    ready.set(ctx, p);
+  }
+  return p;
+}
+
+/** A refusal in the storage API's form: HTTP 400 carrying the real status as a string. */
+class StorageFailure extends Error {
+  constructor(
+    readonly statusCode: string,
+    readonly error: string,
+    message: string,
+    readonly httpStatus = 400,
+  ) {
+    super(message);
+  }
+}
+
+const notFound = () => new StorageFailure('404', 'not_found', 'Object not found');
+
+function fail(res: ServerResponse, f: StorageFailure) {
+  sendJson(res, f.httpStatus, { statusCode: f.statusCode, error: f.error, message: f.message });
+}
+
+interface Bucket {
+  id: string;
+  public: boolean;
+  file_size_limit: string | number | null;
+  allowed_mime_types: string[] | null;
+}
+
+async function loadBucket(ctx: ServerContext, id: string): Promise<Bucket> {
+  const { rows } = await ctx.db.admin((tx) =>
+    tx.query<Bucket>(
+      'select id, public, file_size_limit, allowed_mime_types from storage.buckets where id = $1',
+      [id],
+    ),
+  );
+  if (!rows[0]) throw new StorageFailure('404', 'Bucket not found', 'Bucket not found');
+  return rows[0];
+}
+
+/** Object names: no empty, "." or ".." segments, no control characters, at most 1024 bytes. */
+function checkKey(name: string): string {
+  const segments = name.split('/');
+  if (
+    !name ||
+    Buffer.byteLength(name) > 1024 ||
+    /[\u0000-\u001f\u007f\\]/.test(name) ||
+    segments.some((s) => s === '' || s === '.' || s === '..')
+  ) {
+    throw new StorageFailure('400', 'InvalidKey', `Invalid key: ${name}`);
+  }
+  return name;
+}
+
+function decodePath(parts: string[]): string {
+  try {
+    return parts.map(decodeURIComponent).join('/');
+  } catch {
+    throw new StorageFailure('400', 'InvalidKey', 'Invalid key');
+  }
+}
+
+interface Caller {
+  role: Role;
+  claims: Record<string, unknown>;
+}
+
+async function caller(ctx: ServerContext, req: Parameters<Handler>[1]): Promise<Caller> {
+  const auth = await ctx.authenticate(req);
+  if ('error' in auth) {
+    const body = auth.error.body as { message?: string } | null;
+    const message = body?.message ?? 'Unauthorized';
+    if (/api key/i.test(message)) throw new StorageFailure('401', 'Unauthorized', message, 401);
+    throw new StorageFailure('403', 'Unauthorized', message);
+  }
+  return auth;
+}
+
+// --- multipart ---------------------------------------------------------------
+
+export interface UploadPart {
+  data: Buffer;
+  contentType: string | null;
+}
+
+/** Reads a multipart/form-data body: its text fields and its file part (the one with a file name, else the field ""). */
+export function parseMultipart(
+  body: Buffer,
+  contentType: string,
+): { fields: Record<string, string>; file: UploadPart | null } {
+  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
+  if (!m) throw new StorageFailure('400', 'InvalidRequest', 'Malformed multipart body');
+  const boundary = m[1] ?? m[2];
+  const opener = Buffer.from(`--${boundary}`);
+  const separator = Buffer.from(`\r\n--${boundary}`);
+  const fields: Record<string, string> = {};
+  let file: UploadPart | null = null;
+  let named: UploadPart | null = null;
+
+  let pos = body.indexOf(opener);
+  if (pos < 0) throw new StorageFailure('400', 'InvalidRequest', 'Malformed multipart body');
+  pos += opener.length;
+  for (;;) {
+    if (body.subarray(pos, pos + 2).toString() === '--') break;
+    if (body.subarray(pos, pos + 2).toString() === '\r\n') pos += 2;
+    const headEnd = body.indexOf('\r\n\r\n', pos);
+    const next = body.indexOf(separator, headEnd < 0 ? pos : headEnd);
+    if (headEnd < 0 || next < 0)
+      throw new StorageFailure('400', 'InvalidRequest', 'Malformed multipart body');
+    const headers = body.subarray(pos, headEnd).toString('utf8');
+    const data = body.subarray(headEnd + 4, next);
+    const disposition = /content-disposition:([^\r\n]*)/i.exec(headers)?.[1] ?? '';
+    const name = /\bname="([^"]*)"/i.exec(disposition)?.[1];
+    const filename = /\bfilename="([^"]*)"/i.exec(disposition)?.[1];
+    const type = /content-type:\s*([^\r\n]*)/i.exec(headers)?.[1]?.trim() || null;
+    if (filename !== undefined) file ??= { data, contentType: type };
+    else if (name === '') named ??= { data, contentType: type };
+    else if (name !== undefined) fields[name] = data.toString('utf8');
+    pos = next + separator.length;
+  }
+  return { fields, file: file ?? named };
+}
+
+// --- routes --------------------------------------------------------------------
+
+function mimeAllowed(mime: string, allowed: string[] | null): boolean {
+  if (!allowed || allowed.length === 0) return true;
+  const base = mime.split(';')[0].trim().toLowerCase();
+  return allowed.some((a) => {
+    const want = a.trim().toLowerCase();
+    return want === base || (want.endsWith('/*') && base.startsWith(want.slice(0, -1)));
+  });
+}
+
+function pgCode(e: unknown): string | undefined {
+  return e && typeof e === 'object' && 'code' in e
+    ? String((e as { code: unknown }).code)
+    : undefined;
+}
+
+async function upload(
+  ctx: ServerContext,
+  req: Parameters<Handler>[1],
+  res: ServerResponse,
+  bucketId: string,
+  name: string,
+  body: Buffer,
+  mode: 'create' | 'update',
+) {
+  const who = await caller(ctx, req);
+  const bucket = await loadBucket(ctx, bucketId);
+  const headerType = String(req.headers['content-type'] ?? '');
+  let bytes = body;
+  let mime = headerType || 'text/plain;charset=UTF-8';
+  let cacheControl =
+    /max-age=(\d+)/.exec(String(req.headers['cache-control'] ?? ''))?.[1] ?? '3600';
+  if (/^multipart\/form-data/i.test(headerType)) {
+    const form = parseMultipart(body, headerType);
+    if (!form.file) throw new StorageFailure('400', 'InvalidRequest', 'No file was sent');
+    bytes = form.file.data;
+    mime = form.file.contentType ?? 'application/octet-stream';
+    if (form.fields.cacheControl && /^\d+$/.test(form.fields.cacheControl))
+      cacheControl = form.fields.cacheControl;
+  }
+  if (!mimeAllowed(mime, bucket.allowed_mime_types)) {
+    throw new StorageFailure('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
+  }
+  if (bucket.file_size_limit != null && bytes.length > Number(bucket.file_size_limit)) {
+    throw new StorageFailure(
+      '413',
+      'Payload too large',
+      'The object exceeded the maximum allowed size',
+    );
+  }
+  const upsert =
+    mode === 'create' && String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
+  const metadata = {
+    eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+    size: bytes.length,
+    mimetype: mime,
+    cacheControl: `max-age=${cacheControl}`,
+    lastModified: new Date().toISOString(),
+    contentLength: bytes.length,
+    httpStatusCode: 200,
+  };
+
+  let id: string;
+  try {
+    id = await ctx.db.asRole(who.role, who.claims, async (tx) => {
+      // Under the caller's role, so the bucket's policies decide. No RETURNING:
+      // it would also need a select policy, and uploads need insert only.
+      if (mode === 'update') {
+        const r = await tx.query(
+          `update storage.objects set metadata = $3::jsonb, updated_at = now()
+            where bucket_id = $1 and name = $2`,
+          [bucketId, name, JSON.stringify(metadata)],
+        );
+        if (!r.affectedRows) throw notFound();
+      } else {
+        await tx.query(
+          `insert into storage.objects (id, bucket_id, name, metadata) values ($1, $2, $3, $4::jsonb)
+           ${upsert ? 'on conflict (bucket_id, name) do update set metadata = excluded.metadata, updated_at = now()' : ''}`,
+          [randomUUID(), bucketId, name, JSON.stringify(metadata)],
+        );
+      }
+      // The row stands; the bytes are the stand-in's own business.
+      await tx.exec('reset role');
+      await tx.query(
+        `insert into storage.object_data (bucket_id, name, bytes) values ($1, $2, $3)
+         on conflict (bucket_id, name) do update set bytes = excluded.bytes`,
+        [bucketId, name, bytes],
+      );
+      const { rows } = await tx.query<{ id: string }>(
+        'select id from storage.objects where bucket_id = $1 and name = $2',
+        [bucketId, name],
+      );
+      return rows[0].id;
+    });
+  } catch (e) {
+    if (e instanceof StorageFailure) throw e;
+    const code = pgCode(e);
+    if (code === '23505')
+      throw new StorageFailure('409', 'Duplicate', 'The resource already exists');
+    if (code === '42501') {
+      throw new StorageFailure('403', 'Unauthorized', 'new row violates row-level security policy');
+    }
+    throw e;
+  }
+  sendJson(res, 200, { Key: `${bucketId}/${name}`, Id: id });
+}
+
+function sendObject(
+  res: ServerResponse,
+  metadata: Record<string, unknown> | null,
+  bytes: Uint8Array,
+  head: boolean,
+) {
+  const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const headers: Record<string, string | number> = {
+    'Content-Type': String(metadata?.mimetype ?? 'application/octet-stream'),
+    'Content-Length': buf.length,
+    'Cache-Control': String(metadata?.cacheControl ?? 'no-cache'),
+  };
+  if (metadata?.eTag) headers.ETag = String(metadata.eTag);
+  if (metadata?.lastModified)
+    headers['Last-Modified'] = new Date(String(metadata.lastModified)).toUTCString();
+  res.writeHead(200, headers);
+  res.end(head ? undefined : buf);
+}
+
+async function readPublic(
+  ctx: ServerContext,
+  res: ServerResponse,
+  bucketId: string,
+  name: string,
+  head: boolean,
+) {
+  const { rows } = await ctx.db.admin((tx) =>
+    tx.query<{ metadata: Record<string, unknown> | null; bytes: Uint8Array }>(
+      `select o.metadata, d.bytes
+         from storage.objects o
+         join storage.buckets b on b.id = o.bucket_id
+         join storage.object_data d on d.bucket_id = o.bucket_id and d.name = o.name
+        where b.public and o.bucket_id = $1 and o.name = $2`,
+      [bucketId, name],
+    ),
+  );
+  if (!rows[0]) throw notFound();
+  sendObject(res, rows[0].metadata, rows[0].bytes, head);
+}
+
+async function readAuthenticated(
+  ctx: ServerContext,
+  req: Parameters<Handler>[1],
+  res: ServerResponse,
+  bucketId: string,
+  name: string,
+  head: boolean,
+) {
+  const who = await caller(ctx, req);
+  const row = await ctx.db.asRole(who.role, who.claims, async (tx) => {
+    const seen = await tx.query(
+      'select 1 from storage.objects where bucket_id = $1 and name = $2',
+      [bucketId, name],
+    );
+    if (!seen.rows.length) return null;
+    await tx.exec('reset role');
+    const { rows } = await tx.query<{
+      metadata: Record<string, unknown> | null;
+      bytes: Uint8Array;
+    }>(
+      `select o.metadata, d.bytes from storage.objects o
+         join storage.object_data d on d.bucket_id = o.bucket_id and d.name = o.name
+        where o.bucket_id = $1 and o.name = $2`,
+      [bucketId, name],
+    );
+    return rows[0] ?? null;
+  });
+  if (!row) throw notFound();
+  sendObject(res, row.metadata, row.bytes, head);
+}
+
+/** Lists one folder level under the caller's role: what its select policies let it see. */
+async function list(
+  ctx: ServerContext,
+  req: Parameters<Handler>[1],
+  res: ServerResponse,
+  bucketId: string,
+  body: Buffer,
+) {
+  const who = await caller(ctx, req);
+  await loadBucket(ctx, bucketId);
+  let opts: {
+    prefix?: unknown;
+    limit?: unknown;
+    offset?: unknown;
+    search?: unknown;
+    sortBy?: { order?: unknown };
+  };
+  try {
+    opts = body.length ? JSON.parse(body.toString('utf8')) : {};
+  } catch {
+    throw new StorageFailure('400', 'InvalidRequest', 'Body is not valid JSON');
+  }
+  const raw = typeof opts.prefix === 'string' ? opts.prefix.replace(/^\/+|\/+$/g, '') : '';
+  const prefix = raw ? `${raw}/` : '';
+  const limit = Math.min(Math.max(Number(opts.limit) || 100, 1), 1000);
+  const offset = Math.max(Number(opts.offset) || 0, 0);
+  const search = typeof opts.search === 'string' ? opts.search : '';
+  const like = `${prefix.replace(/[\\%_]/g, (ch) => `\\${ch}`)}%`;
+  const rows = await ctx.db.asRole(who.role, who.claims, async (tx) => {
+    const r = await tx.query<{
+      name: string;
+      id: string;
+      updated_at: Date;
+      created_at: Date;
+      last_accessed_at: Date | null;
+      metadata: unknown;
+    }>(
+      `select name, id, updated_at, created_at, last_accessed_at, metadata from storage.objects
+        where bucket_id = $1 and name like $2 escape '\\' order by name`,
+      [bucketId, like],
+    );
+    return r.rows;
+  });
+  const entries = new Map<string, Record<string, unknown>>();
+  for (const r of rows) {
+    const rest = r.name.slice(prefix.length);
+    const slash = rest.indexOf('/');
+    const entryName = slash >= 0 ? rest.slice(0, slash) : rest;
+    if (!entryName || entries.has(entryName) || (search && !entryName.startsWith(search))) continue;
+    entries.set(
+      entryName,
+      slash >= 0
+        ? {
+            name: entryName,
+            id: null,
+            updated_at: null,
+            created_at: null,
+            last_accessed_at: null,
+            metadata: null,
+          }
+        : {
+            name: entryName,
+            id: r.id,
+            updated_at: r.updated_at.toISOString(),
+            created_at: r.created_at.toISOString(),
+            last_accessed_at: r.last_accessed_at?.toISOString() ?? null,
+            metadata: r.metadata,
+          },
+    );
+  }
+  const out = [...entries.values()];
+  if (String(opts.sortBy?.order ?? 'asc').toLowerCase() === 'desc') out.reverse();
+  sendJson(res, 200, out.slice(offset, offset + limit));
+}
+
+export const handleStorage: Handler = async (ctx, req, res, url, body) => {
+  try {
+    await ensureTables(ctx);
+    const parts = url.pathname.split('/').slice(3); // ['', 'storage', 'v1', ...]
+    const method = req.method ?? 'GET';
+    if (parts[0] !== 'object') throw new StorageFailure('404', 'not_found', 'Route not found', 404);
+    const head = method === 'HEAD';
+    if (parts[1] === 'list' && method === 'POST' && parts.length === 3) {
+      return await list(ctx, req, res, decodePath([parts[2]]), body);
+    }
+    if (parts[1] === 'public' && (method === 'GET' || head) && parts.length >= 4) {
+      return await readPublic(
+        ctx,
+        res,
+        decodePath([parts[2]]),
+        checkKey(decodePath(parts.slice(3))),
+        head,
+      );
+    }
+    if (parts[1] === 'authenticated' && (method === 'GET' || head) && parts.length >= 4) {
+      const name = checkKey(decodePath(parts.slice(3)));
+      return await readAuthenticated(ctx, req, res, decodePath([parts[2]]), name, head);
+    }
+    if (parts.length >= 3) {
+      const bucketId = decodePath([parts[1]]);
+      const name = checkKey(decodePath(parts.slice(2)));
+      if (method === 'POST') return await upload(ctx, req, res, bucketId, name, body, 'create');
+      if (method === 'PUT') return await upload(ctx, req, res, bucketId, name, body, 'update');
+      if (method === 'GET' || head)
+        return await readAuthenticated(ctx, req, res, bucketId, name, head);
+    }
+    throw new StorageFailure('404', 'not_found', 'Route not found', 404);
+  } catch (e) {
+    if (e instanceof StorageFailure) return fail(res, e);
+    throw e;
+  }
+};

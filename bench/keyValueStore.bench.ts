@@ -1,0 +1,67 @@
+// Reading and rewriting a large shop's data (one 20 MB text) through the web
+// key-value store over fake-indexeddb. Target on this machine: each under
+// 50 ms per operation.
+import { indexedDB } from 'fake-indexeddb';
+
+import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
+import { report } from './harness';
+
+const TARGET_MS = 50;
+const ROUNDS = 5;
+
+function bigSalesText(bytes: number, variant: number): string {
+  const sale = JSON.stringify({
+    id: `sale-${variant}`,
+    items: [{ productId: 'p-0001', name: 'Sukari 1kg', quantity: 2, price: 3500 }],
+    total: 7000,
+    createdAt: '2027-01-01T09:00:00.000Z',
+    synced: false,
+  });
+  return `[${Array.from({ length: Math.ceil(bytes / (sale.length + 1)) }, () => sale).join(',')}]`;
+}
+
+async function time(run: () => Promise<unknown>): Promise<number> {
+  const start = performance.now();
+  await run();
+  return performance.now() - start;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+}
+
+export default async function keyValueStoreBench(): Promise<void> {
+  const size = 20 * 1024 * 1024;
+  const values = [bigSalesText(size, 0), bigSalesText(size, 1)];
+  const dbName = `bench_kv_${Date.now()}`;
+  const key = 'quilmarro_sales';
+
+  const writer = createWebKeyValueStore({ indexedDB, dbName });
+  await writer.setItem(key, values[0]); // warm-up: opens the database
+
+  const rewrite: number[] = [];
+  const coldRead: number[] = [];
+  const warmRead: number[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    const value = values[(round + 1) % 2];
+    rewrite.push(await time(() => writer.setItem(key, value)));
+
+    // A fresh instance has nothing cached: its first read goes to IndexedDB.
+    const reader = createWebKeyValueStore({ indexedDB, dbName });
+    await reader.getAllKeys(); // open the database outside the timing
+    let read: string | null = null;
+    coldRead.push(await time(async () => (read = await reader.getItem(key))));
+    if (read !== value) throw new Error('keyValueStore bench: value read back differs');
+    warmRead.push(await time(() => reader.getItem(key)));
+  }
+
+  const rows: [string, number][] = [
+    ['rewrite 20 MB value', median(rewrite)],
+    ['read 20 MB value (first, from IndexedDB)', median(coldRead)],
+    ['read 20 MB value (cached)', median(warmRead)],
+  ];
+  console.log(`keyValueStore on the web over fake-indexeddb, median of ${ROUNDS}`);
+  for (const [label, ms] of rows) report(label, ms, 'ms/op', { max: TARGET_MS });
+  await writer.clear();
+}

@@ -1,0 +1,97 @@
+import http from 'node:http';
+import path from 'node:path';
+import { isMainThread, parentPort, Worker } from 'node:worker_threads';
+import { signJwt } from '../backend/src/jwt';
+import { startServer } from '../backend/src/server';
+
+const SECRET = 'bench-secret-bench-secret-bench-secret!!';
+const OWNER = '00000000-0000-0000-0000-00000000b001';
+
+/** Requests per second of `fn`, with `concurrency` requests in flight on keep-alive sockets. */
+async function rate(fn: () => Promise<void>, total: number, concurrency = 8): Promise<number> {
+  let left = total;
+  const start = process.hrtime.bigint();
+  await Promise.all(
+    Array.from({ length: concurrency }, async () => {
+      while (left-- > 0) await fn();
+    }),
+  );
+  const s = Number(process.hrtime.bigint() - start) / 1e9;
+  return total / s;
+}
+
+const MIGRATIONS = path.resolve(__dirname, '../backend/tests/fixtures/rest-migrations');
+
+/**
+ * The server runs in a worker thread, so the load generator does not share its
+ * event loop (as with a separate process).
+ */
+function startServerThread(): Promise<{ url: string; anonKey: string; close(): Promise<void> }> {
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, { eval: true });
+  return new Promise((resolve, reject) => {
+    worker.once('error', reject);
+    worker.once('message', (m: { url: string; anonKey: string }) =>
+      resolve({
+        ...m,
+        close: async () => {
+          worker.postMessage('close');
+          await new Promise((r) => worker.once('exit', r));
+        },
+      }),
+    );
+  });
+}
+
+export default async function restBench(): Promise<void> {
+  const server = await startServerThread();
+  const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
+  const token = signJwt({ sub: OWNER, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, SECRET);
+  const headers = { apikey: server.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const call = (method: string, p: string, body?: unknown, extra: Record<string, string> = {}) =>
+    new Promise<string>((resolve, reject) => {
+      const req = http.request(`${server.url}/rest/v1/${p}`, { method, agent, headers: { ...headers, ...extra } }, (res) => {
+        let text = '';
+        res.setEncoding('utf8');
+        res.on('data', (d: string) => (text += d));
+        res.on('end', () => (res.statusCode! < 300 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`))));
+      });
+      req.on('error', reject);
+      req.end(body === undefined ? undefined : JSON.stringify(body));
+    });
+  try {
+    const rep = { Prefer: 'return=representation' };
+    const [shop] = JSON.parse(await call('POST', 'shops', { name: 'Bench' }, rep));
+    const [cat] = JSON.parse(await call('POST', 'categories', { shop_id: shop.id, name: 'Drinks' }, rep));
+    const products = JSON.parse(
+      await call('POST', 'products', Array.from({ length: 50 }, (_, i) => ({ shop_id: shop.id, category_id: cat.id, name: `P${i}`, price: i })), rep),
+    );
+    const [sale] = JSON.parse(await call('POST', 'sales', { shop_id: shop.id, total: 10 }, rep));
+    await call('POST', 'sale_items', products.slice(0, 5).map((p: { id: string }) => ({ sale_id: sale.id, product_id: p.id, quantity: 1, unit_price: 2 })));
+    const one = `products?select=id,name,price&id=eq.${products[7].id}`;
+    const nested = `sales?select=id,total,sale_items(quantity,unit_price,products(name,price))&id=eq.${sale.id}`;
+
+    for (let i = 0; i < 200; i++) await call('GET', one); // warm up
+    const reads = await rate(() => call('GET', one).then(() => undefined), 3000);
+    const nestedReads = await rate(() => call('GET', nested).then(() => undefined), 2000);
+    let n = 0;
+    const inserts = await rate(
+      () => call('POST', 'sales', { shop_id: shop.id, total: n++ }).then(() => undefined),
+      2000,
+    );
+    console.log('rest (loopback, row-level security on):');
+    console.log(`  single-row read       ${reads.toFixed(0)} req/s (target >= 2000)`);
+    console.log(`  read, 2 embed levels  ${nestedReads.toFixed(0)} req/s`);
+    console.log(`  insert                ${inserts.toFixed(0)} req/s (target >= 500)`);
+  } finally {
+    agent.destroy();
+    await server.close();
+  }
+}
+
+if (!isMainThread && parentPort) {
+  const port = parentPort;
+  void startServer({ port: 0, jwtSecret: SECRET, migrationsDir: MIGRATIONS }).then((s) => {
+    port.postMessage({ url: s.url, anonKey: s.anonKey });
+    port.on('message', () => void s.close().then(() => process.exit(0)));
+  });
+} else if (require.main === module) void restBench();

@@ -1,0 +1,83 @@
+/**
+ * End-to-end runner: starts the backend stand-in (in memory), exports the web
+ * app with its URL and key as build settings, serves the export on 127.0.0.1
+ * and runs e2e/tests/*.e2e.ts with Node's test runner in headless Chromium.
+ */
+import { spawn } from 'node:child_process';
+import { mkdirSync, readdirSync } from 'node:fs';
+import path from 'node:path';
+import { startServer } from '../backend/src/server';
+import { findChromium } from './chromium';
+import { serveStatic } from './staticServer';
+
+const root = path.resolve(__dirname, '..');
+const outDir = path.join(root, 'dist-e2e');
+
+function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { cwd: root, env, stdio: 'inherit' });
+    child.on('exit', (code) => resolve(code ?? 1));
+  });
+}
+
+async function main() {
+  const chromium = findChromium();
+  if (!chromium) {
+    const banner = '!'.repeat(72);
+    console.error(`${banner}\n!! END-TO-END TESTS NOT RUN: no Chromium found.`);
+    console.error('!! Install one (apt-get install -y chromium) or set CHROMIUM_PATH.');
+    console.error(banner);
+    process.exit(process.env.CI ? 1 : 0);
+  }
+  const filter = process.argv.slice(2);
+  const tests = readdirSync(path.join(root, 'e2e/tests'))
+    .filter((f) => f.endsWith('.e2e.ts'))
+    .filter((f) => filter.length === 0 || filter.some((part) => f.includes(part)))
+    .map((f) => path.join('e2e/tests', f));
+  if (tests.length === 0) {
+    console.error('No end-to-end tests matched');
+    process.exit(1);
+  }
+
+  const backend = await startServer({ port: 0, otpResendIntervalS: 1 });
+  const buildEnv = {
+    ...process.env,
+    CI: '1',
+    EXPO_OFFLINE: '1',
+    EXPO_PUBLIC_SUPABASE_URL: backend.url,
+    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+  };
+  if (!process.env.E2E_SKIP_EXPORT) {
+    const code = await run(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      buildEnv,
+    );
+    if (code !== 0) throw new Error(`web export failed (${code})`);
+  }
+  const site = await serveStatic(outDir);
+  const artifacts = path.join(root, 'e2e/artifacts');
+  mkdirSync(artifacts, { recursive: true });
+
+  const code = await run(
+    process.execPath,
+    ['--import', 'tsx', '--test', '--test-concurrency=1', ...tests],
+    {
+      ...process.env,
+      E2E_APP_URL: site.url,
+      E2E_BACKEND_URL: backend.url,
+      E2E_ANON_KEY: backend.anonKey,
+      E2E_SERVICE_KEY: backend.serviceKey,
+      E2E_CHROMIUM: chromium,
+      E2E_ARTIFACTS: artifacts,
+    },
+  );
+  site.server.close();
+  await backend.close();
+  process.exit(code);
+}
+
+main().catch((error) => {
+  console.error('End-to-end run failed:', error instanceof Error ? error.message : error);
+  process.exit(1);
+});

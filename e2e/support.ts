@@ -1,0 +1,155 @@
+/**
+ * Helpers the end-to-end tests share: a browser per test file, a fresh page
+ * per test with a screenshot on failure, route opening, screen text, the
+ * web alert host, and the stand-in's outbox.
+ */
+import { after, before, test } from 'node:test';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8081';
+export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
+export const ANON_KEY = process.env.E2E_ANON_KEY ?? '';
+const ARTIFACTS = process.env.E2E_ARTIFACTS ?? path.resolve(__dirname, 'artifacts');
+
+let browser: Browser | undefined;
+
+/** Registers the browser's start and stop for the calling test file. */
+export function setUpBrowser(): void {
+  before(async () => {
+    browser = await chromium.launch({
+      executablePath: process.env.E2E_CHROMIUM,
+      headless: true,
+      args: [
+        '--disable-gpu',
+        '--disable-quic',
+        '--no-first-run',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+      ],
+    });
+  });
+  after(async () => {
+    await browser?.close();
+  });
+}
+
+export interface PageOptions {
+  locale?: string;
+  timezoneId?: string;
+}
+
+/**
+ * One end-to-end case on a fresh browser context (its own storage), pinned to
+ * the shop's zone and locale. A failing case leaves a screenshot in e2e/artifacts.
+ */
+export function e2e(
+  name: string,
+  fn: (page: Page, context: BrowserContext) => Promise<void>,
+  options: PageOptions = {},
+): void {
+  test(name, async () => {
+    if (!browser) throw new Error('setUpBrowser() was not called in this file');
+    const context = await browser.newContext({
+      locale: options.locale ?? 'en-US',
+      timezoneId: options.timezoneId ?? 'Africa/Dar_es_Salaam',
+      viewport: { width: 412, height: 915 },
+    });
+    const page = await context.newPage();
+    page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
+    try {
+      await fn(page, context);
+    } catch (error) {
+      await screenshot(page, `FAILED-${name}`);
+      throw error;
+    } finally {
+      await context.close();
+    }
+  });
+}
+
+/** Saves a screenshot under e2e/artifacts. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  const file = path.join(ARTIFACTS, `${name.replace(/[^a-z0-9-]+/gi, '_')}.png`);
+  await page.screenshot({ path: file, fullPage: true }).catch(() => undefined);
+  return file;
+}
+
+/** Opens an app route ("/", "/(auth)/login", …) and waits for the page to settle. */
+export async function openRoute(page: Page, route: string): Promise<void> {
+  await page.goto(APP_URL + route, { waitUntil: 'load' });
+}
+
+/** All text visible on the screen. */
+export function screenText(page: Page): Promise<string> {
+  return page.evaluate(() => document.body.innerText);
+}
+
+/** Waits until the given text is visible on the screen. */
+export async function waitForText(page: Page, text: string, timeout = 15000): Promise<void> {
+  await page.getByText(text, { exact: false }).first().waitFor({ state: 'visible', timeout });
+}
+
+/** The title and message of the alert shown by the web alert host. */
+export async function readAlert(page: Page, timeout = 15000): Promise<{ title: string; message: string }> {
+  const title = page.getByTestId('alert-title');
+  await title.waitFor({ state: 'visible', timeout });
+  const message = page.getByTestId('alert-message');
+  return {
+    title: (await title.innerText()).trim(),
+    message: (await message.count()) ? (await message.innerText()).trim() : '',
+  };
+}
+
+/** Presses the alert button with the given label. */
+export async function pressAlertButton(page: Page, label: string): Promise<void> {
+  await page.getByTestId(/^alert-button-/).filter({ hasText: label }).first().click();
+}
+
+interface Mail {
+  to: string;
+  subject: string;
+  text: string;
+  code?: string;
+}
+
+/** Mails the stand-in has sent to an address, oldest first. */
+export async function readOutbox(to: string): Promise<Mail[]> {
+  const res = await fetch(`${BACKEND_URL}/_dev/outbox?to=${encodeURIComponent(to)}`);
+  if (!res.ok) throw new Error(`outbox: ${res.status}`);
+  const body = await res.json();
+  return Array.isArray(body) ? body : body.mails ?? [];
+}
+
+/** The 6-digit code of the newest mail to an address, waiting for it to arrive. */
+export async function latestCode(to: string, timeout = 10000): Promise<string> {
+  const deadline = Date.now() + timeout;
+  while (Date.now() < deadline) {
+    const mails = await readOutbox(to);
+    const last = mails[mails.length - 1];
+    const code = last?.code ?? last?.text.match(/\b(\d{6})\b/)?.[1];
+    if (code) return code;
+    await new Promise((r) => setTimeout(r, 200));
+  }
+  throw new Error(`no code mailed to ${to}`);
+}
+
+/** A confirmed account made through the stand-in's development route. */
+export async function createUser(
+  email: string,
+  password: string,
+  data: Record<string, unknown> = {},
+): Promise<void> {
+  const res = await fetch(`${BACKEND_URL}/_dev/users`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password, data }),
+  });
+  if (!res.ok) throw new Error(`create user: ${res.status} ${await res.text()}`);
+}
+
+/** A unique address for one test. */
+export function uniqueEmail(tag: string): string {
+  return `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
+}

@@ -1,0 +1,39 @@
+// Shapes shared by each platform module and its web twin, so both builds
+// type-check against one contract.
+
+/** Persistent store of texts; callers serialise their own records. */
+export interface KeyValueStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  removeItem(key: string): Promise<void>;
+  multiRemove(keys: string[]): Promise<void>;
+  getAllKeys(): Promise<string[]>;
+  clear(): Promise<void>;
+}
+
+/** Store for secrets such as session tokens. Values are never logged. */
+export interface SecureStore {
+  getItem(key: string): Promise<string | null>;
+  setItem(key: string, value: string): Promise<void>;
+  deleteItem(key: string): Promise<void>;
+}
+
+export interface AlertButton {
+  text?: string;
+  onPress?: (value?: string) => void;
+  style?: 'default' | 'cancel' | 'destructive';
+}
+
+export interface AlertOptions {
+  /** Lets the back button or Escape dismiss the alert (off by default, as on Android). */
+  cancelable?: boolean;
+  onDismiss?: () => void;
+}
+
+export interface NetworkState {
+  isConnected: boolean | null;
+  isInternetReachable: boolean | null;
+  type: string;
+}
+
+export type NetworkListener = (state: NetworkState) => void;

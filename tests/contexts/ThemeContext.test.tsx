@@ -1,0 +1,162 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React, { useEffect } from 'react';
+import { StyleSheet, Text } from 'react-native';
+import type { ReactTestRendererJSON } from 'react-test-renderer';
+
+import { ThemedText } from '@/components/ThemedText';
+import { ThemedView } from '@/components/ThemedView';
+import { THEME_COLORS } from '@/constants';
+import { ThemeProvider, useTheme } from '@/contexts/ThemeContext';
+import { keyValueStore } from '@/platform/keyValueStore';
+
+// The device's colour scheme, as the theme provider reads it.
+const mockScheme = { value: 'light' as 'light' | 'dark' | null };
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
+  __esModule: true,
+  default: () => mockScheme.value,
+}));
+
+const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+
+// The latest context value, for calling its operations from the test.
+const probe: { value?: ReturnType<typeof useTheme> } = {};
+function Probe() {
+  const value = useTheme();
+  useEffect(() => {
+    probe.value = value;
+  });
+  return (
+    <Text testID="probe" onPress={value.toggleTheme}>
+      {value.themeMode}/{value.theme}
+    </Text>
+  );
+}
+
+function deviceScheme(scheme: 'light' | 'dark' | null) {
+  mockScheme.value = scheme;
+}
+
+async function seed(stored?: string) {
+  await keyValueStore.clear();
+  if (stored !== undefined) await keyValueStore.setItem('theme_mode', stored);
+}
+
+// Synchronous, so a test can look before the stored mode has been read.
+function mount() {
+  render(
+    <ThemeProvider>
+      <Probe />
+    </ThemeProvider>,
+  );
+}
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('ThemeProvider', () => {
+  it('renders nothing until the stored mode has been read', async () => {
+    deviceScheme('light');
+    await seed('dark');
+    mount();
+    expect(screen.queryByTestId('probe')).toBeNull();
+    await settle();
+    expect(screen.getByTestId('probe')).toHaveTextContent('dark/dark');
+    expect(probe.value!.colors).toBe(THEME_COLORS.DARK);
+  });
+
+  it.each([
+    // stored, device scheme, expected mode/theme
+    [undefined, 'dark', 'system/dark'],
+    [undefined, null, 'system/light'],
+    ['light', 'dark', 'light/light'],
+    ['system', 'dark', 'system/dark'],
+    ['purple', 'dark', 'system/dark'],
+    ['"dark"', 'light', 'system/light'],
+  ] as const)('stored %p on a device in %p gives %p', async (stored, scheme, expected) => {
+    deviceScheme(scheme);
+    await seed(stored);
+    mount();
+    await settle();
+    expect(screen.getByTestId('probe')).toHaveTextContent(expected);
+  });
+
+  it('still starts when the stored mode cannot be read', async () => {
+    deviceScheme('light');
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(keyValueStore, 'getItem').mockRejectedValueOnce(new Error('broken'));
+    render(
+      <ThemeProvider>
+        <Probe />
+      </ThemeProvider>,
+    );
+    await settle();
+    expect(screen.getByTestId('probe')).toHaveTextContent('system/light');
+    expect(error).toHaveBeenCalledWith('Error loading theme preference:', expect.any(Error));
+  });
+
+  it.each([
+    ['dark', 'light'],
+    ['light', 'dark'],
+  ] as const)('toggleTheme in system mode on a %s device stores %p', async (scheme, next) => {
+    deviceScheme(scheme);
+    await seed();
+    mount();
+    await settle();
+    fireEvent.press(screen.getByTestId('probe'));
+    await settle();
+    expect(screen.getByTestId('probe')).toHaveTextContent(`${next}/${next}`);
+    expect(await keyValueStore.getItem('theme_mode')).toBe(next);
+  });
+
+  it('keeps a chosen mode for the run when it cannot be stored', async () => {
+    deviceScheme('light');
+    await seed();
+    mount();
+    await settle();
+    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    jest.spyOn(keyValueStore, 'setItem').mockRejectedValueOnce(new Error('full'));
+    await act(() => probe.value!.setThemeMode('dark'));
+    expect(screen.getByTestId('probe')).toHaveTextContent('dark/dark');
+    expect(error).toHaveBeenCalledWith('Error saving theme preference:', expect.any(Error));
+  });
+
+  it('logs each new theme', async () => {
+    deviceScheme('light');
+    await seed();
+    mount();
+    await settle();
+    await act(() => probe.value!.setThemeMode('dark'));
+    expect(console.log).toHaveBeenCalledWith('Theme changed to:', 'light');
+    expect(console.log).toHaveBeenCalledWith('Theme changed to:', 'dark');
+  });
+});
+
+it('useTheme outside a ThemeProvider throws', () => {
+  jest.spyOn(console, 'error').mockImplementation(() => {});
+  expect(() => render(<Probe />)).toThrow('useTheme must be used within a ThemeProvider');
+});
+
+it('ThemedView and ThemedText add the style of the active theme, which wins on overlap', async () => {
+  deviceScheme('light');
+  await seed('dark');
+  render(
+    <ThemeProvider>
+      <ThemedView
+        style={{ padding: 4, backgroundColor: 'white' }}
+        lightStyle={{ backgroundColor: 'ivory' }}
+        darkStyle={{ backgroundColor: 'black' }}
+      >
+        <ThemedText style={{ color: 'gray' }} darkStyle={{ color: 'white' }}>
+          hello
+        </ThemedText>
+      </ThemedView>
+    </ThemeProvider>,
+  );
+  await settle();
+  expect(screen.getByText('hello')).toHaveStyle({ color: 'white' });
+  const view = screen.toJSON() as ReactTestRendererJSON;
+  expect(view.type).toBe('View');
+  expect(StyleSheet.flatten(view.props.style)).toEqual({ padding: 4, backgroundColor: 'black' });
+});
