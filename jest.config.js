@@ -9,13 +9,13 @@ process.env.TZ = process.env.TZ || 'Africa/Dar_es_Salaam';
 module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
-  setupFiles: ['<rootDir>/tests/setup/platform.ts'],
+  setupFiles: ['<rootDir>/tests/setup/platform.ts', '<rootDir>/tests/helpers/backendRuntime.ts'],
   globalSetup: '<rootDir>/tests/setup/globalSetup.ts',
   globalTeardown: '<rootDir>/tests/setup/globalTeardown.ts',
   // Native storage and network modules cannot load in Jest: their web
   // implementations run instead, over a real IndexedDB implementation.
   moduleNameMapper: {
-    '^@/platform/(keyValueStore|secureStore|network)$': '<rootDir>/src/platform/$1.web.ts',
+    '^@/platform/(keyValueStore|secureStore|network|notifications)$': '<rootDir>/src/platform/$1.web.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   testTimeout: 30000,

@@ -2,7 +2,7 @@
 
 import * as Native from 'expo-notifications';
 
-import { notifications } from '@/platform/notifications';
+import { notifications } from '../../src/platform/notifications';
 
 jest.mock('expo-notifications', () => ({
   AndroidImportance: { DEFAULT: 5, HIGH: 6 },

@@ -39,7 +39,6 @@ jest.mock('@/platform/device', () => ({
   },
   easProjectId: null,
 }));
-jest.mock('@/platform/notifications', () => jest.requireActual('@/platform/notifications.web'));
 
 interface Shown {
   title: string;

@@ -1,0 +1,114 @@
+import { createClient, type SupabaseClient, type User, type UserAttributes } from '@supabase/supabase-js';
+
+import { SESSION_STORAGE_KEY, secureSessionStorage } from './sessionStorage';
+import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
+
+export { supabaseConfig };
+
+export const CLIENT_INFO = 'quilmarro-mobile@1.0.0';
+
+/** Yields the bearer token for a request, or nothing to keep the client's own. */
+export type TokenGetter = () => Promise<string | null | undefined>;
+
+/**
+ * Wraps fetch so that each request carries the getter's current token as
+ * "Authorization". A getter that yields nothing, or fails, leaves the request
+ * exactly as the client built it.
+ */
+export function withTokenFetch(getToken: TokenGetter, baseFetch: typeof fetch = (...args) => fetch(...args)): typeof fetch {
+  return async (input, init) => {
+    let token: string | null | undefined;
+    try {
+      token = await getToken();
+    } catch {
+      token = null;
+    }
+    if (!token) return baseFetch(input, init);
+    const source = init?.headers ?? (typeof Request !== 'undefined' && input instanceof Request ? input.headers : undefined);
+    const headers = new Headers(source);
+    headers.set('Authorization', `Bearer ${token}`);
+    return baseFetch(input, { ...init, headers });
+  };
+}
+
+export function createSupabaseClient(getToken?: TokenGetter): SupabaseClient {
+  assertSupabaseConfig();
+  return createClient(supabaseConfig.url, supabaseConfig.anonKey, {
+    auth: {
+      storage: secureSessionStorage,
+      storageKey: SESSION_STORAGE_KEY,
+      persistSession: true,
+      autoRefreshToken: true,
+      detectSessionInUrl: false,
+      flowType: 'pkce',
+    },
+    global: {
+      headers: { 'X-Client-Info': CLIENT_INFO },
+      ...(getToken ? { fetch: withTokenFetch(getToken) } : {}),
+    },
+  });
+}
+
+/** The data layer's client: store resolution and backend calls go through it. */
+export const supabase = createSupabaseClient();
+
+export async function getCurrentUser(): Promise<User | null> {
+  const { data, error } = await supabase.auth.getUser();
+  if (error) {
+    console.error('Error getting current user:', error);
+    return null;
+  }
+  return data.user ?? null;
+}
+
+export async function getCurrentSession() {
+  const { data, error } = await supabase.auth.getSession();
+  if (error) {
+    console.error('Error getting current session:', error);
+    return null;
+  }
+  return data.session ?? null;
+}
+
+export async function signOut(): Promise<void> {
+  const { error } = await supabase.auth.signOut();
+  if (error) {
+    console.error('Error signing out:', error);
+    throw error;
+  }
+}
+
+export async function signInWithEmail(email: string, password: string) {
+  const { data, error } = await supabase.auth.signInWithPassword({ email, password });
+  if (error) {
+    console.error('Error signing in:', error);
+    throw error;
+  }
+  return data;
+}
+
+export async function signUpWithEmail(email: string, password: string) {
+  const { data, error } = await supabase.auth.signUp({ email, password });
+  if (error) {
+    console.error('Error signing up:', error);
+    throw error;
+  }
+  return data;
+}
+
+export async function resetPassword(email: string): Promise<void> {
+  const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo: 'quilmarro://reset-password' });
+  if (error) {
+    console.error('Error resetting password:', error);
+    throw error;
+  }
+}
+
+export async function updateUserProfile(attributes: UserAttributes) {
+  const { data, error } = await supabase.auth.updateUser(attributes);
+  if (error) {
+    console.error('Error updating user profile:', error);
+    throw error;
+  }
+  return data;
+}

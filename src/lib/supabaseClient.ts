@@ -1,0 +1,22 @@
+import { createClient } from '@supabase/supabase-js';
+
+import { SESSION_STORAGE_KEY, secureSessionStorage } from './sessionStorage';
+import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
+
+assertSupabaseConfig();
+
+/**
+ * The second backend client. It shares the module client's persisted session
+ * (same storage and key), so it acts for the same signed-in user.
+ */
+export const supabase = createClient(supabaseConfig.url, supabaseConfig.anonKey, {
+  auth: {
+    storage: secureSessionStorage,
+    storageKey: SESSION_STORAGE_KEY,
+    persistSession: true,
+    autoRefreshToken: true,
+    detectSessionInUrl: false,
+  },
+});
+
+export default supabase;

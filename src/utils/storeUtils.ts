@@ -1,0 +1,103 @@
+import { supabase } from '@/lib/supabase';
+
+export interface StoreDetails {
+  id: string;
+  name: string | null;
+  description: string | null;
+}
+
+const UNIQUE_VIOLATION = '23505';
+
+/** The current backend user's store, resolved afresh on every call. None of these throw. */
+export class StoreUtils {
+  static async getCurrentStoreId(): Promise<string | null> {
+    try {
+      const {
+        data: { user },
+      } = await supabase.auth.getUser();
+      if (!user) return null;
+      const { data, error } = await supabase.from('stores').select('id').eq('owner_id', user.id).single();
+      if (error) {
+        console.error('Error fetching store:', error);
+        return null;
+      }
+      return (data?.id as string | undefined) ?? null;
+    } catch (error) {
+      console.error('Error getting current store ID:', error);
+      return null;
+    }
+  }
+
+  static async getUserStore(): Promise<{ id: string } | null> {
+    try {
+      const id = await StoreUtils.getCurrentStoreId();
+      return id ? { id } : null;
+    } catch (error) {
+      console.error('Error getting user store:', error);
+      return null;
+    }
+  }
+
+  static async getStoreDetails(): Promise<StoreDetails | null> {
+    try {
+      const {
+        data: { user },
+      } = await supabase.auth.getUser();
+      if (!user) return null;
+      const { data, error } = await supabase
+        .from('stores')
+        .select('id, name, description')
+        .eq('owner_id', user.id)
+        .single();
+      if (error) {
+        console.error('Error fetching store details:', error);
+        return null;
+      }
+      return (data as StoreDetails | null) ?? null;
+    } catch (error) {
+      console.error('Error getting store details:', error);
+      return null;
+    }
+  }
+
+  static async ensureUserStore(): Promise<{ id: string } | null> {
+    try {
+      const {
+        data: { user },
+      } = await supabase.auth.getUser();
+      if (!user) return null;
+
+      const existing = await supabase.from('stores').select('id').eq('owner_id', user.id).maybeSingle();
+      if (existing.error) {
+        console.error('Error checking existing store:', existing.error);
+        return null;
+      }
+      if (existing.data) return { id: existing.data.id as string };
+
+      const businessName = user.user_metadata?.business_name;
+      const emailName = user.email?.split('@')[0];
+      const name = (typeof businessName === 'string' && businessName) || emailName || 'My Store';
+
+      const created = await supabase.from('stores').insert({ name, owner_id: user.id }).select('id').single();
+      if (created.error) {
+        // One store per owner: a twin call (or the new-account trigger) got there first.
+        if (created.error.code === UNIQUE_VIOLATION) {
+          const again = await supabase.from('stores').select('id').eq('owner_id', user.id).maybeSingle();
+          if (!again.error && again.data) return { id: again.data.id as string };
+        }
+        console.error('Error creating default store:', created.error);
+        return null;
+      }
+      return created.data?.id ? { id: created.data.id as string } : null;
+    } catch (error) {
+      console.error('ensureUserStore failed:', error);
+      return null;
+    }
+  }
+
+  static async getCurrentStoreIdWithFallback(): Promise<string | null> {
+    return StoreUtils.getCurrentStoreId();
+  }
+}
+
+export default StoreUtils;
