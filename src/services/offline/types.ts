@@ -1,0 +1,67 @@
+// Records of the phone's product and cash-sale lists, as stored under their keys.
+
+/** One line of a cash sale. `productId` is the product's id when the sale was recorded. */
+export interface SaleItem {
+  productId: string;
+  productName: string;
+  quantity: number;
+  price: number;
+  total: number;
+}
+
+export interface Product {
+  id: string;
+  name: string;
+  category: string;
+  buy_price: number;
+  sell_price: number;
+  quantity: number;
+  lowStockThreshold: number;
+  description: string;
+  createdAt: string;
+  updatedAt: string;
+  synced: boolean;
+  deleted?: boolean;
+  /** The product's first (local) id once the backend has given it its own; sale lines may still name it. */
+  clientRef?: string;
+}
+
+export interface Sale {
+  id: string;
+  customerName: string;
+  items: SaleItem[];
+  total: number;
+  createdAt: string;
+  synced: boolean;
+  deleted?: boolean;
+}
+
+export type NewProduct = Pick<
+  Product,
+  'name' | 'category' | 'buy_price' | 'sell_price' | 'quantity' | 'lowStockThreshold' | 'description'
+> &
+  Record<string, unknown>;
+
+export type NewSale = Pick<Sale, 'customerName' | 'items' | 'total'> & Record<string, unknown>;
+
+export interface TopProduct {
+  name: string;
+  sales: number;
+}
+
+export interface DashboardStats {
+  products: number;
+  salesToday: number;
+  lowStock: number;
+  revenue: number;
+  recentSales: Sale[];
+  topProducts: TopProduct[];
+}
+
+/** A sale line in the form the backend's sale function takes. */
+export interface TransactionItemPayload {
+  product_id: string | null;
+  quantity: number;
+  unit_price: number;
+  total_price: number;
+}

@@ -1,0 +1,175 @@
+// The offline store over the real (web) key-value store, with the device
+// offline so that the pushes it starts skip without touching the backend.
+import '../helpers/backendRuntime';
+
+import { supabase } from '@/lib/supabase';
+import { addNetworkListener, fetchNetworkState } from '@/platform/network';
+import { createWebKeyValueStore } from '@/platform/keyValueStore.web';
+import { OfflineStorageService } from '@/services/offlineStorage';
+import type { NewProduct, SaleItem } from '@/services/offlineStorage';
+import { StoreUtils } from '@/utils/storeUtils';
+
+import { setDeviceOnline } from '../helpers/network';
+
+let seq = 0;
+function makeStore(dbName = `store_test_${Date.now()}_${++seq}`) {
+  const keyValueStore = createWebKeyValueStore({ dbName });
+  const service = new OfflineStorageService({
+    keyValueStore,
+    network: { fetchNetworkState, addNetworkListener },
+    supabase,
+    storeUtils: StoreUtils,
+  });
+  return { service, keyValueStore, dbName };
+}
+
+const flour: NewProduct = {
+  name: 'Flour',
+  category: 'Food',
+  buy_price: 1000,
+  sell_price: 1500,
+  quantity: 3,
+  lowStockThreshold: 5,
+  description: '',
+};
+const line = (productId: string, quantity: number, price = 1500): SaleItem => ({
+  productId,
+  productName: 'Flour',
+  quantity,
+  price,
+  total: quantity * price,
+});
+
+beforeEach(() => setDeviceOnline(false));
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+  setDeviceOnline(true);
+});
+
+describe('offline store', () => {
+  it('keeps products and sales across instances and lowers stock, never below 0', async () => {
+    const { service, dbName } = makeStore();
+    const p = await service.addProduct({ ...flour, barcode: '123' });
+    expect(p).toMatchObject({ ...flour, barcode: '123', synced: false });
+    expect(p.id).toMatch(/^local_\d+_[0-9a-z]{1,9}$/);
+
+    const sale = await service.addSale({ customerName: 'Walk-in Customer', items: [line(p.id, 5), line(p.id, 1)], total: 9000 });
+    expect(sale).toMatchObject({ customerName: 'Walk-in Customer', total: 9000, synced: false });
+
+    const again = makeStore(dbName).service;
+    expect(await again.getSales()).toEqual([sale]);
+    expect(await again.getProducts()).toEqual([expect.objectContaining({ id: p.id, quantity: 0, synced: false })]);
+  });
+
+  it('refuses a sale line that would raise stock or record negative revenue, storing nothing', async () => {
+    const { service, keyValueStore } = makeStore();
+    const p = await service.addProduct(flour);
+    const before = await keyValueStore.getItem('quilmarro_products');
+    await expect(service.addSale({ customerName: '', items: [line(p.id, -2)], total: -3000 })).rejects.toThrow(
+      'Invalid sale line 1 (Flour): quantity must be a whole number of at least 1, got -2',
+    );
+    await expect(service.addSale({ customerName: '', items: [line(p.id, 1, -100)], total: 100 })).rejects.toThrow(
+      /price must be a number of at least 0/,
+    );
+    expect(await keyValueStore.getItem('quilmarro_sales')).toBeNull();
+    expect(await keyValueStore.getItem('quilmarro_products')).toBe(before);
+  });
+
+  it('loses no write when operations on one list overlap', async () => {
+    const { service, dbName } = makeStore();
+    const p = await service.addProduct({ ...flour, quantity: 100 });
+    await Promise.all([
+      ...Array.from({ length: 20 }, () => service.addSale({ customerName: '', items: [line(p.id, 1)], total: 1500 })),
+      service.addProduct({ ...flour, name: 'Sugar' }),
+      service.updateProduct(p.id, { name: 'Flour 2kg' }),
+    ]);
+    const fresh = makeStore(dbName).service;
+    expect(await fresh.getSales()).toHaveLength(20);
+    const products = await fresh.getProducts();
+    expect(products.map((x) => [x.name, x.quantity])).toEqual([
+      ['Flour 2kg', 80],
+      ['Sugar', 3],
+    ]);
+  });
+
+  it('soft-deletes: hidden from the list, kept as an unsynced change', async () => {
+    const { service } = makeStore();
+    const p = await service.addProduct(flour);
+    expect(await service.hasUnsyncedChanges()).toBe(true);
+    await service.deleteProduct(p.id);
+    await service.addProduct({ ...flour, name: 'Rice' });
+    expect((await service.getProducts()).map((x) => x.name)).toEqual(['Rice']);
+    expect(await service.hasUnsyncedChanges()).toBe(true);
+  });
+
+  it('treats an unreadable list as a failure: lists are empty, writes fail and leave the text', async () => {
+    const { service, keyValueStore } = makeStore();
+    await keyValueStore.setItem('quilmarro_products', '{not json');
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await service.getProducts()).toEqual([]);
+    await expect(service.addProduct(flour)).rejects.toThrow();
+    expect(await keyValueStore.getItem('quilmarro_products')).toBe('{not json');
+    expect(await service.getDashboardStats()).toEqual({
+      products: 0,
+      salesToday: 0,
+      lowStock: 0,
+      revenue: 0,
+      recentSales: [],
+      topProducts: [],
+    });
+    expect(errors).toHaveBeenCalledWith('Error getting products:', expect.any(SyntaxError));
+    expect(errors).toHaveBeenCalledWith('Error adding product:', expect.any(SyntaxError));
+  });
+
+  it('answers defaults when empty; the goal (0 included) survives clearing', async () => {
+    const { service, keyValueStore } = makeStore();
+    expect(await service.getGoal()).toBe(100000);
+    expect(await service.getLastSyncTime()).toBeNull();
+    expect((await service.getDashboardStats()).recentSales).toEqual([]);
+    await service.setGoal(0);
+    expect(await keyValueStore.getItem('quilmarro_goal')).toBe('0');
+    await service.addProduct(flour);
+    await keyValueStore.setItem('quilmarro_last_sync', '2027-01-01T00:00:00.000Z');
+    await service.clearAllData();
+    expect(await service.getGoal()).toBe(0);
+    expect(await service.getProducts()).toEqual([]);
+    expect(await service.getLastSyncTime()).toBeNull();
+    expect((await keyValueStore.getAllKeys()).sort()).toEqual(['quilmarro_goal']);
+  });
+
+  it('dashboard: today is the UTC day, at-threshold stock is low', async () => {
+    jest.useFakeTimers({ now: new Date('2027-03-09T22:30:00.000Z'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { service } = makeStore();
+    const p = await service.addProduct({ ...flour, quantity: 6 });
+    await service.addSale({ customerName: '', items: [line(p.id, 1)], total: 1500 }); // 01:30 in Dar es Salaam
+    jest.setSystemTime(new Date('2027-03-10T07:00:00.000Z')); // 10:00 the same morning
+    await service.addSale({ customerName: '', items: [line(p.id, 2, 1000)], total: 2000 });
+    const stats = await service.getDashboardStats();
+    expect(stats).toMatchObject({ products: 1, salesToday: 1, revenue: 2000, lowStock: 1 });
+    expect(stats.topProducts).toEqual([{ name: 'Flour', sales: 3 }]);
+  });
+
+  it('syncAll offline fails and keeps the last push time', async () => {
+    const { service, keyValueStore } = makeStore();
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await expect(service.syncAll()).rejects.toThrow('Cannot sync while offline');
+    expect(await keyValueStore.getItem('quilmarro_last_sync')).toBeNull();
+  });
+
+  it('each auto-sync registration starts a full push 2000 ms after a connection', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    const { service } = makeStore();
+    const syncAll = jest.spyOn(service, 'syncAll').mockResolvedValue();
+    const seen: boolean[] = [];
+    await service.setupAutoSync((c) => seen.push(c));
+    await service.setupAutoSync();
+    await Promise.resolve();
+    setDeviceOnline(true);
+    jest.advanceTimersByTime(1999);
+    expect(syncAll).not.toHaveBeenCalled();
+    jest.advanceTimersByTime(1);
+    expect(syncAll).toHaveBeenCalledTimes(2);
+    expect(seen).toEqual([false, true]);
+  });
+});
