@@ -127,6 +127,7 @@ type SaleArgs = {
   store?: string;
   interest?: number;
   total?: number;
+  dueDate?: string;
 };
 
 function createCreditSale(tx: Tx, user: User, a: SaleArgs) {
@@ -156,7 +157,7 @@ function createCreditSale(tx: Tx, user: User, a: SaleArgs) {
       String(a.principal),
       String(interest),
       String(total),
-      addDays(utcToday(), a.days),
+      a.dueDate ?? addDays(utcToday(), a.days),
       a.clientRef ?? null,
     ],
   );
@@ -384,6 +385,31 @@ describe('instalments of a sale made under a term', () => {
       });
     });
   }
+});
+
+describe('instalment days follow the shop’s calendar', () => {
+  it('counts from the due date less the term, not from the UTC day of the sale', async () => {
+    // A sale at 01:00 in Dar es Salaam is still the previous day in UTC: the app sends
+    // a due date a day later than the UTC day gives, and the instalments must agree.
+    const cust = await customer(userA);
+    const t = await term(userA, 14, 'weekly', 0);
+    const shopDay = addDays(utcToday(), 1);
+    await as(userA, async (tx) => {
+      const [sale] = await createCreditSale(tx, userA, {
+        customer: cust,
+        term: t,
+        principal: 100,
+        rate: 0,
+        days: 14,
+        dueDate: addDays(shopDay, 14),
+      });
+      const list = await instalments(tx, sale.id);
+      assert.deepEqual(
+        list.map((i) => i.due_date),
+        [addDays(shopDay, 7), addDays(shopDay, 14)],
+      );
+    });
+  });
 });
 
 describe('sales written by the credit sale dialog', () => {

@@ -269,10 +269,12 @@ begin
   new.next_payment_amount := null;
   new.principal_amount := coalesce(new.principal_amount, new.total_amount);
   new.interest_amount := coalesce(new.interest_amount, 0);
+  -- The schedule's own last date comes first: it is the shop's calendar date, which
+  -- the sale's UTC date is not between 00:00 and 03:00 in Tanzania.
   new.due_date := coalesce(
     new.due_date,
-    (new.created_at at time zone 'UTC')::date + new.payment_days,
-    v_last_due
+    v_last_due,
+    (new.created_at at time zone 'UTC')::date + new.payment_days
   );
   return new;
 end;
@@ -283,7 +285,8 @@ create trigger credit_sales_before_insert
   for each row execute function public.credit_sales_before_insert();
 
 -- AFTER INSERT: writes the pending instalments. With a term: monthly up to 30 days is one
--- instalment at the due date; otherwise every 1, 7 or 30 days from the sale's UTC date,
+-- instalment at the due date; otherwise every 1, 7 or 30 days from the sale's day (the
+-- due date less the term, so the shop's calendar day rather than the UTC one),
 -- total/n each and the remainder on the last, in float8 as the app computes its schedule.
 -- A dialog sale: one instalment per schedule entry, as sent.
 create or replace function public.credit_sales_after_insert()
@@ -304,6 +307,7 @@ begin
   if new.credit_terms_id is not null then
     select t.duration_days, t.payment_frequency into v_days, v_frequency
     from public.credit_terms t where t.id = new.credit_terms_id;
+    v_start := coalesce(new.due_date - v_days, v_start);
 
     if v_frequency = 'monthly' and v_days <= 30 then
       insert into public.credit_sale_payments (credit_sale_id, store_id, installment_number, amount, due_date)

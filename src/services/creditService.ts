@@ -1,0 +1,448 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase } from '@/lib/supabase';
+import { getDeviceLocaleTag } from '@/platform/locale';
+
+import {
+  CREDIT_SALE_MESSAGES,
+  NEUTRAL_CREDIT_SCORE,
+  assessEligibility,
+  calculateCreditSaleTerms,
+  creditDueDate,
+  creditOverviewOf,
+  creditSaleFailureMessage,
+  creditScore,
+  generatePaymentSchedule,
+  hasLocalProduct,
+  resolveLineProducts,
+  splitPayment,
+  utcDateText,
+  type CreditEligibility,
+  type CreditOverview,
+  type CreditPayment,
+  type CreditSale,
+  type CreditSaleRequest,
+  type CreditSaleTerms,
+  type CreditTerm,
+  type CustomerCreditProfile,
+  type LocalClock,
+  type PaymentScheduleEntry,
+} from './creditRules';
+import { systemClock } from './notificationRules';
+import { offlineStorage } from './offlineStorage';
+import { paymentReminderScheduler } from './paymentReminderScheduler';
+
+export type {
+  CreditEligibility,
+  CreditOverview,
+  CreditPayment,
+  CreditSale,
+  CreditSaleLine,
+  CreditSaleRequest,
+  CreditSaleTerms,
+  CreditTerm,
+  CustomerCreditProfile,
+  PaymentScheduleEntry,
+} from './creditRules';
+
+export interface CreditSaleFilter {
+  status?: string;
+  customer_id?: string;
+  overdue_only?: boolean;
+  limit?: number;
+}
+
+export interface CreditPaymentInput {
+  amount: number;
+  payment_method?: string;
+  payment_reference?: string;
+  notes?: string | null;
+}
+
+/** What the service needs around it; the app's own by default. */
+export interface CreditServiceDeps {
+  supabase: SupabaseClient;
+  /** The offline store's products and their push: a credit sale's lines must name pushed products. */
+  products: {
+    syncProducts(): Promise<void>;
+    /** Waits for a push already running, then pushes again. */
+    syncAll(): Promise<void>;
+    getProducts(): Promise<{ id: string; clientRef?: string }[]>;
+  };
+  reminders: {
+    scheduleRemindersForCreditSale(
+      creditSaleId: string,
+      customerId: string,
+      customerName: string,
+      schedule: PaymentScheduleEntry[],
+    ): Promise<void>;
+  };
+  now: () => Date;
+  clock: LocalClock;
+  locale: () => string | null;
+}
+
+const PROFILE_SELECT = '*,customer:customers(name,phone,email)';
+const NEW_SALE_SELECT = '*,customer:customers(name,phone),credit_terms(*)';
+const SALE_LIST_SELECT = '*,customer:customers(name,phone),credit_terms(name,payment_frequency)';
+const NO_SINGLE_ROW = 'PGRST116';
+
+function deviceLocale(): string | null {
+  try {
+    return getDeviceLocaleTag();
+  } catch {
+    return null;
+  }
+}
+
+/** An error with the fixed message the caller shows, keeping the backend's code. */
+function failure(message: string, cause?: { code?: string } | null): Error {
+  const error = new Error(message) as Error & { code?: string };
+  if (cause?.code) error.code = cause.code;
+  return error;
+}
+
+export class CreditService {
+  private readonly deps: CreditServiceDeps;
+
+  constructor(deps: Partial<CreditServiceDeps> = {}) {
+    this.deps = {
+      supabase: deps.supabase ?? supabase,
+      products: deps.products ?? offlineStorage,
+      reminders: deps.reminders ?? paymentReminderScheduler,
+      now: deps.now ?? (() => new Date()),
+      clock: deps.clock ?? systemClock,
+      locale: deps.locale ?? deviceLocale,
+    };
+  }
+
+  private get db(): SupabaseClient {
+    return this.deps.supabase;
+  }
+
+  async getCreditTerms(storeId: string): Promise<CreditTerm[]> {
+    const { data, error } = await this.db
+      .from('credit_terms')
+      .select('*')
+      .eq('store_id', storeId)
+      .eq('is_active', true)
+      .order('duration_days', { ascending: true });
+    if (error) {
+      console.error('Error fetching credit terms:', error);
+      throw failure('Failed to fetch credit terms', error);
+    }
+    return (data ?? []) as CreditTerm[];
+  }
+
+  async createCreditTerms(storeId: string, term: Partial<CreditTerm>): Promise<CreditTerm> {
+    // The store is the caller's current one, whatever the columns say.
+    const { data, error } = await this.db
+      .from('credit_terms')
+      .insert({ ...term, store_id: storeId })
+      .select()
+      .single();
+    if (error) {
+      console.error('Error creating credit terms:', error);
+      throw failure('Failed to create credit terms', error);
+    }
+    return data as CreditTerm;
+  }
+
+  async getCustomerCreditProfile(storeId: string, customerId: string): Promise<CustomerCreditProfile | null> {
+    const { data, error } = await this.db
+      .from('customer_credit_profiles')
+      .select(PROFILE_SELECT)
+      .eq('store_id', storeId)
+      .eq('customer_id', customerId)
+      .single();
+    if (error) {
+      if (error.code === NO_SINGLE_ROW) return null;
+      console.error('Error fetching customer credit profile:', error);
+      throw failure('Failed to fetch customer credit profile', error);
+    }
+    return data as CustomerCreditProfile;
+  }
+
+  async upsertCustomerCreditProfile(
+    storeId: string,
+    customerId: string,
+    profile: Partial<CustomerCreditProfile>,
+  ): Promise<CustomerCreditProfile> {
+    // The key columns are the service's; given columns cannot move a profile to another store or customer.
+    const { customer: _embedded, ...columns } = profile;
+    const row = {
+      ...columns,
+      store_id: storeId,
+      customer_id: customerId,
+      updated_at: this.deps.now().toISOString(),
+    };
+    const { data, error } = await this.db
+      .from('customer_credit_profiles')
+      .upsert(row)
+      .select(PROFILE_SELECT)
+      .single();
+    if (error) {
+      console.error('Error upserting customer credit profile:', error);
+      throw failure('Failed to update customer credit profile', error);
+    }
+    return data as CustomerCreditProfile;
+  }
+
+  calculateCreditSaleTerms(principal: number, term: Pick<CreditTerm, 'interest_rate' | 'duration_days'>): CreditSaleTerms {
+    return calculateCreditSaleTerms(principal, term);
+  }
+
+  async assessCreditEligibility(storeId: string, customerId: string, amount: number): Promise<CreditEligibility> {
+    const profile = await this.getCustomerCreditProfile(storeId, customerId);
+    return assessEligibility(profile, amount, this.deps.locale());
+  }
+
+  /**
+   * Records a credit sale. The transaction, its lines, the sale and the
+   * customer's credit usage are written by one backend function, which checks
+   * the limit again under a lock: either all of it is stored or none.
+   */
+  async createCreditSale(storeId: string, request: CreditSaleRequest): Promise<CreditSale> {
+    const {
+      data: { user },
+    } = await this.db.auth.getUser();
+    if (!user) throw failure(CREDIT_SALE_MESSAGES.notAuthenticated);
+
+    const termRead = await this.db
+      .from('credit_terms')
+      .select('*')
+      .eq('id', request.credit_terms_id)
+      .eq('store_id', storeId)
+      .single();
+    if (termRead.error || !termRead.data) throw failure(CREDIT_SALE_MESSAGES.invalidTerms, termRead.error);
+    const term = termRead.data as CreditTerm;
+
+    const terms = calculateCreditSaleTerms(request.total_amount, term);
+
+    const eligibility = await this.assessCreditEligibility(storeId, request.customer_id, terms.total_amount);
+    if (!eligibility.eligible) throw failure(eligibility.reason || CREDIT_SALE_MESSAGES.notApproved);
+
+    const items = await this.backendLines(request.items);
+
+    const now = this.deps.now();
+    const { data, error } = await this.db
+      .rpc('create_credit_sale', {
+        p_store_id: storeId,
+        p_customer_id: request.customer_id,
+        p_customer_name: request.customer_name,
+        p_credit_terms_id: term.id,
+        p_items: items.map((line) => ({
+          product_id: line.product_id,
+          quantity: line.quantity,
+          unit_price: line.unit_price,
+          total_price: line.total_price,
+        })),
+        p_principal: terms.principal_amount,
+        p_interest_amount: terms.interest_amount,
+        p_total_with_interest: terms.total_amount,
+        p_due_date: creditDueDate(now, Number(term.duration_days), this.deps.clock),
+        p_notes: request.notes ?? null,
+      })
+      .select(NEW_SALE_SELECT)
+      .single();
+    if (error || !data) {
+      console.error('Error creating credit sale:', error);
+      throw failure(
+        error ? creditSaleFailureMessage(error, terms.total_amount, this.deps.locale()) : CREDIT_SALE_MESSAGES.creditSale,
+        error,
+      );
+    }
+    const sale = data as CreditSale;
+
+    try {
+      const schedule = generatePaymentSchedule(sale, term, this.deps.now(), this.deps.clock);
+      await this.deps.reminders.scheduleRemindersForCreditSale(
+        sale.id,
+        request.customer_id,
+        sale.customer?.name || 'Customer',
+        schedule,
+      );
+      console.log('✅ Payment reminders scheduled for credit sale');
+    } catch (reminderError) {
+      console.warn('⚠️ Failed to schedule payment reminders:', reminderError);
+    }
+    return sale;
+  }
+
+  /**
+   * Lines whose product was recorded on the phone carry its local id: push the
+   * products first and use their backend ids. A line still local refuses the sale.
+   */
+  private async backendLines(items: CreditSaleRequest['items']): Promise<CreditSaleRequest['items']> {
+    if (!hasLocalProduct(items)) return items;
+    const { products } = this.deps;
+    try {
+      await products.syncProducts();
+    } catch (error) {
+      console.error('Error pushing products before a credit sale:', error);
+    }
+    let { lines, pending } = resolveLineProducts(items, await products.getProducts());
+    if (pending.length > 0) {
+      // A push already running skips the one asked for: wait for it and push again.
+      try {
+        await products.syncAll();
+      } catch (error) {
+        console.error('Error pushing products before a credit sale:', error);
+      }
+      ({ lines, pending } = resolveLineProducts(items, await products.getProducts()));
+    }
+    if (pending.length > 0) {
+      console.error('Credit sale names products not yet stored in the backend:', pending);
+      throw failure(CREDIT_SALE_MESSAGES.items);
+    }
+    return lines;
+  }
+
+  /**
+   * Credit usage is kept by the backend: a credit sale adds its total when it
+   * is written and payments take theirs off. Clients cannot write it.
+   */
+  async updateCustomerCreditUsage(_storeId: string, _customerId: string, _amount: number): Promise<void> {
+    // Nothing to send: see above.
+  }
+
+  async getCreditSales(storeId: string, filter: CreditSaleFilter = {}): Promise<CreditSale[]> {
+    let query = this.db.from('credit_sales').select(SALE_LIST_SELECT).eq('store_id', storeId);
+    if (filter.status) query = query.eq('status', filter.status);
+    if (filter.customer_id) query = query.eq('customer_id', filter.customer_id);
+    if (filter.overdue_only) {
+      query = query.eq('status', 'active').lt('due_date', utcDateText(this.deps.now()));
+    }
+    let ordered = query.order('created_at', { ascending: false });
+    if (filter.limit && filter.limit > 0) ordered = ordered.limit(filter.limit);
+    const { data, error } = await ordered;
+    if (error) {
+      console.error('Error fetching credit sales:', error);
+      throw failure('Failed to fetch credit sales', error);
+    }
+    return (data ?? []) as CreditSale[];
+  }
+
+  async recordPayment(storeId: string, creditSaleId: string, payment: CreditPaymentInput): Promise<CreditPayment> {
+    const {
+      data: { user },
+    } = await this.db.auth.getUser();
+    if (!user) throw failure('User not authenticated');
+
+    const saleRead = await this.db
+      .from('credit_sales')
+      .select('*')
+      .eq('id', creditSaleId)
+      .eq('store_id', storeId)
+      .single();
+    if (saleRead.error || !saleRead.data) throw failure('Credit sale not found', saleRead.error);
+    const sale = saleRead.data as CreditSale;
+
+    const amount = Number(payment.amount);
+    if (amount > Number(sale.balance_remaining ?? 0)) {
+      throw failure('Payment amount exceeds balance remaining');
+    }
+    const split = splitPayment(amount, sale);
+
+    const { data, error } = await this.db
+      .from('credit_payments')
+      .insert({
+        store_id: storeId,
+        credit_sale_id: sale.id,
+        customer_id: sale.customer_id,
+        amount,
+        payment_method: payment.payment_method,
+        payment_reference: payment.payment_reference,
+        allocated_to_principal: split.principal,
+        allocated_to_interest: split.interest,
+        allocated_to_fees: split.fees,
+        notes: payment.notes,
+        received_by: user.id,
+      })
+      .select()
+      .single();
+    if (error || !data) {
+      console.error('Error recording payment:', error);
+      // Another payment can have lowered the balance since it was read.
+      if (error?.code === '23514' && /exceeds balance/i.test(error.message)) {
+        throw failure('Payment amount exceeds balance remaining', error);
+      }
+      throw failure('Failed to record payment', error);
+    }
+    return data as CreditPayment;
+  }
+
+  async getCreditOverview(storeId: string): Promise<CreditOverview> {
+    const today = utcDateText(this.deps.now());
+    const sales = await this.db
+      .from('credit_sales')
+      .select('balance_remaining,status,due_date,next_payment_date,next_payment_amount')
+      .eq('store_id', storeId)
+      .in('status', ['active', 'overdue']);
+    if (sales.error) throw failure('Failed to fetch credit overview', sales.error);
+
+    let payments: { amount: unknown }[] = [];
+    const paid = await this.db
+      .from('credit_payments')
+      .select('amount')
+      .eq('store_id', storeId)
+      .gte('created_at', `${today}T00:00:00`)
+      .lt('created_at', `${today}T23:59:59`);
+    if (paid.error) console.error('Error fetching today payments:', paid.error);
+    else payments = paid.data ?? [];
+
+    return creditOverviewOf((sales.data ?? []) as CreditSale[], payments, today);
+  }
+
+  async updateOverdueStatus(storeId: string): Promise<void> {
+    const { error } = await this.db
+      .from('credit_sales')
+      .update({ status: 'overdue' })
+      .eq('store_id', storeId)
+      .eq('status', 'active')
+      .lt('due_date', utcDateText(this.deps.now()));
+    if (error) console.error('Error updating overdue status:', error);
+  }
+
+  async calculateCreditScore(storeId: string, customerId: string): Promise<number> {
+    try {
+      const payments = await this.db
+        .from('credit_payments')
+        .select('created_at,amount')
+        .eq('store_id', storeId)
+        .eq('customer_id', customerId)
+        .order('created_at', { ascending: true });
+      if (payments.error) {
+        console.error('Error fetching payments for credit score:', payments.error);
+        return NEUTRAL_CREDIT_SCORE;
+      }
+      const sales = await this.db
+        .from('credit_sales')
+        .select('created_at,total_amount,status,due_date')
+        .eq('store_id', storeId)
+        .eq('customer_id', customerId);
+      if (sales.error) {
+        console.error('Error fetching credit sales for score:', sales.error);
+        return NEUTRAL_CREDIT_SCORE;
+      }
+      return creditScore(
+        (payments.data ?? []) as { created_at: string; amount: number }[],
+        (sales.data ?? []) as { status: string }[],
+        this.deps.now(),
+      );
+    } catch (error) {
+      console.error('Error calculating credit score:', error);
+      return NEUTRAL_CREDIT_SCORE;
+    }
+  }
+
+  generatePaymentSchedule(
+    sale: Pick<CreditSale, 'total_amount' | 'due_date'>,
+    term: Pick<CreditTerm, 'payment_frequency' | 'duration_days'>,
+  ): PaymentScheduleEntry[] {
+    return generatePaymentSchedule(sale, term, this.deps.now(), this.deps.clock);
+  }
+}
+
+export const creditService = new CreditService();
+export default creditService;

@@ -1,0 +1,466 @@
+// The credit service with the real client against the backend stand-in.
+import '../helpers/backendRuntime';
+
+import { signInWithEmail, supabase } from '@/lib/supabase';
+import defaultExport, { CreditService, creditService, type CreditTerm, type PaymentScheduleEntry } from '@/services/creditService';
+import { zoneClock } from '@/services/notificationRules';
+import { offlineStorage } from '@/services/offlineStorage';
+import { StoreUtils } from '@/utils/storeUtils';
+
+import { setDeviceOnline } from '../helpers/network';
+import { captureConsole, createConfirmedUser, freshEmail } from '../identity/helpers';
+
+const password = 'duka-123';
+const dar = zoneClock('Africa/Dar_es_Salaam');
+
+interface Scheduled {
+  creditSaleId: string;
+  customerId: string;
+  customerName: string;
+  schedule: PaymentScheduleEntry[];
+}
+
+function recorder() {
+  const calls: Scheduled[] = [];
+  return {
+    calls,
+    reminders: {
+      scheduleRemindersForCreditSale: async (
+        creditSaleId: string,
+        customerId: string,
+        customerName: string,
+        schedule: PaymentScheduleEntry[],
+      ) => {
+        calls.push({ creditSaleId, customerId, customerName, schedule });
+      },
+    },
+  };
+}
+
+async function signIn(tag: string) {
+  const email = freshEmail(tag);
+  const { id } = await createConfirmedUser(email, password, { business_name: `Duka ${tag}` });
+  await supabase.auth.signOut({ scope: 'local' });
+  await signInWithEmail(email, password);
+  const storeId = await StoreUtils.getCurrentStoreId();
+  if (!storeId) throw new Error('no store');
+  return { userId: id, storeId, email };
+}
+
+async function one<T>(query: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
+  const { data, error } = await query;
+  if (error) throw new Error(JSON.stringify(error));
+  return data as T;
+}
+
+async function addCustomer(storeId: string, name: string, limit = 50000, risk = 'medium') {
+  const customer = await one<{ id: string }>(
+    supabase.from('customers').insert({ store_id: storeId, name, phone: '0712345678' }).select('id').single(),
+  );
+  await creditService.upsertCustomerCreditProfile(storeId, customer.id, {
+    credit_limit: limit,
+    credit_score: 50,
+    risk_level: risk,
+  });
+  return customer.id;
+}
+
+async function addProduct(storeId: string, name = 'Sukari 1kg') {
+  return (await one<{ id: string }>(supabase.from('products').insert({ store_id: storeId, name, unit_price: 2500 }).select('id').single())).id;
+}
+
+function line(productId: string, quantity: number, price: number) {
+  return { product_id: productId, product_name: 'Sukari 1kg', quantity, unit_price: price, total_price: quantity * price };
+}
+
+async function usage(storeId: string, customerId: string) {
+  const p = await creditService.getCustomerCreditProfile(storeId, customerId);
+  return { used: p!.current_credit_used, given: p!.total_credit_given };
+}
+
+async function countRows(table: string, storeId: string) {
+  return (await one<unknown[]>(supabase.from(table).select('id').eq('store_id', storeId))).length;
+}
+
+let quiet: jest.SpyInstance;
+beforeAll(() => {
+  quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterAll(async () => {
+  quiet.mockRestore();
+  await supabase.auth.signOut({ scope: 'local' });
+});
+
+describe('terms and profiles', () => {
+  it('lists active terms by duration and keeps the ids the service sets', async () => {
+    const a = await signIn('terms-a');
+    const aCustomer = await addCustomer(a.storeId, 'Asha');
+    const b = await signIn('terms-b');
+    const bCustomer = await addCustomer(b.storeId, 'Baraka');
+
+    const term = await creditService.createCreditTerms(b.storeId, {
+      store_id: a.storeId,
+      name: 'Flexible 45 Days',
+      duration_days: 45,
+      payment_frequency: 'weekly',
+      interest_rate: 6,
+      is_custom: true,
+    } as Partial<CreditTerm>);
+    expect(term.store_id).toBe(b.storeId);
+
+    const terms = await creditService.getCreditTerms(b.storeId);
+    expect(terms.map((t) => [t.name, t.duration_days])).toEqual([
+      ['7 Days', 7],
+      ['14 Days', 14],
+      ['30 Days', 30],
+      ['Flexible 45 Days', 45],
+      ['60 Days', 60],
+      ['90 Days', 90],
+    ]);
+
+    const profile = await creditService.upsertCustomerCreditProfile(b.storeId, bCustomer, {
+      store_id: a.storeId,
+      customer_id: aCustomer,
+      credit_limit: 75000,
+    });
+    expect(profile).toMatchObject({ store_id: b.storeId, customer_id: bCustomer, credit_limit: 75000, current_credit_used: 0 });
+    expect(profile.customer).toEqual({ name: 'Baraka', phone: '0712345678', email: null });
+
+    expect(await creditService.getCustomerCreditProfile(b.storeId, aCustomer)).toBeNull();
+    expect(await creditService.assessCreditEligibility(b.storeId, aCustomer, 100)).toEqual({
+      eligible: false,
+      available_credit: 0,
+      reason: 'No credit profile found',
+      recommended_limit: 100,
+    });
+  });
+});
+
+describe('credit sales', () => {
+  it('records a whole credit sale in one call, with its instalment, usage and reminders', async () => {
+    const { storeId, userId } = await signIn('sale');
+    const customerId = await addCustomer(storeId, 'Mama Neema');
+    const productId = await addProduct(storeId);
+    const term = await creditService.createCreditTerms(storeId, {
+      name: 'Month at 12%',
+      duration_days: 30,
+      payment_frequency: 'monthly',
+      interest_rate: 12,
+      is_custom: true,
+    });
+    const rec = recorder();
+    // 01:30 on 10 March in Dar es Salaam, still 9 March in UTC.
+    const service = new CreditService({ reminders: rec.reminders, now: () => new Date('2026-03-09T22:30:00Z'), clock: dar });
+
+    const sale = await service.createCreditSale(storeId, {
+      customer_id: customerId,
+      customer_name: 'Mama Neema',
+      credit_terms_id: term.id,
+      items: [line(productId, 4, 2500)],
+      total_amount: 10000,
+      notes: 'Credit sale - Month at 12%',
+    });
+
+    expect(sale).toMatchObject({
+      store_id: storeId,
+      customer_id: customerId,
+      credit_terms_id: term.id,
+      principal_amount: 10000,
+      interest_amount: 98.63,
+      total_amount: 10098.630136986301,
+      balance_remaining: 10098.630136986301,
+      amount_paid: 0,
+      due_date: '2026-04-09',
+      status: 'active',
+      notes: 'Credit sale - Month at 12%',
+      next_payment_date: '2026-04-09',
+      next_payment_amount: 10098.630136986301,
+      customer: { name: 'Mama Neema', phone: '0712345678' },
+    });
+    expect(sale.credit_terms).toMatchObject({ id: term.id, name: 'Month at 12%' });
+
+    const [tx] = await one<Record<string, unknown>[]>(
+      supabase
+        .from('transactions')
+        .select('total_amount,payment_type,customer_id,customer_name,user_id,notes,transaction_items(product_id,quantity,unit_price,total_price)')
+        .eq('store_id', storeId),
+    );
+    expect(tx).toEqual({
+      total_amount: 10000,
+      payment_type: 'credit',
+      customer_id: customerId,
+      customer_name: 'Mama Neema',
+      user_id: userId,
+      notes: 'Credit sale - Month at 12%',
+      transaction_items: [{ product_id: productId, quantity: 4, unit_price: 2500, total_price: 10000 }],
+    });
+    expect(await usage(storeId, customerId)).toEqual({ used: 10098.630136986301, given: 10098.630136986301 });
+
+    expect(rec.calls).toEqual([
+      {
+        creditSaleId: sale.id,
+        customerId,
+        customerName: 'Mama Neema',
+        schedule: [{ amount: 10098.630136986301, dueDate: new Date('2026-04-09T00:00:00.000Z'), description: 'Full payment due' }],
+      },
+    ]);
+    const instalments = await one<{ amount: number; due_date: string; status: string }[]>(
+      supabase.from('credit_sale_payments').select('amount,due_date,status').eq('credit_sale_id', sale.id),
+    );
+    expect(instalments).toEqual([{ amount: 10098.630136986301, due_date: '2026-04-09', status: 'pending' }]);
+
+    const listed = await service.getCreditSales(storeId, { customer_id: customerId, limit: 0 });
+    expect(listed.map((s) => [s.id, s.credit_terms])).toEqual([[sale.id, { name: 'Month at 12%', payment_frequency: 'monthly' }]]);
+  });
+
+  it('refuses over the limit on the total with interest, writing nothing', async () => {
+    const { storeId } = await signIn('limit');
+    const customerId = await addCustomer(storeId, 'Juma');
+    const productId = await addProduct(storeId);
+    const term = await creditService.createCreditTerms(storeId, {
+      name: 'Month at 12%',
+      duration_days: 30,
+      payment_frequency: 'monthly',
+      interest_rate: 12,
+      is_custom: true,
+    });
+    const service = new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
+    const request = (total: number) => ({
+      customer_id: customerId,
+      customer_name: 'Juma',
+      credit_terms_id: term.id,
+      items: [line(productId, 1, total)],
+      total_amount: total,
+      notes: null,
+    });
+
+    // The cart total fits, the total with interest does not.
+    expect((await service.assessCreditEligibility(storeId, customerId, 49900)).eligible).toBe(true);
+    await expect(service.createCreditSale(storeId, request(49900))).rejects.toThrow(
+      'Requested amount (50,392.164) exceeds available credit (50,000)',
+    );
+    await expect(service.createCreditSale(storeId, request(60000))).rejects.toThrow(
+      'Requested amount (60,591.781) exceeds available credit (50,000)',
+    );
+    expect(await countRows('transactions', storeId)).toBe(0);
+    expect(await countRows('credit_sales', storeId)).toBe(0);
+    expect(await usage(storeId, customerId)).toEqual({ used: 0, given: 0 });
+  });
+
+  it('lets only one of two sales at once through at the limit', async () => {
+    const { storeId } = await signIn('race');
+    const customerId = await addCustomer(storeId, 'Rehema');
+    const productId = await addProduct(storeId);
+    const [term30] = (await creditService.getCreditTerms(storeId)).filter((t) => t.name === '30 Days');
+    const service = new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
+    const sell = () =>
+      service.createCreditSale(storeId, {
+        customer_id: customerId,
+        customer_name: 'Rehema',
+        credit_terms_id: term30.id,
+        items: [line(productId, 12, 2500)],
+        total_amount: 30000,
+        notes: 'Credit sale - 30 Days',
+      });
+
+    const results = await Promise.allSettled([sell(), sell()]);
+    const refused = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+    expect(results.filter((r) => r.status === 'fulfilled')).toHaveLength(1);
+    expect(refused.map((r) => (r.reason as Error).message)).toEqual([
+      'Requested amount (30,000) exceeds available credit (20,000)',
+    ]);
+    expect(await countRows('transactions', storeId)).toBe(1);
+    expect(await countRows('credit_sales', storeId)).toBe(1);
+    expect(await usage(storeId, customerId)).toEqual({ used: 30000, given: 30000 });
+  });
+
+  it('pushes local products first, and refuses while a line is still local', async () => {
+    const { storeId } = await signIn('local');
+    const customerId = await addCustomer(storeId, 'Halima');
+    const [term7] = (await creditService.getCreditTerms(storeId)).filter((t) => t.name === '7 Days');
+    const rec = recorder();
+    const service = new CreditService({ reminders: rec.reminders });
+    const request = (productId: string) => ({
+      customer_id: customerId,
+      customer_name: 'Halima',
+      credit_terms_id: term7.id,
+      items: [line(productId, 2, 1500)],
+      total_amount: 3000,
+      notes: null,
+    });
+    const logs = captureConsole('error');
+    try {
+      setDeviceOnline(false);
+      const local = await offlineStorage.addProduct({
+        name: 'Mchele 1kg',
+        category: 'Food',
+        buy_price: 1000,
+        sell_price: 1500,
+        quantity: 10,
+        lowStockThreshold: 2,
+        description: '',
+      });
+      await expect(service.createCreditSale(storeId, request(local.id))).rejects.toThrow('Failed to create transaction items');
+      expect(await countRows('transactions', storeId)).toBe(0);
+      expect(await countRows('credit_sales', storeId)).toBe(0);
+      expect(await usage(storeId, customerId)).toEqual({ used: 0, given: 0 });
+
+      setDeviceOnline(true);
+      const sale = await service.createCreditSale(storeId, request(local.id));
+      const pushed = (await offlineStorage.getProducts()).find((p) => p.clientRef === local.id);
+      expect(pushed).toBeDefined();
+      const items = await one<{ product_id: string }[]>(
+        supabase.from('transaction_items').select('product_id').eq('transaction_id', sale.transaction_id!),
+      );
+      expect(items).toEqual([{ product_id: pushed!.id }]);
+      // 7 days, daily: seven instalments of the whole total, the last taking the rest.
+      expect(rec.calls[0].schedule.map((e) => e.description)).toEqual(
+        ['Payment 1 of 7', 'Payment 2 of 7', 'Payment 3 of 7', 'Payment 4 of 7', 'Payment 5 of 7', 'Payment 6 of 7', 'Payment 7 of 7'],
+      );
+    } finally {
+      setDeviceOnline(true);
+      logs.restore();
+    }
+  });
+
+  it('still returns the sale when its reminders cannot be scheduled', async () => {
+    const { storeId } = await signIn('remind');
+    const customerId = await addCustomer(storeId, 'Zawadi');
+    const productId = await addProduct(storeId);
+    const [term14] = (await creditService.getCreditTerms(storeId)).filter((t) => t.name === '14 Days');
+    const service = new CreditService({
+      reminders: {
+        scheduleRemindersForCreditSale: async () => {
+          throw new Error('no notifications');
+        },
+      },
+    });
+    const warnings = captureConsole('warn');
+    try {
+      const sale = await service.createCreditSale(storeId, {
+        customer_id: customerId,
+        customer_name: 'Zawadi',
+        credit_terms_id: term14.id,
+        items: [line(productId, 1, 2500)],
+        total_amount: 2500,
+        notes: null,
+      });
+      expect(sale.total_amount).toBe(2500);
+      expect(warnings.lines()).toContain('⚠️ Failed to schedule payment reminders: no notifications');
+      expect(await usage(storeId, customerId)).toEqual({ used: 2500, given: 2500 });
+    } finally {
+      warnings.restore();
+    }
+  });
+});
+
+describe('payments', () => {
+  it('records payments, refuses an overpayment and completes the sale at 0', async () => {
+    const { storeId, userId } = await signIn('pay');
+    const customerId = await addCustomer(storeId, 'Salma');
+    const productId = await addProduct(storeId);
+    const term = await creditService.createCreditTerms(storeId, {
+      name: 'Month at 12%',
+      duration_days: 30,
+      payment_frequency: 'monthly',
+      interest_rate: 12,
+      is_custom: true,
+    });
+    const service = new CreditService({ reminders: recorder().reminders });
+    const sale = await service.createCreditSale(storeId, {
+      customer_id: customerId,
+      customer_name: 'Salma',
+      credit_terms_id: term.id,
+      items: [line(productId, 4, 2500)],
+      total_amount: 10000,
+      notes: null,
+    });
+    const reread = async () =>
+      one<Record<string, unknown>>(
+        supabase.from('credit_sales').select('balance_remaining,amount_paid,status,next_payment_amount').eq('id', sale.id).single(),
+      );
+
+    const first = await service.recordPayment(storeId, sale.id, { amount: 10050, payment_method: 'mpesa', payment_reference: 'QX12', notes: 'part' });
+    expect(first).toMatchObject({
+      store_id: storeId,
+      credit_sale_id: sale.id,
+      customer_id: customerId,
+      amount: 10050,
+      payment_method: 'mpesa',
+      payment_reference: 'QX12',
+      allocated_to_principal: 10000,
+      allocated_to_interest: 50,
+      allocated_to_fees: 0,
+      notes: 'part',
+      received_by: userId,
+    });
+    // The backend keeps exact decimals.
+    const rest = 48.630136986301;
+    expect(await reread()).toEqual({ balance_remaining: rest, amount_paid: 10050, status: 'active', next_payment_amount: rest });
+    expect((await usage(storeId, customerId)).used).toBeCloseTo(rest, 9);
+
+    await expect(service.recordPayment(storeId, sale.id, { amount: 49, payment_method: 'cash' })).rejects.toThrow(
+      'Payment amount exceeds balance remaining',
+    );
+    expect((await one<unknown[]>(supabase.from('credit_payments').select('id').eq('credit_sale_id', sale.id))).length).toBe(1);
+
+    const last = await service.recordPayment(storeId, sale.id, { amount: rest, payment_method: 'cash' });
+    // Principal was paid in full by the first payment: the split never goes below 0.
+    expect([last.allocated_to_principal, last.allocated_to_interest]).toEqual([0, rest]);
+    expect(await reread()).toEqual({ balance_remaining: 0, amount_paid: 10098.630136986301, status: 'completed', next_payment_amount: null });
+    expect((await usage(storeId, customerId)).used).toBe(0);
+
+    const overview = await service.getCreditOverview(storeId);
+    expect(overview).toMatchObject({ total_outstanding: 0, active_loans_count: 0, overdue_loans_count: 0 });
+    expect(overview.total_collected_today).toBeCloseTo(10098.630136986301, 9);
+    expect(await service.calculateCreditScore(storeId, customerId)).toBe(100); // 50 + 4 + 30 + 20, clamped
+  });
+});
+
+describe('another store', () => {
+  it('can neither sell on, pay into nor read another store\'s credit', async () => {
+    const a = await signIn('own-a');
+    const aCustomer = await addCustomer(a.storeId, 'Amina');
+    const aProduct = await addProduct(a.storeId);
+    const [aTerm] = (await creditService.getCreditTerms(a.storeId)).filter((t) => t.name === '30 Days');
+    const service = new CreditService({ reminders: recorder().reminders });
+    const sale = await service.createCreditSale(a.storeId, {
+      customer_id: aCustomer,
+      customer_name: 'Amina',
+      credit_terms_id: aTerm.id,
+      items: [line(aProduct, 1, 2500)],
+      total_amount: 2500,
+      notes: null,
+    });
+
+    const b = await signIn('own-b');
+    const [bTerm] = (await creditService.getCreditTerms(b.storeId)).filter((t) => t.name === '30 Days');
+    const request = (termId: string) => ({
+      customer_id: aCustomer,
+      customer_name: 'Amina',
+      credit_terms_id: termId,
+      items: [line(aProduct, 1, 2500)],
+      total_amount: 2500,
+      notes: null,
+    });
+    await expect(service.createCreditSale(a.storeId, request(aTerm.id))).rejects.toThrow('Invalid credit terms');
+    // Another store's term is not found under one's own store either.
+    await expect(service.createCreditSale(b.storeId, request(aTerm.id))).rejects.toThrow('Invalid credit terms');
+    // One's own term, another store's customer: no profile is visible.
+    await expect(service.createCreditSale(b.storeId, request(bTerm.id))).rejects.toThrow('No credit profile found');
+    await expect(service.recordPayment(b.storeId, sale.id, { amount: 100, payment_method: 'cash' })).rejects.toThrow('Credit sale not found');
+    await expect(service.recordPayment(a.storeId, sale.id, { amount: 100, payment_method: 'cash' })).rejects.toThrow('Credit sale not found');
+    expect(await service.getCreditSales(a.storeId)).toEqual([]);
+    expect(await countRows('transactions', b.storeId)).toBe(0);
+
+    await supabase.auth.signOut({ scope: 'local' });
+    await signInWithEmail(a.email, password);
+    expect((await service.getCreditSales(a.storeId)).map((s) => [s.id, s.balance_remaining])).toEqual([[sale.id, 2500]]);
+    expect(await countRows('transactions', a.storeId)).toBe(1);
+  });
+
+  it('is one shared instance', () => {
+    expect(defaultExport).toBe(creditService);
+    expect(creditService).toBeInstanceOf(CreditService);
+  });
+});
