@@ -6,6 +6,7 @@ import { startServer } from '../backend/src/server';
 
 const SECRET = 'bench-secret-bench-secret-bench-secret!!';
 const OWNER = '00000000-0000-0000-0000-00000000b001';
+const OTHER = '00000000-0000-0000-0000-00000000b002';
 
 /** Requests per second of `fn`, with `concurrency` requests in flight on keep-alive sockets. */
 async function rate(fn: () => Promise<void>, total: number, concurrency = 8): Promise<number> {
@@ -46,6 +47,7 @@ export default async function restBench(): Promise<void> {
   const server = await startServerThread();
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
   const token = signJwt({ sub: OWNER, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, SECRET);
+  const other = signJwt({ sub: OTHER, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, SECRET);
   const headers = { apikey: server.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
   const call = (method: string, p: string, body?: unknown, extra: Record<string, string> = {}) =>
     new Promise<string>((resolve, reject) => {
@@ -72,6 +74,12 @@ export default async function restBench(): Promise<void> {
 
     for (let i = 0; i < 200; i++) await call('GET', one); // warm up
     const reads = await rate(() => call('GET', one).then(() => undefined), 3000);
+    // Callers taking turns: each request switches role and claims (the other sees no rows).
+    let turn = 0;
+    const mixedReads = await rate(
+      () => call('GET', one, undefined, turn++ % 2 ? { Authorization: `Bearer ${other}` } : {}).then(() => undefined),
+      3000,
+    );
     const nestedReads = await rate(() => call('GET', nested).then(() => undefined), 2000);
     let n = 0;
     const inserts = await rate(
@@ -80,6 +88,7 @@ export default async function restBench(): Promise<void> {
     );
     console.log('rest (loopback, row-level security on):');
     console.log(`  single-row read       ${reads.toFixed(0)} req/s (target >= 2000)`);
+    console.log(`  same, callers alternate ${mixedReads.toFixed(0)} req/s (one of them sees no rows)`);
     console.log(`  read, 2 embed levels  ${nestedReads.toFixed(0)} req/s`);
     console.log(`  insert                ${inserts.toFixed(0)} req/s (target >= 500)`);
   } finally {

@@ -1,4 +1,4 @@
-import { PGlite, type Transaction } from '@electric-sql/pglite';
+import { parse, PGlite, protocol, TransactionAbortedError, type Results, type Transaction } from '@electric-sql/pglite';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -6,6 +6,94 @@ export type Role = 'anon' | 'authenticated' | 'service_role';
 export type Tx = Transaction;
 
 const API_ROLES = new Set<string>(['anon', 'authenticated', 'service_role']);
+
+/** One statement with its bound parameters (all text, cast in SQL). */
+export type Stmt = readonly [sql: string, params: readonly (string | null)[]];
+
+/** Local to the transaction: the same as SET LOCAL ROLE plus the claims, undone at its end. */
+const SET_IDENTITY = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+
+const { serialize } = protocol;
+const SYNC = serialize.sync();
+
+function checkRole(role: string): void {
+  if (!API_ROLES.has(role)) throw new Error(`not an API role: ${String(role)}`);
+}
+
+/** Most distinct statement texts kept prepared; the least recently used go first. */
+const MAX_PREPARED = 500;
+
+function concat(parts: Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const m of parts) {
+    out.set(m, at);
+    at += m.length;
+  }
+  return out;
+}
+
+/**
+ * Named prepared statements by SQL text, so a repeated request shape skips
+ * Postgres' parse and analysis (and can reuse its plan). Postgres re-checks a
+ * prepared statement when the role or the schema changes, so row-level
+ * security stays exact. Every statement of ours returns fixed column types.
+ */
+class Statements {
+  private names = new Map<string, string>();
+  private next = 0;
+  /** Statements to close at the start of the next message (evicted, or of a failed one). */
+  private stale: string[] = [];
+
+  /**
+   * Parse (when new), bind, describe and execute of each statement, then one
+   * Sync. Returns the message and the names it prepares.
+   */
+  encode(stmts: readonly Stmt[]): { message: Uint8Array; fresh: string[] } {
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    const push = (m: Uint8Array) => {
+      parts.push(m);
+      size += m.length;
+    };
+    for (const name of this.stale) push(serialize.close({ type: 'S', name }));
+    this.stale = [];
+    const fresh: string[] = [];
+    for (const [sql, params] of stmts) {
+      let name = this.names.get(sql);
+      if (name === undefined) {
+        name = `pgrst_s${++this.next}`;
+        fresh.push(name);
+        push(serialize.parse({ name, text: sql }));
+      } else this.names.delete(sql);
+      this.names.set(sql, name);
+      push(serialize.bind({ statement: name, values: params as (string | null)[] }));
+      push(serialize.describe({ type: 'P' }));
+      push(serialize.execute());
+    }
+    while (this.names.size > MAX_PREPARED) {
+      const [oldest, name] = this.names.entries().next().value as [string, string];
+      this.names.delete(oldest);
+      this.stale.push(name);
+    }
+    push(SYNC);
+    return { message: concat(parts, size), fresh };
+  }
+
+  /** Forgets every statement without closing it: they are gone already. */
+  forget(): void {
+    this.names.clear();
+    this.stale = [];
+  }
+
+  /** After an error the new statements may or may not exist: forget and close them. */
+  discard(fresh: readonly string[]): void {
+    if (fresh.length === 0) return;
+    const gone = new Set(fresh);
+    for (const [sql, name] of this.names) if (gone.has(name)) this.names.delete(sql);
+    this.stale.push(...fresh);
+  }
+}
 
 const MIGRATIONS_DIR = path.resolve(__dirname, '../../supabase/migrations');
 const BOOTSTRAP_FILE = path.resolve(__dirname, 'bootstrap.sql');
@@ -15,13 +103,14 @@ const BOOTSTRAP_FILE = path.resolve(__dirname, 'bootstrap.sql');
  * PGlite's own user is a superuser and bypasses row-level security, so
  * every client request goes through `asRole`.
  */
+/**
+ * The stand-in's database: one PGlite instance, one transaction at a time.
+ * PGlite's own user is a superuser and bypasses row-level security, so
+ * every client request goes through `asRole`, `readAs` or `writeAs`.
+ */
 export class Db {
   private queue: Promise<unknown> = Promise.resolve();
-  /**
-   * Role and claims left at session level by `readAs` (null: the superuser's
-   * own), so repeated reads by one caller cost a single round trip.
-   */
-  private sessionIdentity: string | null = null;
+  private readonly statements = new Statements();
 
   private constructor(readonly pg: PGlite) {}
 
@@ -62,43 +151,93 @@ export class Db {
     return run;
   }
 
-  /** One transaction as the superuser: accounts, public storage reads, seeding, introspection. */
-  admin<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
-    return this.serialize(async () => {
-      await this.resetIdentity();
-      return this.pg.transaction(fn);
-    });
-  }
-
-  private async resetIdentity(): Promise<void> {
-    if (this.sessionIdentity === null) return;
-    this.sessionIdentity = null;
-    await this.pg.exec(`reset role; select set_config('request.jwt.claims', '', false)`);
+  /** Holds PGlite's own locks too, as its `query` does, around raw protocol calls. */
+  private exclusive<T>(fn: () => Promise<T>): Promise<T> {
+    return this.pg._runExclusiveTransaction(() => this.pg._runExclusiveQuery(fn));
   }
 
   /**
-   * One read-only statement under an API role, outside an explicit
-   * transaction (a single statement is atomic on its own). The role and claims
-   * stay set at session level until another caller or `admin` needs others.
+   * Statements sent as one message ending in a single Sync: one call into
+   * Postgres instead of several per statement. Outside BEGIN they form one
+   * implicit transaction, committed at the Sync and rolled back by any error.
+   */
+  private async batch<T>(stmts: readonly Stmt[], syncToFs: boolean): Promise<Results<T>[]> {
+    const { message, fresh } = this.statements.encode(stmts);
+    let messages;
+    try {
+      messages = await this.pg.execProtocolStream(message, { syncToFs });
+    } catch (err) {
+      this.statements.discard(fresh);
+      // Someone deallocated our statements (DISCARD ALL): prepare afresh from the next call on.
+      if ((err as { code?: string }).code === '26000') this.statements.forget();
+      throw err;
+    }
+    return parse.parseResults(messages, this.pg.parsers) as Results<T>[];
+  }
+
+  private async simple(sql: string): Promise<Results> {
+    const messages = await this.pg.execProtocolStream(serialize.query(sql));
+    return parse.parseResults(messages, this.pg.parsers)[0];
+  }
+
+  /** One transaction as the superuser: accounts, public storage reads, seeding, introspection. */
+  admin<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return this.serialize(() => this.pg.transaction(fn));
+  }
+
+  /**
+   * One statement under an API role with the caller's claims, in the same
+   * implicit transaction as the `set_config` calls that set them: a single
+   * call into Postgres, and nothing of the caller's outlives it.
    */
   readAs<T>(
     role: Role,
     claims: Record<string, unknown>,
     sql: string,
-    params: unknown[],
-  ): Promise<{ rows: T[] }> {
-    return this.serialize(async () => {
-      if (!API_ROLES.has(role)) throw new Error(`not an API role: ${String(role)}`);
-      const identity = `${role}\n${JSON.stringify(claims)}`;
-      if (this.sessionIdentity !== identity) {
-        this.sessionIdentity = null;
-        await this.pg.query(`select set_config('role', $1, false), set_config('request.jwt.claims', $2, false)`, [
-          role,
-          JSON.stringify(claims),
-        ]);
-        this.sessionIdentity = identity;
+    params: readonly (string | null)[],
+  ): Promise<Results<T>> {
+    return this.serialize(() => {
+      checkRole(role);
+      const identity: Stmt = [SET_IDENTITY, [role, JSON.stringify(claims)]];
+      return this.exclusive(async () => (await this.batch<T>([identity, [sql, params]], false))[1]);
+    });
+  }
+
+  /**
+   * A write under an API role with the caller's claims, as one transaction.
+   * Without `then` and `commit` it is a single call (implicit transaction).
+   * `then` builds a second statement from the first's result; `commit` sees
+   * the last result and answers whether to keep the work (false rolls it
+   * back and still returns the result; a throw rolls back and rethrows).
+   */
+  writeAs<T>(
+    role: Role,
+    claims: Record<string, unknown>,
+    first: Stmt,
+    more: { then?: (r: Results<T>) => Stmt; commit?: (r: Results<T>) => boolean } = {},
+  ): Promise<Results<T>> {
+    return this.serialize(() => {
+      checkRole(role);
+      const identity: Stmt = [SET_IDENTITY, [role, JSON.stringify(claims)]];
+      if (!more.then && !more.commit) {
+        return this.exclusive(async () => (await this.batch<T>([identity, first], true))[1]);
       }
-      return this.pg.query<T>(sql, params);
+      return this.exclusive(async () => {
+        let open = true;
+        try {
+          // Inside BEGIN the Syncs do not commit: the result is seen first.
+          let r = (await this.batch<T>([['begin', []], identity, first], false))[2];
+          if (more.then) r = (await this.batch<T>([more.then(r)], false))[0];
+          const keep = more.commit ? more.commit(r) : true;
+          open = false;
+          const end = await this.simple(keep ? 'commit' : 'rollback');
+          if (keep && end.command === 'ROLLBACK') throw new TransactionAbortedError();
+          return r;
+        } catch (err) {
+          if (open) await this.simple('rollback');
+          throw err;
+        }
+      });
     });
   }
 
@@ -110,12 +249,8 @@ export class Db {
   asRole<T>(role: Role, claims: Record<string, unknown>, fn: (tx: Tx) => Promise<T>): Promise<T> {
     return this.serialize(() =>
       this.pg.transaction(async (tx) => {
-        if (!API_ROLES.has(role)) throw new Error(`not an API role: ${String(role)}`);
-        // Same as SET LOCAL ROLE, in the one round trip that also sets the claims.
-        await tx.query(`select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`, [
-          role,
-          JSON.stringify(claims),
-        ]);
+        checkRole(role);
+        await tx.query(SET_IDENTITY, [role, JSON.stringify(claims)]);
         return fn(tx);
       }),
     );

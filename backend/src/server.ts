@@ -43,6 +43,7 @@ const CORS_HEADERS = {
   'Access-Control-Allow-Origin': '*',
   'Access-Control-Expose-Headers': 'Content-Range, Content-Location, Preference-Applied, Location',
 };
+const CORS_ENTRIES = Object.entries(CORS_HEADERS);
 const CORS_PREFLIGHT = {
   ...CORS_HEADERS,
   'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, PATCH, DELETE, OPTIONS',
@@ -93,8 +94,33 @@ function bearer(req: IncomingMessage): string | null {
   return m ? m[1] : '';
 }
 
+/** Most tokens whose signature check is remembered; the set starts over when full. */
+const VERIFIED_MAX = 1000;
+
+/**
+ * `verifyJwt` with the signature check remembered per token: a client sends
+ * the same token on every request. Expiry is still judged on each call.
+ */
+function tokenVerifier(secret: string) {
+  const signed = new Map<string, Record<string, unknown>>();
+  return (token: string, nowSeconds = Math.floor(Date.now() / 1000)): Record<string, unknown> | null => {
+    let payload = signed.get(token);
+    if (payload === undefined) {
+      // Expiry 0: only the signature and the header are judged here.
+      const checked = verifyJwt(token, secret, 0);
+      if (!checked) return null;
+      if (signed.size >= VERIFIED_MAX) signed.clear();
+      signed.set(token, checked);
+      payload = checked;
+    }
+    if (typeof payload.exp === 'number' && payload.exp <= nowSeconds) return null;
+    return { ...payload };
+  };
+}
+
 function makeContext(db: Db, secret: string, options: StartOptions): ServerContext {
   const keys = deriveKeys(secret);
+  const verify = tokenVerifier(secret);
   const ctx: ServerContext = {
     db,
     jwtSecret: secret,
@@ -121,7 +147,7 @@ function makeContext(db: Db, secret: string, options: StartOptions): ServerConte
           },
         };
       }
-      if (apikey !== keys.anonKey && apikey !== keys.serviceKey && !verifyJwt(apikey, secret)) {
+      if (apikey !== keys.anonKey && apikey !== keys.serviceKey && !verify(apikey)) {
         return {
           error: {
             status: 401,
@@ -132,9 +158,9 @@ function makeContext(db: Db, secret: string, options: StartOptions): ServerConte
       const token = bearer(req);
       if (token === '') return jwtError('Authorization header is not a Bearer token');
       const jwt = token ?? apikey;
-      const claims = verifyJwt(jwt, secret);
+      const claims = verify(jwt);
       if (!claims) {
-        const expired = verifyJwt(jwt, secret, 0) !== null;
+        const expired = verify(jwt, 0) !== null;
         return expired ? jwtError('JWT expired', 'PGRST303') : jwtError('JWT could not be decoded or its signature is invalid');
       }
       const role = (claims.role ?? 'anon') as Role;
@@ -193,7 +219,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   ];
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
-    for (const [k, v] of Object.entries(CORS_HEADERS)) res.setHeader(k, v);
+    for (const [k, v] of CORS_ENTRIES) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
       res.writeHead(204, CORS_PREFLIGHT);
       res.end();

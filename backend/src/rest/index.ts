@@ -1,6 +1,6 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, type Handler, type ServerContext } from '../context';
-import type { Db, Role, Tx } from '../db';
+import type { Db, Role } from '../db';
 import { ApiError, fromDbError } from './errors';
 import { parseSelect, splitTop, unquote } from './parse';
 import { applyParams, newCtx, nodeSql, planNode, q, whereSql, type Ctx, type Node } from './query';
@@ -78,13 +78,6 @@ function parseRange(req: IncomingMessage): { offset: number; limit?: number } | 
   const to = Number(m[2]);
   if (to < from) throw new ApiError(416, 'PGRST103', 'Requested range not satisfiable', null, null);
   return { offset: from, limit: to - from + 1 };
-}
-
-/** A singular or rolled-back write stops the transaction with this. */
-class Abort extends Error {
-  constructor(readonly result: Result) {
-    super('abort');
-  }
 }
 
 type Step = [string, (string | null)[]];
@@ -186,24 +179,22 @@ export class RestApi {
     const prefs = parsePrefer(req);
     // One transaction; a second step (rpc rows) takes the first step's body as its $1.
     const run: Runner = async (first, second, check) => {
-      try {
-        return await this.db.asRole(role, claims, async (tx: Tx) => {
-          type Row = { body: string | null; n: number; total?: number };
-          let r = await tx.query<Row>(first[0], first[1]);
-          if (second) {
-            const prev = r.rows[0]?.body ?? '[]';
-            r = await tx.query<Row>(second[0], [prev, ...second[1].slice(1)]);
-          }
-          const row = r.rows[0] ?? { body: null, n: 0 };
-          const result: Result = { body: row.body, n: row.n, total: row.total ?? null };
-          check?.(result);
-          if (prefs.rollback) throw new Abort(result);
-          return result;
-        });
-      } catch (err) {
-        if (err instanceof Abort) return err.result;
-        throw err;
-      }
+      type Row = { body: string | null; n: number; total?: number };
+      const toResult = (r: { rows: Row[] }): Result => {
+        const row = r.rows[0] ?? { body: null, n: 0 };
+        return { body: row.body, n: row.n, total: row.total ?? null };
+      };
+      const r = await this.db.writeAs<Row>(role, claims, first, {
+        then: second ? (prev) => [second[0], [prev.rows[0]?.body ?? '[]', ...second[1].slice(1)]] : undefined,
+        commit:
+          check || prefs.rollback
+            ? (last) => {
+                check?.(toResult(last));
+                return !prefs.rollback;
+              }
+            : undefined,
+      });
+      return toResult(r);
     };
 
     if (rest.startsWith('rpc/')) {
