@@ -1,0 +1,404 @@
+// Rules of the credit sale dialog: reading its number fields, the cart, the
+// checks before a save, the instalment schedule and the rows it writes.
+// Pure functions; the dialog holds the state and does the requests.
+
+export const DAY_MS = 86_400_000;
+
+/** The backend refuses more (credit_sales.payment_days / installment_count). */
+export const MAX_PAYMENT_DAYS = 3650;
+export const MAX_INSTALLMENTS = 366;
+
+export const DEFAULT_PAYMENT_DAYS = '30';
+export const DEFAULT_INSTALLMENT_COUNT = '4';
+
+export const FAILED_MESSAGE = 'Failed to create credit sale';
+
+export const MESSAGES = {
+  name: 'Please enter customer name',
+  phone: 'Please enter customer phone number',
+  cart: 'Please select at least one product',
+  days: 'Please enter valid payment days',
+  daysTooMany: `Payment days cannot be more than ${MAX_PAYMENT_DAYS}`,
+  count: 'Please enter valid installment count',
+  countTooMany: `Number of payments cannot be more than ${MAX_INSTALLMENTS}`,
+  // A product the backend does not hold yet cannot be sold on credit.
+  localProduct: FAILED_MESSAGE,
+} as const;
+
+const LOCAL_ID_PREFIX = 'local_';
+const WHOLE_PREFIX = /^\s*[+-]?\d+/;
+const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
+
+export interface DialogProduct {
+  id: string;
+  name: string;
+  unit_price: number;
+  quantity: number;
+}
+
+export interface DialogCartLine {
+  productId: string;
+  name: string;
+  price: number;
+  quantity: number;
+  total: number;
+}
+
+/** One instalment; `dueDate` is a point in time. */
+export interface DialogScheduleEntry {
+  amount: number;
+  dueDate: Date;
+  description: string;
+}
+
+/**
+ * The leading whole number of a text in base 10: leading blanks and a sign
+ * are allowed and reading stops at the first non-digit ("7.5" is 7, "12 days"
+ * is 12). NaN when the text does not begin with digits.
+ */
+export function readWholeNumber(text: string | null | undefined): number {
+  const match = WHOLE_PREFIX.exec(text ?? '');
+  return match ? parseInt(match[0], 10) : NaN;
+}
+
+/**
+ * An amount as the backend sends it: a JSON number, or a numeric column
+ * rendered as text. Anything else (null, absent, not a number) is 0.
+ */
+export function readAmount(value: unknown): number {
+  if (typeof value === 'number') return Number.isFinite(value) ? value : 0;
+  if (typeof value === 'string') {
+    const text = value.trim();
+    if (DECIMAL_TEXT.test(text)) {
+      const n = Number(text);
+      return Number.isFinite(n) ? n : 0;
+    }
+  }
+  return 0;
+}
+
+export function isLocalId(id: unknown): boolean {
+  return typeof id === 'string' && id.startsWith(LOCAL_ID_PREFIX);
+}
+
+interface ProductRowRead {
+  id: string;
+  name?: string | null;
+  unit_price?: unknown;
+  inventory?: { quantity?: unknown }[] | { quantity?: unknown } | null;
+}
+
+/** A `products` row with its embedded `inventory`, as the dialog keeps it. */
+export function toDialogProduct(row: ProductRowRead): DialogProduct {
+  const inventory = Array.isArray(row.inventory) ? row.inventory[0] : row.inventory;
+  return {
+    id: row.id,
+    name: row.name ?? '',
+    unit_price: readAmount(row.unit_price),
+    quantity: readAmount(inventory?.quantity),
+  };
+}
+
+/** What the picker lists: products with stock above 0. */
+export function pickableProducts(products: readonly DialogProduct[]): DialogProduct[] {
+  return products.filter((p) => p.quantity > 0);
+}
+
+export function addProduct(
+  cart: readonly DialogCartLine[],
+  product: DialogProduct,
+): DialogCartLine[] {
+  const existing = cart.find((line) => line.productId === product.id);
+  if (existing) {
+    return cart.map((line) =>
+      line.productId === product.id
+        ? { ...line, quantity: line.quantity + 1, total: (line.quantity + 1) * line.price }
+        : line,
+    );
+  }
+  return [
+    ...cart,
+    {
+      productId: product.id,
+      name: product.name,
+      price: product.unit_price,
+      quantity: 1,
+      total: product.unit_price,
+    },
+  ];
+}
+
+/** Quantities are not capped by the stock; 0 or less removes the line. */
+export function updateQuantity(
+  cart: readonly DialogCartLine[],
+  productId: string,
+  quantity: number,
+): DialogCartLine[] {
+  if (quantity <= 0) return removeProduct(cart, productId);
+  return cart.map((line) =>
+    line.productId === productId ? { ...line, quantity, total: quantity * line.price } : line,
+  );
+}
+
+export function removeProduct(
+  cart: readonly DialogCartLine[],
+  productId: string,
+): DialogCartLine[] {
+  return cart.filter((line) => line.productId !== productId);
+}
+
+export function getTotalAmount(cart: readonly DialogCartLine[]): number {
+  return cart.reduce((sum, line) => sum + line.total, 0);
+}
+
+export interface DialogForm {
+  customerName: string;
+  phoneNumber: string;
+  cart: readonly DialogCartLine[];
+  paymentDays: string;
+  isInstallment: boolean;
+  installmentCount: string;
+}
+
+export type FormCheck =
+  { ok: true; days: number; installments: number | null } | { ok: false; message: string };
+
+/** The checks before a save, first failure wins; nothing is written on a failure. */
+export function checkForm(form: DialogForm): FormCheck {
+  if (!form.customerName.trim()) return { ok: false, message: MESSAGES.name };
+  if (!form.phoneNumber.trim()) return { ok: false, message: MESSAGES.phone };
+  if (form.cart.length === 0) return { ok: false, message: MESSAGES.cart };
+
+  const days = readWholeNumber(form.paymentDays);
+  if (!form.paymentDays || Number.isNaN(days) || days <= 0)
+    return { ok: false, message: MESSAGES.days };
+  if (days > MAX_PAYMENT_DAYS) return { ok: false, message: MESSAGES.daysTooMany };
+
+  let installments: number | null = null;
+  if (form.isInstallment) {
+    const n = readWholeNumber(form.installmentCount);
+    if (!form.installmentCount || Number.isNaN(n) || n <= 0)
+      return { ok: false, message: MESSAGES.count };
+    if (n > MAX_INSTALLMENTS) return { ok: false, message: MESSAGES.countTooMany };
+    installments = n;
+  }
+
+  if (form.cart.some((line) => isLocalId(line.productId)))
+    return { ok: false, message: MESSAGES.localProduct };
+  return { ok: true, days, installments };
+}
+
+/**
+ * The instalments: exact offsets from `nowMs`, not calendar days. Without a
+ * split, one entry for the whole total; with n instalments, every entry is the
+ * same unrounded total / n (the last takes no remainder) and entry i falls
+ * (days / n) × i days from now, any fraction of a millisecond dropped.
+ */
+export function buildSchedule(
+  total: number,
+  days: number,
+  installments: number | null,
+  nowMs: number = Date.now(),
+): DialogScheduleEntry[] {
+  if (installments === null) {
+    return [
+      {
+        amount: total,
+        dueDate: new Date(nowMs + days * DAY_MS),
+        description: `Full payment due in ${days} days`,
+      },
+    ];
+  }
+  const n = installments;
+  const part = total / n;
+  const entries: DialogScheduleEntry[] = [];
+  for (let i = 1; i <= n; i++) {
+    const offset = Math.trunc((days / n) * i * DAY_MS);
+    entries.push({
+      amount: part,
+      dueDate: new Date(nowMs + offset),
+      description: `Installment ${i} of ${n}`,
+    });
+  }
+  return entries;
+}
+
+/** Compact JSON with the keys in the order amount, dueDate, description. */
+export function scheduleJson(schedule: readonly DialogScheduleEntry[]): string {
+  return JSON.stringify(
+    schedule.map((entry) => ({
+      amount: entry.amount,
+      dueDate: entry.dueDate.toISOString(),
+      description: entry.description,
+    })),
+  );
+}
+
+/** Digits grouped by the locale, at most three decimals. */
+export function formatAmount(amount: number, locale?: string | null): string {
+  const n = Number.isFinite(amount) ? amount : 0;
+  try {
+    return new Intl.NumberFormat(locale ?? undefined, { maximumFractionDigits: 3 }).format(n);
+  } catch {
+    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }).format(n);
+  }
+}
+
+/** The summary's second line, with the texts as typed. */
+export function summaryTerms(
+  paymentDays: string,
+  isInstallment: boolean,
+  installmentCount: string,
+): string {
+  return `Payment due in ${paymentDays} days${isInstallment ? ` (${installmentCount} installments)` : ''}`;
+}
+
+export function successMessage(
+  form: Pick<DialogForm, 'customerName' | 'paymentDays' | 'isInstallment' | 'installmentCount'>,
+  total: number,
+  locale?: string | null,
+): string {
+  const split = form.isInstallment ? `(${form.installmentCount} installments)` : '(full payment)';
+  return [
+    `Credit sale for ${form.customerName} has been created successfully.`,
+    '',
+    `Total Amount: ${formatAmount(total, locale)} TSh`,
+    `Payment Terms: ${form.paymentDays} days ${split}`,
+  ].join('\n');
+}
+
+// Rows written by a save. Every id comes from its own argument: nothing a
+// caller adds can replace the store, customer or sale they name.
+
+export function customerRow(storeId: string, name: string, phone: string) {
+  return { store_id: storeId, name: name.trim(), phone: phone.trim() };
+}
+
+export function creditSaleRow(args: {
+  storeId: string;
+  customerId: string;
+  total: number;
+  schedule: readonly DialogScheduleEntry[];
+  days: number;
+  installments: number | null;
+}) {
+  return {
+    store_id: args.storeId,
+    customer_id: args.customerId,
+    total_amount: args.total,
+    payment_schedule: scheduleJson(args.schedule),
+    payment_days: args.days,
+    is_installment: args.installments !== null,
+    installment_count: args.installments ?? 1,
+    status: 'active' as const,
+    notes: null,
+  };
+}
+
+/** The cart as sale lines, without the sale they will belong to. */
+export function saleLines(cart: readonly DialogCartLine[]) {
+  return cart.map((line) => ({
+    product_id: line.productId,
+    quantity: line.quantity,
+    unit_price: line.price,
+    total_price: line.total,
+  }));
+}
+
+/**
+ * The arguments of the backend call that writes the sale and its lines
+ * together; `clientRef` makes a repeated call return the first one's sale.
+ */
+export function recordCreditSaleArgs(
+  sale: ReturnType<typeof creditSaleRow>,
+  cart: readonly DialogCartLine[],
+  clientRef: string,
+) {
+  return {
+    p_store_id: sale.store_id,
+    p_customer_id: sale.customer_id,
+    p_total_amount: sale.total_amount,
+    p_payment_schedule: sale.payment_schedule,
+    p_payment_days: sale.payment_days,
+    p_is_installment: sale.is_installment,
+    p_installment_count: sale.installment_count,
+    p_notes: sale.notes,
+    p_items: saleLines(cart),
+    p_client_ref: clientRef,
+  };
+}
+
+/** One save of one form: its retries share the key, so a lost answer cannot make a second debt. */
+export interface SaveAttempt {
+  form: string;
+  key: string;
+}
+
+function formSignature(form: DialogForm): string {
+  return JSON.stringify([
+    form.customerName,
+    form.phoneNumber,
+    form.cart.map((line) => [line.productId, line.quantity, line.price]),
+    form.paymentDays,
+    form.isInstallment,
+    form.installmentCount,
+  ]);
+}
+
+/**
+ * The attempt a press of "Create Credit Sale" belongs to: the unfinished one
+ * when the form is exactly as it was then (a retry), else a new one.
+ */
+export function saveAttemptFor(
+  previous: SaveAttempt | null,
+  form: DialogForm,
+  nowMs: number = Date.now(),
+  random: () => number = Math.random,
+): SaveAttempt {
+  const signature = formSignature(form);
+  if (previous && previous.form === signature) return previous;
+  const noise = () => random().toString(36).substring(2, 11);
+  return { form: signature, key: `credit_dialog_${nowMs}_${noise()}${noise()}` };
+}
+
+/**
+ * The schedule a stored sale holds (its `payment_schedule` text), or null
+ * when the text is not a list of well-formed entries.
+ */
+export function readStoredSchedule(text: unknown): DialogScheduleEntry[] | null {
+  if (typeof text !== 'string') return null;
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(parsed) || parsed.length === 0) return null;
+  const entries: DialogScheduleEntry[] = [];
+  for (const item of parsed as { amount?: unknown; dueDate?: unknown; description?: unknown }[]) {
+    if (!item || typeof item.amount !== 'number' || typeof item.dueDate !== 'string') return null;
+    const due = new Date(item.dueDate);
+    if (Number.isNaN(due.getTime())) return null;
+    entries.push({
+      amount: item.amount,
+      dueDate: due,
+      description: typeof item.description === 'string' ? item.description : '',
+    });
+  }
+  return entries;
+}
+
+export function paymentReminderRows(
+  creditSaleId: string,
+  customerId: string,
+  schedule: readonly DialogScheduleEntry[],
+) {
+  return schedule.map((entry) => ({
+    credit_sale_id: creditSaleId,
+    customer_id: customerId,
+    amount: entry.amount,
+    due_date: entry.dueDate.toISOString(),
+    status: 'pending' as const,
+    description: entry.description,
+  }));
+}
