@@ -1,5 +1,48 @@
+// The translation tables load before any provider or screen renders.
+import '@/i18n';
+
 import { Stack } from 'expo-router';
+import React, { useEffect } from 'react';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ClerkSupabaseProvider } from '@/contexts/ClerkSupabaseContext';
+import { LanguageProvider } from '@/contexts/LanguageContext';
+import { ThemeProvider } from '@/contexts/ThemeContext';
+import { ClerkProvider, publishableKey, tokenCache } from '@/lib/auth';
+import { AlertHost } from '@/platform/alert';
+import { startBackgroundServices, stopBackgroundServices } from '@/services/appStartup';
 
 export default function RootLayout() {
-  return <Stack screenOptions={{ headerShown: false }} />;
+  useEffect(() => {
+    // Beside the first renders: no screen waits for these services.
+    void startBackgroundServices();
+    return stopBackgroundServices;
+  }, []);
+
+  return (
+    <ClerkProvider publishableKey={publishableKey} tokenCache={tokenCache}>
+      <ClerkSupabaseProvider>
+        <ThemeProvider>
+          <LanguageProvider>
+            <GestureHandlerRootView style={styles.root}>
+              <SafeAreaProvider>
+                <Stack screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="(auth)" options={{ headerShown: false }} />
+                  <Stack.Screen name="(dashboard)" options={{ headerShown: false }} />
+                  <Stack.Screen name="index" options={{ headerShown: false }} />
+                </Stack>
+                <AlertHost />
+              </SafeAreaProvider>
+            </GestureHandlerRootView>
+          </LanguageProvider>
+        </ThemeProvider>
+      </ClerkSupabaseProvider>
+    </ClerkProvider>
+  );
 }
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+});

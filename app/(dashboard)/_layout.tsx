@@ -1,0 +1,25 @@
+import { Redirect, Stack } from 'expo-router';
+import React from 'react';
+
+import { SignedIn, SignedOut } from '@/lib/auth';
+
+export default function DashboardLayout() {
+  return (
+    <>
+      <SignedOut>
+        <Redirect href="/(auth)/login" />
+      </SignedOut>
+      <SignedIn>
+        {/* Undeclared route files of the group take these same options. */}
+        <Stack screenOptions={{ headerShown: false }}>
+          <Stack.Screen name="index" />
+          <Stack.Screen name="inventory" />
+          <Stack.Screen name="sales" />
+          <Stack.Screen name="credit-management" />
+          <Stack.Screen name="payment-terms" />
+          <Stack.Screen name="notification-settings" />
+        </Stack>
+      </SignedIn>
+    </>
+  );
+}

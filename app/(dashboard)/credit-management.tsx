@@ -1,0 +1,3 @@
+import CreditManagement from '@/screens/credit/CreditManagementScreen';
+
+export default CreditManagement;

@@ -1,0 +1,3 @@
+import Inventory from '@/screens/inventory/InventoryScreen';
+
+export default Inventory;

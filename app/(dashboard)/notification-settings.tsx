@@ -1,0 +1,3 @@
+import NotificationSettings from '@/components/NotificationSettings';
+
+export default NotificationSettings;

@@ -1,0 +1,3 @@
+import PaymentTermsScreen from '@/screens/credit/PaymentTermsScreen';
+
+export default PaymentTermsScreen;

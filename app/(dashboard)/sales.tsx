@@ -1,0 +1,3 @@
+import Sales from '@/screens/sales/SalesScreen';
+
+export default Sales;

@@ -1,0 +1,3 @@
+import SimplifiedSales from '@/screens/sales/SimplifiedSalesScreen';
+
+export default SimplifiedSales;

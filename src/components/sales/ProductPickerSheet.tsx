@@ -1,0 +1,106 @@
+import { Ionicons } from '@expo/vector-icons';
+import { FlashList } from '@shopify/flash-list';
+import React from 'react';
+import { Modal, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { Colors } from '@/constants/Colors';
+import type { Product } from '@/services/offline/types';
+
+interface Props {
+  visible: boolean;
+  title: string;
+  search: string;
+  onSearchChange: (text: string) => void;
+  products: Product[];
+  renderRow: (product: Product) => React.ReactNode;
+  onPick: (product: Product) => void;
+  onClose: () => void;
+  /** Rendered inside the sheet so that a dialog opened from it stacks above it. */
+  children?: React.ReactNode;
+}
+
+/** Full-height sheet listing products with a search field; a row press picks one. */
+export default function ProductPickerSheet({
+  visible,
+  title,
+  search,
+  onSearchChange,
+  products,
+  renderRow,
+  onPick,
+  onClose,
+  children,
+}: Props) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={[styles.container, { paddingTop: insets.top }]} testID="product-picker">
+        <View style={styles.header}>
+          <Text style={styles.title}>{title}</Text>
+          <TouchableOpacity onPress={onClose} accessibilityLabel="Close" testID="product-picker-close">
+            <Ionicons name="close" size={28} color={Colors.gray[600]} />
+          </TouchableOpacity>
+        </View>
+        <View style={styles.searchBox}>
+          <Ionicons name="search-outline" size={20} color={Colors.gray[400]} />
+          <TextInput
+            style={styles.searchInput}
+            placeholder="Search products..."
+            placeholderTextColor={Colors.gray[400]}
+            value={search}
+            onChangeText={onSearchChange}
+            testID="product-picker-search"
+          />
+        </View>
+        <FlashList
+          data={products}
+          keyExtractor={(item) => item.id}
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <TouchableOpacity
+              style={styles.row}
+              onPress={() => onPick(item)}
+              accessibilityRole="button"
+              testID={`pick-${item.id}`}
+            >
+              <View style={styles.rowBody}>{renderRow(item)}</View>
+            </TouchableOpacity>
+          )}
+        />
+      </View>
+      {children}
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.white },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingHorizontal: 20,
+    paddingVertical: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.gray[200],
+  },
+  title: { fontSize: 20, fontWeight: 'bold', color: Colors.gray[900] },
+  searchBox: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    margin: 16,
+    paddingHorizontal: 12,
+    borderRadius: 10,
+    backgroundColor: Colors.gray[100],
+  },
+  searchInput: { flex: 1, paddingVertical: 10, paddingHorizontal: 8, fontSize: 16, color: Colors.text },
+  list: { paddingHorizontal: 16, paddingBottom: 32 },
+  row: {
+    paddingVertical: 14,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.gray[100],
+  },
+  rowBody: { flexDirection: 'row', alignItems: 'center' },
+});

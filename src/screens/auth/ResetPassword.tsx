@@ -1,0 +1,274 @@
+import { Ionicons } from '@expo/vector-icons';
+import { useLocalSearchParams, useRouter } from 'expo-router';
+import React, { useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import AnimatedTextInput from '@/components/AnimatedTextInput';
+import { Colors } from '@/constants/Colors';
+import { useSignIn } from '@/lib/auth';
+import { Alert } from '@/platform/alert';
+
+import { checkNewPassword, passwordMarks } from './authRules';
+import { authStyles as styles, useHeaderFade } from './authStyles';
+
+type Step = 'email' | 'code' | 'password';
+type Field = 'email' | 'code' | 'password' | 'confirm' | null;
+
+const SUBTITLES: Record<Step, string> = {
+  email: 'Enter your account email to receive a reset code.',
+  code: 'Enter the 6-digit code we sent to your email.',
+  password: 'Set your new password below.',
+};
+
+function Mark({ met, label }: { met: boolean; label: string }) {
+  const color = met ? Colors.success : Colors.gray[400];
+  return (
+    <View style={local.markRow} testID={`mark-${met ? 'met' : 'unmet'}`}>
+      <Ionicons name={met ? 'checkmark-circle' : 'ellipse-outline'} size={16} color={color} />
+      <Text style={[local.markText, { color: met ? Colors.success : Colors.gray[500] }]}>{label}</Text>
+    </View>
+  );
+}
+
+export default function ResetPassword() {
+  const router = useRouter();
+  // The sign-in screen's "Forgot Password?" passes the address already typed there.
+  const params = useLocalSearchParams<{ email?: string }>();
+  const { isLoaded, signIn, setActive } = useSignIn();
+  const headerOpacity = useHeaderFade();
+
+  const [step, setStep] = useState<Step>('email');
+  const [email, setEmail] = useState(() => (typeof params.email === 'string' ? params.email : ''));
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+  const [confirmPassword, setConfirmPassword] = useState('');
+  const [showNew, setShowNew] = useState(false);
+  const [showConfirm, setShowConfirm] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [focused, setFocused] = useState<Field>(null);
+
+  const handleRequestReset = async () => {
+    if (!isLoaded || busy) return;
+    const address = email.trim();
+    if (!address) {
+      Alert.alert('Email required', 'Please enter your email address.');
+      return;
+    }
+    setBusy(true);
+    try {
+      await signIn.create({ strategy: 'reset_password_email_code', identifier: address });
+      setStep('code');
+      Alert.alert('Check your email', 'We sent a verification code to your inbox.');
+    } catch (error) {
+      console.error('Starting the password reset failed:', error);
+      Alert.alert('Error', 'Failed to start password reset.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleVerifyCode = async () => {
+    if (!isLoaded || busy) return;
+    const typed = code.trim();
+    if (!typed) {
+      Alert.alert('Code required', 'Enter the code from your email.');
+      return;
+    }
+    setBusy(true);
+    try {
+      const attempt = await signIn.attemptFirstFactor({ strategy: 'reset_password_email_code', code: typed });
+      if (attempt.status === 'needs_new_password') setStep('password');
+      else Alert.alert('Verification', 'Additional steps required.');
+    } catch (error) {
+      console.error('Verifying the reset code failed:', error);
+      Alert.alert('Invalid code', 'The code is invalid or expired.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleResetPassword = async () => {
+    if (!isLoaded || busy) return;
+    const failed = checkNewPassword(newPassword, confirmPassword);
+    if (failed) {
+      Alert.alert(failed.title, failed.message);
+      return;
+    }
+    setBusy(true);
+    try {
+      const attempt = await signIn.resetPassword({ password: newPassword });
+      if (attempt.status === 'complete' && attempt.createdSessionId) {
+        await setActive({ session: attempt.createdSessionId });
+        Alert.alert('Password updated', 'Your password has been reset.', [
+          { text: 'Continue', onPress: () => router.replace('/(dashboard)') },
+        ]);
+      } else {
+        Alert.alert('Reset incomplete', 'Please follow the instructions.');
+      }
+    } catch (error) {
+      console.error('Resetting the password failed:', error);
+      Alert.alert('Error', 'Failed to reset password.');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const handleCancel = () => {
+    Alert.alert(
+      'Cancel Password Reset',
+      'Are you sure you want to cancel? You will need to request a new reset link.',
+      [
+        { text: 'Stay', style: 'cancel' },
+        { text: 'Cancel Reset', onPress: () => router.replace('/(auth)/login') },
+      ],
+    );
+  };
+
+  const field = (name: Exclude<Field, null>) => ({
+    isFocused: focused === name,
+    onFocus: () => setFocused(name),
+    onBlur: () => setFocused(null),
+    editable: !busy,
+  });
+
+  const button = (label: string, onPress: () => void) => (
+    <TouchableOpacity
+      style={[styles.button, busy && styles.buttonDisabled]}
+      onPress={onPress}
+      disabled={busy}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy || !isLoaded, busy }}
+    >
+      {busy ? <ActivityIndicator size="small" color={Colors.white} /> : <Text style={styles.buttonText}>{label}</Text>}
+    </TouchableOpacity>
+  );
+
+  const marks = passwordMarks(newPassword, confirmPassword);
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.content}>
+            <Animated.View style={[styles.header, { opacity: headerOpacity }]}>
+              <View style={styles.iconCircle}>
+                <Ionicons name="lock-closed" size={40} color={Colors.primary} />
+              </View>
+              <Text style={styles.title} role="heading">
+                Reset Password
+              </Text>
+              <Text style={styles.subtitle}>{SUBTITLES[step]}</Text>
+            </Animated.View>
+
+            {step === 'email' && (
+              <>
+                <AnimatedTextInput
+                  icon="mail-outline"
+                  placeholder="Email Address"
+                  value={email}
+                  onChangeText={setEmail}
+                  keyboardType="email-address"
+                  autoComplete="email"
+                  {...field('email')}
+                />
+                {button('Send Code', handleRequestReset)}
+              </>
+            )}
+
+            {step === 'code' && (
+              <>
+                <Text style={styles.hint}>We sent a 6-digit code to {email}.</Text>
+                <AnimatedTextInput
+                  icon="key-outline"
+                  placeholder="Verification Code"
+                  value={code}
+                  onChangeText={setCode}
+                  autoComplete="one-time-code"
+                  {...field('code')}
+                />
+                {button('Verify Code', handleVerifyCode)}
+              </>
+            )}
+
+            {step === 'password' && (
+              <>
+                <View style={local.requirements}>
+                  <Text style={local.requirementsTitle}>Password Requirements:</Text>
+                  <Mark met={marks.longEnough} label="At least 6 characters" />
+                  <Mark met={marks.matches} label="Passwords match" />
+                </View>
+                <AnimatedTextInput
+                  icon="lock-closed-outline"
+                  placeholder="New Password"
+                  value={newPassword}
+                  onChangeText={setNewPassword}
+                  secureTextEntry={!showNew}
+                  onToggleSecure={() => setShowNew((shown) => !shown)}
+                  autoComplete="new-password"
+                  {...field('password')}
+                />
+                <AnimatedTextInput
+                  icon="lock-closed-outline"
+                  placeholder="Confirm New Password"
+                  value={confirmPassword}
+                  onChangeText={setConfirmPassword}
+                  secureTextEntry={!showConfirm}
+                  onToggleSecure={() => setShowConfirm((shown) => !shown)}
+                  autoComplete="new-password"
+                  {...field('confirm')}
+                />
+                {button('Update Password', handleResetPassword)}
+              </>
+            )}
+
+            <TouchableOpacity
+              style={[styles.centerRow, styles.textButton]}
+              onPress={handleCancel}
+              disabled={busy}
+              accessibilityRole="button"
+            >
+              <Text style={[styles.link, busy && styles.linkDisabled]}>Cancel</Text>
+            </TouchableOpacity>
+
+            <View style={styles.infoBox}>
+              <View style={styles.infoRow}>
+                <Ionicons name="shield-checkmark" size={16} color={Colors.success} />
+                <Text style={styles.infoText}>Your password is encrypted and secure</Text>
+              </View>
+              <View style={styles.infoRow}>
+                <Ionicons name="key" size={16} color={Colors.primary} />
+                <Text style={styles.infoText}>Choose a password you can remember</Text>
+              </View>
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const local = StyleSheet.create({
+  requirements: {
+    backgroundColor: Colors.gray[50],
+    borderRadius: 12,
+    padding: 12,
+    marginBottom: 16,
+    borderWidth: 1,
+    borderColor: Colors.gray[200],
+  },
+  requirementsTitle: { fontSize: 14, fontWeight: '600', color: Colors.gray[700], marginBottom: 6 },
+  markRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 2 },
+  markText: { fontSize: 13, marginLeft: 6 },
+});

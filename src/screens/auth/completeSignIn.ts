@@ -1,0 +1,68 @@
+import type { SetActiveParams } from '@/lib/auth';
+import { offlineStorage } from '@/services/offlineStorage';
+import { StoreUtils } from '@/utils/storeUtils';
+
+export const SYNC_WARNING_TITLE = 'Data sync warning';
+const SYNC_WARNING_FALLBACK = 'Could not connect to data service. Some features may not work.';
+
+export interface CompleteSignInOptions {
+  sessionId: string;
+  setActive: (params: SetActiveParams) => Promise<void>;
+  /** The bridge's backend session check. */
+  ensureSession: () => Promise<void>;
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error && error.message ? error.message : SYNC_WARNING_FALLBACK;
+}
+
+/**
+ * What follows a completed password sign-in, in an order that keeps one
+ * user's data away from the next:
+ *
+ * 1. clear the phone's products and sales first — once the session is active
+ *    the dashboard may start a push, and it must not push the previous user's
+ *    unsynced records into this user's store;
+ * 2. activate the session; before the gates flip, make sure the store exists
+ *    and pull its products and sales, so the dashboard opens on them (and
+ *    re-typed products are not duplicated in the backend);
+ * 3. check the bridge's backend session.
+ *
+ * A failed activation is thrown (the screen reports it as a sign-in failure).
+ * Anything else that failed comes back as the data sync warning's message.
+ */
+export async function completeSignIn({
+  sessionId,
+  setActive,
+  ensureSession,
+}: CompleteSignInOptions): Promise<string | null> {
+  let warning: string | null = null;
+
+  try {
+    await offlineStorage.clearAllData();
+  } catch (error) {
+    console.error('Error clearing local data after sign-in:', error);
+    warning = messageOf(error);
+  }
+
+  await setActive({
+    session: sessionId,
+    beforeEmit: async () => {
+      // A missing store is not reported here; the screens that need it say so.
+      await StoreUtils.ensureUserStore().catch(() => null);
+      try {
+        await offlineStorage.loadFromCloud();
+      } catch (error) {
+        console.error('Error loading data after sign-in:', error);
+      }
+    },
+  });
+
+  try {
+    await ensureSession();
+  } catch (error) {
+    console.error('Error checking backend session:', error);
+    warning ??= messageOf(error);
+  }
+  return warning;
+}

@@ -1,0 +1,314 @@
+import { Ionicons } from '@expo/vector-icons';
+import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+
+import CustomPaymentTerms from '@/components/CustomPaymentTerms';
+import ScreenHeader from '@/components/ScreenHeader';
+import { Colors } from '@/constants/Colors';
+import { supabase } from '@/lib/supabase';
+import { Alert } from '@/platform/alert';
+import type { CreditTerm } from '@/services/creditRules';
+import { estimatedPayments, frequencyDisplayText, plainNumber } from '@/services/paymentTermRules';
+import { StoreUtils } from '@/utils/storeUtils';
+
+export default function PaymentTermsScreen() {
+  const [terms, setTerms] = useState<CreditTerm[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [formShown, setFormShown] = useState(false);
+  // The store the shown list belongs to; toggles and deletes stay within it.
+  const storeIdRef = useRef<string | null>(null);
+
+  const loadCreditTerms = useCallback(async () => {
+    try {
+      const storeId = await StoreUtils.getCurrentStoreId();
+      if (!storeId) {
+        Alert.alert('Error', 'Store not found');
+        return;
+      }
+      const { data, error } = await supabase
+        .from('credit_terms')
+        .select('*')
+        .eq('store_id', storeId)
+        .order('is_custom', { ascending: false })
+        .order('created_at', { ascending: false });
+      if (error) {
+        console.error('Error loading credit terms:', error);
+        Alert.alert('Error', 'Failed to load payment terms');
+        return;
+      }
+      storeIdRef.current = storeId;
+      setTerms((data as CreditTerm[] | null) ?? []);
+    } catch (error) {
+      console.error('Error loading credit terms:', error);
+      Alert.alert('Error', 'Failed to load payment terms');
+    } finally {
+      setRefreshing(false);
+    }
+  }, []);
+
+  useEffect(() => {
+    // The load sets state only once the backend has answered.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    void loadCreditTerms();
+  }, [loadCreditTerms]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void loadCreditTerms();
+  }, [loadCreditTerms]);
+
+  const counts = useMemo(
+    () => ({
+      total: terms.length,
+      active: terms.filter((t) => t.is_active === true).length,
+      custom: terms.filter((t) => t.is_custom === true).length,
+    }),
+    [terms],
+  );
+
+  const handleToggleActive = useCallback(async (termId: string, isActive: boolean) => {
+    try {
+      let query = supabase.from('credit_terms').update({ is_active: !isActive }).eq('id', termId);
+      if (storeIdRef.current) query = query.eq('store_id', storeIdRef.current);
+      // Ask for the row back: a term no longer visible to this store changes nothing, which is a failure.
+      const { data, error } = await query.select('id');
+      if (error || !data || data.length === 0) {
+        console.error('Error updating term status:', error ?? 'no row updated');
+        Alert.alert('Error', 'Failed to update payment term');
+        return;
+      }
+      setTerms((current) => current.map((t) => (t.id === termId ? { ...t, is_active: !isActive } : t)));
+      Alert.alert(
+        'Success',
+        isActive ? 'Payment term deactivated successfully' : 'Payment term activated successfully',
+      );
+    } catch (error) {
+      console.error('Error toggling term status:', error);
+      Alert.alert('Error', 'Failed to update payment term');
+    }
+  }, []);
+
+  const deleteTerm = useCallback(async (termId: string) => {
+    try {
+      let query = supabase.from('credit_terms').delete().eq('id', termId);
+      if (storeIdRef.current) query = query.eq('store_id', storeIdRef.current);
+      const { data, error } = await query.select('id');
+      if (error || !data || data.length === 0) {
+        console.error('Error deleting term:', error ?? 'no row deleted');
+        Alert.alert('Error', 'Failed to delete payment term');
+        return;
+      }
+      setTerms((current) => current.filter((t) => t.id !== termId));
+      Alert.alert('Success', 'Payment term deleted successfully');
+    } catch (error) {
+      console.error('Error deleting term:', error);
+      Alert.alert('Error', 'Failed to delete payment term');
+    }
+  }, []);
+
+  const handleDeleteTerm = useCallback(
+    (termId: string, name: string, isCustom: boolean | undefined) => {
+      if (!isCustom) {
+        Alert.alert('Cannot Delete', 'Default payment terms cannot be deleted');
+        return;
+      }
+      Alert.alert(
+        'Delete Payment Term',
+        `Are you sure you want to delete "${name}"? This action cannot be undone.`,
+        [
+          { text: 'Cancel', style: 'cancel' },
+          { text: 'Delete', style: 'destructive', onPress: () => void deleteTerm(termId) },
+        ],
+      );
+    },
+    [deleteTerm],
+  );
+
+  const renderCreditTerm = ({ item }: { item: CreditTerm }) => {
+    const inactive = item.is_active === false;
+    return (
+      <View style={[styles.card, inactive && styles.cardInactive]} testID={`term-card-${item.id}`}>
+        <View style={styles.cardHeader}>
+          <View style={styles.nameRow}>
+            <Text style={[styles.name, inactive && styles.nameInactive]} testID="term-card-name">
+              {item.name}
+            </Text>
+            {item.is_custom === true && (
+              <View style={[styles.badge, styles.customBadge]}>
+                <Text style={[styles.badgeText, styles.customBadgeText]}>Custom</Text>
+              </View>
+            )}
+            {inactive && (
+              <View style={[styles.badge, styles.inactiveBadge]}>
+                <Text style={[styles.badgeText, styles.inactiveBadgeText]}>Inactive</Text>
+              </View>
+            )}
+          </View>
+          <View style={styles.actions}>
+            <TouchableOpacity
+              style={styles.iconButton}
+              onPress={() => void handleToggleActive(item.id, item.is_active)}
+              accessibilityRole="button"
+              accessibilityLabel={item.is_active ? 'Deactivate' : 'Activate'}
+              testID="term-toggle"
+            >
+              <Ionicons name={item.is_active ? 'pause' : 'play'} size={18} color={Colors.gray[600]} />
+            </TouchableOpacity>
+            {item.is_custom === true && (
+              <TouchableOpacity
+                style={styles.iconButton}
+                onPress={() => handleDeleteTerm(item.id, item.name, item.is_custom)}
+                accessibilityRole="button"
+                accessibilityLabel="Delete"
+                testID="term-delete"
+              >
+                <Ionicons name="trash" size={18} color={Colors.red[500]} />
+              </TouchableOpacity>
+            )}
+          </View>
+        </View>
+        <View style={styles.figures}>
+          <Figure label="Duration" value={`${plainNumber(item.duration_days)} days`} />
+          <Figure label="Frequency" value={frequencyDisplayText(item.payment_frequency)} />
+          <Figure
+            label="Payments"
+            value={`~${estimatedPayments(Number(item.duration_days), item.payment_frequency)}`}
+          />
+        </View>
+        <View style={styles.figures}>
+          <Figure label="Interest Rate" value={`${plainNumber(item.interest_rate)}%`} highlight />
+          <Figure label="Late Fee" value={`${plainNumber(item.late_fee_percentage)}%`} />
+          <Figure label="Grace Period" value={`${plainNumber(item.grace_period_days)} days`} />
+        </View>
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.container}>
+      <ScreenHeader
+        title="Payment Terms"
+        rightComponent={
+          <TouchableOpacity
+            onPress={() => setFormShown(true)}
+            accessibilityRole="button"
+            accessibilityLabel="Add payment term"
+            testID="payment-terms-add"
+          >
+            <Ionicons name="add" size={28} color={Colors.primary} />
+          </TouchableOpacity>
+        }
+      />
+
+      <View style={styles.counts}>
+        <Count label="Total Terms" value={counts.total} testID="count-total" />
+        <Count label="Active Terms" value={counts.active} testID="count-active" />
+        <Count label="Custom Terms" value={counts.custom} testID="count-custom" />
+      </View>
+
+      <FlatList
+        data={terms}
+        keyExtractor={(item) => String(item.id)}
+        renderItem={renderCreditTerm}
+        contentContainerStyle={terms.length === 0 ? styles.emptyContainer : styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
+        ListEmptyComponent={
+          <View style={styles.empty} testID="payment-terms-empty">
+            <Ionicons name="card-outline" size={64} color={Colors.gray[400]} />
+            <Text style={styles.emptyTitle}>No Payment Terms</Text>
+            <Text style={styles.emptyText}>
+              Run the database setup script to create default payment terms, or create custom ones.
+            </Text>
+            <TouchableOpacity
+              style={styles.emptyButton}
+              onPress={() => setFormShown(true)}
+              accessibilityRole="button"
+              testID="payment-terms-create-first"
+            >
+              <Text style={styles.emptyButtonText}>Create First Payment Term</Text>
+            </TouchableOpacity>
+          </View>
+        }
+      />
+
+      <CustomPaymentTerms
+        visible={formShown}
+        onClose={() => setFormShown(false)}
+        onTermCreated={() => void loadCreditTerms()}
+      />
+    </View>
+  );
+}
+
+function Count({ label, value, testID }: { label: string; value: number; testID: string }) {
+  return (
+    <View style={styles.count}>
+      <Text style={styles.countValue} testID={testID}>
+        {value}
+      </Text>
+      <Text style={styles.countLabel}>{label}</Text>
+    </View>
+  );
+}
+
+function Figure({ label, value, highlight }: { label: string; value: string; highlight?: boolean }) {
+  return (
+    <View style={styles.figure}>
+      <Text style={styles.figureLabel}>{label}</Text>
+      <Text style={[styles.figureValue, highlight && styles.figureHighlight]}>{value}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  container: { flex: 1, backgroundColor: Colors.background },
+  counts: {
+    flexDirection: 'row',
+    backgroundColor: Colors.white,
+    paddingVertical: 16,
+    borderBottomWidth: 1,
+    borderBottomColor: Colors.gray[200],
+  },
+  count: { flex: 1, alignItems: 'center' },
+  countValue: { fontSize: 22, fontWeight: 'bold', color: Colors.primary },
+  countLabel: { fontSize: 12, color: Colors.gray[500], marginTop: 4 },
+  list: { padding: 16 },
+  emptyContainer: { flexGrow: 1, padding: 16 },
+  card: {
+    backgroundColor: Colors.white,
+    borderRadius: 12,
+    padding: 16,
+    marginBottom: 12,
+    borderWidth: 1,
+    borderColor: Colors.gray[200],
+  },
+  cardInactive: { opacity: 0.6 },
+  cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', flex: 1 },
+  name: { fontSize: 17, fontWeight: 'bold', color: Colors.gray[900], marginRight: 8 },
+  nameInactive: { color: Colors.gray[400] },
+  badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, marginRight: 6 },
+  badgeText: { fontSize: 11, fontWeight: '600' },
+  customBadge: { backgroundColor: Colors.blue[100] },
+  customBadgeText: { color: Colors.blue[700] },
+  inactiveBadge: { backgroundColor: Colors.gray[200] },
+  inactiveBadgeText: { color: Colors.gray[600] },
+  actions: { flexDirection: 'row' },
+  iconButton: { padding: 8, marginLeft: 4, borderRadius: 8, backgroundColor: Colors.gray[100] },
+  figures: { flexDirection: 'row', marginTop: 12 },
+  figure: { flex: 1 },
+  figureLabel: { fontSize: 12, color: Colors.gray[500] },
+  figureValue: { fontSize: 15, fontWeight: '600', color: Colors.gray[800], marginTop: 2 },
+  figureHighlight: { color: Colors.primary },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
+  emptyTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.gray[800], marginTop: 12 },
+  emptyText: { fontSize: 14, color: Colors.gray[500], textAlign: 'center', marginTop: 8 },
+  emptyButton: {
+    marginTop: 20,
+    backgroundColor: Colors.primary,
+    paddingHorizontal: 20,
+    paddingVertical: 12,
+    borderRadius: 8,
+  },
+  emptyButtonText: { color: Colors.white, fontSize: 16, fontWeight: '600' },
+});

@@ -1,0 +1,213 @@
+import '../helpers/backendRuntime';
+
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
+import React from 'react';
+import { Text } from 'react-native';
+
+import { keyValueStore } from '@/platform/keyValueStore';
+import type { Product } from '@/services/offline/types';
+import { offlineStorage } from '@/services/offlineStorage';
+import SimplifiedSales from '@/screens/sales/SimplifiedSalesScreen';
+
+import {
+  alertsShown,
+  pressAlertButton,
+  product,
+  renderRoutes,
+  seedProducts,
+  settle,
+  spyOnAlert,
+  type AlertSpy,
+} from './helpers';
+
+let alertSpy: AlertSpy;
+let soda: Product;
+let rice: Product;
+
+beforeEach(async () => {
+  alertSpy = spyOnAlert();
+  [soda, rice] = await seedProducts([
+    product({ name: 'Soda', category: 'Beverages', sell_price: 100, quantity: 10 }),
+    product({ name: 'Rice 5kg', category: 'Food', sell_price: 15000, quantity: 3 }),
+    product({ name: 'Sugar', category: 'Food', sell_price: 3200, quantity: 0 }),
+  ]);
+});
+
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+async function openScreen() {
+  const app = await renderRoutes({ index: () => <Text>Home</Text>, 'simplified-sales': SimplifiedSales }, '/');
+  act(() => router.push('/simplified-sales'));
+  await settle();
+  return app;
+}
+
+function pickerNames(): string[] {
+  return within(screen.getByTestId('product-picker'))
+    .queryAllByTestId(/^pick-/)
+    .map((row) => within(row).getAllByText(/.+/)[0].props.children);
+}
+
+async function addToCart(p: Product, quantity: string, price?: string) {
+  if (!screen.queryByTestId('product-picker')) fireEvent.press(screen.getByTestId('simplified-add-product'));
+  fireEvent.press(screen.getByTestId(`pick-${p.id}`));
+  if (price !== undefined) fireEvent.changeText(screen.getByTestId('simplified-dialog-price'), price);
+  fireEvent.changeText(screen.getByTestId('simplified-dialog-quantity'), quantity);
+  fireEvent.press(screen.getByTestId('simplified-dialog-add'));
+}
+
+function lineOf(p: Product) {
+  return within(screen.getByTestId(`cart-line-${p.id}`));
+}
+
+async function complete() {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId('simplified-complete'));
+  });
+  await settle();
+}
+
+describe('Simplified sales picker', () => {
+  it.each([
+    ['', ['Soda', 'Rice 5kg']],
+    ['   ', ['Soda', 'Rice 5kg']],
+    ['FOOD', ['Rice 5kg']],
+    ['so', ['Soda']],
+  ])('search %j lists %j (in stock only)', async (search, names) => {
+    await openScreen();
+    fireEvent.press(screen.getByTestId('simplified-add-product'));
+    expect(screen.getByText('Select Product')).toBeTruthy();
+    fireEvent.changeText(screen.getByTestId('product-picker-search'), search);
+    expect(pickerNames()).toEqual(names);
+  });
+});
+
+describe('Simplified sales add dialog', () => {
+  it.each([
+    ['a price of 0', '0', '1', ['Invalid Price', 'Please enter a valid price']],
+    ['an empty price', '', '1', ['Invalid Price', 'Please enter a valid price']],
+    ['a negative price', '-5', '1', ['Invalid Price', 'Please enter a valid price']],
+    ['a quantity of 0', '100', '0', ['Invalid Quantity', 'Please enter a valid quantity']],
+    ['an empty quantity', '100', '', ['Invalid Quantity', 'Please enter a valid quantity']],
+    ['a quantity below 1', '100', '0.5', ['Invalid Quantity', 'Please enter a valid quantity']],
+    ['a quantity above the stock', '100', '11', ['Insufficient Stock', 'Only 10 items available']],
+  ])('refuses %s and keeps both dialogs open', async (_label, price, quantity, alert) => {
+    await openScreen();
+    await addToCart(soda, quantity, price);
+    expect(alertsShown(alertSpy)).toEqual([alert]);
+    expect(screen.getByTestId('simplified-add-dialog')).toBeTruthy();
+    expect(screen.getByTestId('product-picker')).toBeTruthy();
+    expect(screen.getByText('No products added')).toBeTruthy();
+  });
+
+  it.each([
+    ['a decimal quantity', '2.5', undefined, 2, '200 TSh'],
+    ['a quantity equal to the stock', '10', '150', 10, '1,500 TSh'],
+  ])('accepts %s', async (_label, quantity, price, expected, total) => {
+    await openScreen();
+    await addToCart(soda, quantity, price);
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(screen.queryByTestId('product-picker')).toBeNull();
+    expect(lineOf(soda).getByTestId('line-quantity').props.children).toBe(expected);
+    expect(lineOf(soda).getByTestId('line-total')).toHaveTextContent(total);
+  });
+
+  it('merges at the line price, and refuses a merge past the stock with both dialogs open', async () => {
+    await openScreen();
+    await addToCart(soda, '2', '100');
+    await addToCart(soda, '3', '120');
+    expect(lineOf(soda).getByTestId('line-total')).toHaveTextContent('500 TSh');
+    expect(lineOf(soda).getByText('100 TSh x 5')).toBeTruthy();
+
+    await addToCart(soda, '6');
+    expect(alertsShown(alertSpy)).toEqual([['Insufficient Stock', 'Only 10 items available']]);
+    expect(screen.getByTestId('simplified-add-dialog')).toBeTruthy();
+    expect(lineOf(soda).getByTestId('line-quantity').props.children).toBe(5);
+  });
+});
+
+describe('Simplified sales cart', () => {
+  it('trash removes a line whatever its quantity; minus on 1 removes too; plus stops at the stock', async () => {
+    await openScreen();
+    await addToCart(soda, '4');
+    await addToCart(rice, '3');
+    fireEvent.press(lineOf(rice).getByTestId('line-plus'));
+    expect(alertsShown(alertSpy)).toEqual([['Stock Limit', 'Only 3 items available.']]);
+    fireEvent.press(lineOf(soda).getByTestId('line-remove'));
+    expect(screen.queryByTestId(`cart-line-${soda.id}`)).toBeNull();
+    expect(screen.getByTestId('simplified-total')).toHaveTextContent('45,000 TSh');
+    for (let i = 0; i < 3; i++) fireEvent.press(lineOf(rice).getByTestId('line-minus'));
+    expect(screen.getByText('No products added')).toBeTruthy();
+    expect(screen.queryByTestId('simplified-complete')).toBeNull();
+  });
+
+  it('"Clear" empties the cart and the name and returns to cash mode; it hides with an empty cart', async () => {
+    await openScreen();
+    expect(screen.queryByTestId('simplified-clear')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('simplified-customer-name'), 'Asha');
+    await addToCart(soda, '1');
+    fireEvent.press(screen.getByTestId('payment-type-credit'));
+    expect(screen.getByText('✨ Credit sale selected - customer details will be collected at checkout')).toBeTruthy();
+    expect(screen.getByText('Create Credit Sale')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('simplified-clear'));
+    expect(screen.getByText('No products added')).toBeTruthy();
+    expect(screen.getByTestId('simplified-customer-name').props.value).toBe('');
+    expect(screen.queryByTestId('simplified-clear')).toBeNull();
+  });
+});
+
+describe('Simplified sales completing', () => {
+  it('records the cash sale in the sales screen form, lowers stock, and OK leaves', async () => {
+    const app = await openScreen();
+    await addToCart(soda, '3', '1250.5');
+    fireEvent.changeText(screen.getByTestId('simplified-customer-name'), '  Baraka ');
+    await complete();
+    expect(alertsShown(alertSpy)).toEqual([
+      ['Sale Completed! 🎉', 'Cash sale of 3,751.5 TSh has been recorded successfully.'],
+    ]);
+    const [sale] = await offlineStorage.getSales();
+    expect(sale).toMatchObject({
+      customerName: 'Baraka',
+      total: 3751.5,
+      items: [{ productId: soda.id, productName: 'Soda', quantity: 3, price: 1250.5, total: 3751.5 }],
+    });
+    expect((await offlineStorage.getProducts()).find((p) => p.id === soda.id)?.quantity).toBe(7);
+    await pressAlertButton(alertSpy, 'OK');
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('records one sale for a double press on "Complete"', async () => {
+    await openScreen();
+    await addToCart(soda, '1');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('simplified-complete'));
+      fireEvent.press(screen.getByTestId('simplified-complete'));
+    });
+    await settle();
+    expect(await offlineStorage.getSales()).toHaveLength(1);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the cart when the sale cannot be stored', async () => {
+    await openScreen();
+    await addToCart(soda, '2');
+    jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('disk full'));
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await complete();
+    expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to complete sale. Please try again.']]);
+    expect(console.error).toHaveBeenCalledWith('Error completing sale:', expect.any(Error));
+    expect(lineOf(soda).getByTestId('line-quantity').props.children).toBe(2);
+  });
+
+  it('in credit mode records nothing itself', async () => {
+    await openScreen();
+    await addToCart(soda, '1');
+    fireEvent.press(screen.getByTestId('payment-type-credit'));
+    await complete();
+    expect(alertSpy).not.toHaveBeenCalled();
+    expect(await offlineStorage.getSales()).toEqual([]);
+  });
+});
