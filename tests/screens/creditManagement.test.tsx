@@ -3,7 +3,7 @@
 // applies to the sale.
 import '../helpers/backendRuntime';
 
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { RefreshControl, Text } from 'react-native';
@@ -64,12 +64,17 @@ function dayText(offset: number): string {
   return localDateText(new Date(Date.now() + offset * 86_400_000));
 }
 
+/** Records a payment through the dialog and waits for the alert that answers it. */
 async function pay(saleId: string, amount: string, notes = '') {
+  const alertsBefore = alertSpy.mock.calls.length;
   fireEvent.press(card(saleId).getByTestId('credit-sale-record-payment'));
   fireEvent.changeText(screen.getByTestId('payment-amount'), amount);
   if (notes) fireEvent.changeText(screen.getByTestId('payment-notes'), notes);
   await act(async () => {
     fireEvent.press(screen.getByTestId('payment-confirm'));
+  });
+  await waitFor(() => expect(alertSpy.mock.calls.length).toBeGreaterThan(alertsBefore), {
+    timeout: 15000,
   });
   await settle();
 }
