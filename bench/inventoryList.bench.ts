@@ -2,6 +2,7 @@
 // opening "/inventory" to the first product card, and frames while the list
 // is scrolled end to end (long frames over 50 ms, the slowest frame).
 import { spawn } from 'node:child_process';
+import os from 'node:os';
 import path from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 
@@ -12,13 +13,13 @@ import { report } from './harness';
 
 const root = path.resolve(__dirname, '..');
 // Its own export: the app is built against this run's backend, to sign in.
-const outDir = path.join(root, 'dist-bench');
+const outDir = path.join(os.tmpdir(), 'quilmarro-bench-inventory');
 const PRODUCTS = 2000;
 const RUNS = 3;
 
 function exportWeb(env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
+    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
       cwd: root,
       env,
       stdio: 'ignore',

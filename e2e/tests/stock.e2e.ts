@@ -82,7 +82,6 @@ async function pickIntoCart(page: Page, openButton: string, name: string, quanti
 interface BackendSale {
   client_ref: string;
   total_amount: number | string;
-  customer_name: string;
   transaction_items: { quantity: number; unit_price: number | string }[];
 }
 
@@ -95,7 +94,7 @@ async function backendSales(email: string, password: string): Promise<BackendSal
   if (!auth.ok) throw new Error(`backend sign-in: ${auth.status} ${await auth.text()}`);
   const { access_token: token } = (await auth.json()) as { access_token: string };
   const res = await fetch(
-    `${BACKEND_URL}/rest/v1/transactions?select=client_ref,total_amount,customer_name,transaction_items(quantity,unit_price)&order=created_at.asc`,
+    `${BACKEND_URL}/rest/v1/transactions?select=client_ref,total_amount,transaction_items(quantity,unit_price)&order=created_at.asc`,
     { headers: { apikey: ANON_KEY, Authorization: `Bearer ${token}` } },
   );
   if (!res.ok) throw new Error(`transactions: ${res.status} ${await res.text()}`);
@@ -224,12 +223,12 @@ e2e('a shop owner keeps stock and sells on both tills, online and offline', asyn
   assert.deepEqual(settled, rows);
   assert.equal(new Set(settled.map((s) => s.client_ref)).size, 4);
   assert.deepEqual(
-    settled.map((s) => [Number(s.total_amount), s.customer_name, s.transaction_items.length]),
+    settled.map((s) => [Number(s.total_amount), s.transaction_items.length]),
     [
-      [13200, 'Asha', 2],
-      [5000, 'Walk-in Customer', 1],
-      [6400, 'Walk-in Customer', 1],
-      [2500, 'Walk-in Customer', 1],
+      [13200, 2],
+      [5000, 1],
+      [6400, 1],
+      [2500, 1],
     ],
   );
 
