@@ -11,7 +11,8 @@ import { findChromium } from './chromium';
 import { serveStatic } from './staticServer';
 
 const root = path.resolve(__dirname, '..');
-const outDir = path.join(root, 'dist-e2e');
+// E2E_OUT_DIR lets two runs at once keep their exports apart.
+const outDir = path.resolve(root, process.env.E2E_OUT_DIR ?? 'dist-e2e');
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((resolve) => {
