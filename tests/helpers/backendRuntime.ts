@@ -67,7 +67,23 @@ async function nodeFetch(input: RequestInfo | URL, init: RequestInit = {}): Prom
   });
 }
 
-Object.defineProperty(globalThis, 'fetch', { value: nodeFetch, writable: true, configurable: true });
+let inFlight = 0;
+
+/** Requests sent and not yet answered, so screen tests can wait for a screen's work to end. */
+export function requestsInFlight(): number {
+  return inFlight;
+}
+
+async function countedFetch(input: RequestInfo | URL, init?: RequestInit): Promise<Response> {
+  inFlight += 1;
+  try {
+    return await nodeFetch(input, init);
+  } finally {
+    inFlight -= 1;
+  }
+}
+
+Object.defineProperty(globalThis, 'fetch', { value: countedFetch, writable: true, configurable: true });
 
 const g = globalThis as { WebSocket?: unknown };
 if (typeof g.WebSocket === 'undefined') {
@@ -83,4 +99,3 @@ if (typeof g.WebSocket === 'undefined') {
   };
 }
 
-export {};

@@ -3,7 +3,6 @@
  * store over fake-indexeddb) kept offline so no push runs, products seeded
  * through it, and a spy on the alert with a way to press its buttons.
  */
-import '../helpers/backendRuntime';
 
 import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
@@ -13,6 +12,7 @@ import { Alert, type AlertButton } from '@/platform/alert';
 import type { NewProduct, Product } from '@/services/offline/types';
 import { offlineStorage } from '@/services/offlineStorage';
 
+import { requestsInFlight } from '../helpers/backendRuntime';
 import { setDeviceOnline } from '../helpers/network';
 
 export function product(fields: Partial<NewProduct> & { name: string }): NewProduct {
@@ -57,10 +57,18 @@ export async function pressAlertButton(spy: AlertSpy, text: string): Promise<voi
   });
 }
 
-/** Lets pending loads and writes (IndexedDB round trips) settle. */
-export async function settle(): Promise<void> {
+/**
+ * Lets a screen's pending work settle: its backend requests (however slow the
+ * machine) and the store's IndexedDB round trips after them.
+ */
+export async function settle(timeoutMs = 15000): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
   await act(async () => {
-    for (let i = 0; i < 5; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+    let quietTicks = 0;
+    while (quietTicks < 10 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      quietTicks = requestsInFlight() === 0 ? quietTicks + 1 : 0;
+    }
   });
 }
 
