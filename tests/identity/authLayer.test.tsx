@@ -1,6 +1,5 @@
 // The sign-in layer as the sign-in, registration and reset screens use it,
 // against the backend stand-in's accounts.
-import '../helpers/backendRuntime';
 import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
@@ -205,7 +204,6 @@ describe('password reset', () => {
 
     const started = await signIn().signIn.create({ strategy: 'reset_password_email_code', identifier: email });
     expect(started.status).toBe('needs_first_factor');
-    await wait(100); // mailed off the request path
     await shownMessage(signIn().signIn.attemptFirstFactor({ strategy: 'reset_password_email_code', code: '999999' }));
     // Four wrong tries are allowed before the code is voided; this was one.
     const code = await latestCode(email);
@@ -241,7 +239,6 @@ describe('every activated session has its store', () => {
       sessionId = (await signIn().signIn.create({ identifier: email, password })).createdSessionId!;
     } else {
       await signIn().signIn.create({ strategy: 'reset_password_email_code', identifier: email });
-      await wait(100);
       await signIn().signIn.attemptFirstFactor({ strategy: 'reset_password_email_code', code: await latestCode(email) });
       sessionId = (await signIn().signIn.resetPassword({ password: 'another-pass' })).createdSessionId!;
     }

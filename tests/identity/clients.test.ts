@@ -1,5 +1,3 @@
-import '../helpers/backendRuntime';
-
 import { supabase as secondClient } from '@/lib/supabaseClient';
 import {
   CLIENT_INFO,
@@ -17,7 +15,7 @@ import {
 import { SESSION_STORAGE_KEY } from '@/lib/sessionStorage';
 import { secureStore } from '@/platform/secureStore';
 
-import { captureConsole, createConfirmedUser, freshEmail, outbox } from './helpers';
+import { captureConsole, createConfirmedUser, freshEmail, outbox, waitForMails } from './helpers';
 
 const password = 'duka-123';
 
@@ -119,7 +117,6 @@ describe('account operations', () => {
     const confirmed = freshEmail('reset');
     await createConfirmedUser(confirmed, password);
     await resetPassword(confirmed);
-    await new Promise((r) => setTimeout(r, 100)); // the backend mails off the request path
-    expect(await outbox(confirmed)).toHaveLength(1);
+    expect(await waitForMails(confirmed)).toHaveLength(1);
   });
 });

@@ -27,9 +27,22 @@ export async function outbox(to: string): Promise<OutboxMail[]> {
   return (await res.json()) as OutboxMail[];
 }
 
-/** The code of the newest mail to the address. */
+/**
+ * Waits until at least `count` mails have gone to the address (recovery mail
+ * leaves off the request path, so it may lag the answer) and returns them.
+ */
+export async function waitForMails(to: string, count = 1, timeoutMs = 10000): Promise<OutboxMail[]> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const mails = await outbox(to);
+    if (mails.length >= count || Date.now() > deadline) return mails;
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+/** The code of the newest mail to the address, waiting for the first one to arrive. */
 export async function latestCode(to: string): Promise<string> {
-  const mails = await outbox(to);
+  const mails = await waitForMails(to);
   const code = mails[mails.length - 1]?.code;
   if (!code) throw new Error(`no code mailed to ${to}`);
   return code;
