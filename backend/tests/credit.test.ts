@@ -4,8 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Db, type Tx } from '../src/db';
-
-type User = { id: string; email: string; store: string };
+import { asUser, dialogSchedule, newUser, rejectsWith, rows, type User } from './fixtures/credit';
 
 const MIGRATIONS = path.resolve(__dirname, '../../supabase/migrations');
 
@@ -14,42 +13,7 @@ let userA: User;
 let userB: User;
 let seq = 0;
 
-function as<T>(user: User, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.asRole('authenticated', { sub: user.id, role: 'authenticated', email: user.email }, fn);
-}
-
-async function rows<T = Record<string, unknown>>(
-  tx: Tx,
-  sql: string,
-  params: unknown[] = [],
-): Promise<T[]> {
-  return (await tx.query<T>(sql, params)).rows;
-}
-
-async function newUser(): Promise<User> {
-  const id = crypto.randomUUID();
-  const email = `u${++seq}-${id.slice(0, 8)}@example.tz`;
-  const store = await db.admin(async (tx) => {
-    await tx.query(`insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, '{}')`, [
-      id,
-      email,
-    ]);
-    const r = await rows<{ id: string }>(tx, `select id from public.stores where owner_id = $1`, [
-      id,
-    ]);
-    return r[0].id;
-  });
-  return { id, email, store };
-}
-
-/** Rejects with a Postgres error carrying `code` (and, when given, exactly `message`). */
-async function rejectsWith(p: Promise<unknown>, code: string, message?: string): Promise<void> {
-  await assert.rejects(p, (e: { code?: string; message?: string }) => {
-    assert.equal(e.code, code, `expected ${code}, got ${e.code}: ${e.message}`);
-    if (message !== undefined) assert.equal(e.message, message);
-    return true;
-  });
-}
+const as = <T>(user: User, fn: (tx: Tx) => Promise<T>): Promise<T> => asUser(db, user, fn);
 
 /** Runs one statement inside a savepoint, so a refusal leaves the surrounding transaction usable. */
 async function attempt(tx: Tx, sql: string, params: unknown[] = []) {
@@ -165,13 +129,7 @@ function createCreditSale(tx: Tx, user: User, a: SaleArgs) {
 
 /** A sale as the credit sale dialog writes it: total, days and its schedule as JSON text. */
 function dialogSale(tx: Tx, user: User, customerId: string, total: number, n: number, days = 30) {
-  const now = Date.now();
-  const part = total / n;
-  const schedule = Array.from({ length: n }, (_, k) => ({
-    amount: part,
-    dueDate: new Date(now + Math.floor((days / n) * (k + 1) * 86400000)).toISOString(),
-    description: `Installment ${k + 1} of ${n}`,
-  }));
+  const schedule = dialogSchedule(total, n, days);
   return rows<{ id: string }>(
     tx,
     `insert into public.credit_sales (store_id, customer_id, total_amount, payment_schedule, payment_days,
@@ -241,8 +199,8 @@ function usage(tx: Tx, user: User, customerId: string): Promise<{ used: string; 
 
 before(async () => {
   db = await Db.open();
-  userA = await newUser();
-  userB = await newUser();
+  userA = await newUser(db);
+  userB = await newUser(db);
 });
 after(() => db.close());
 
@@ -260,7 +218,7 @@ describe('default payment terms', () => {
                   order by duration_days`;
 
   it('a new account gets the five default terms, visible to its owner only', async () => {
-    const u = await newUser();
+    const u = await newUser(db);
     assert.deepEqual(await as(u, (tx) => rows(tx, seeded)), expected);
     const seenByB = await as(userB, (tx) =>
       rows(tx, `select 1 from public.credit_terms where store_id = $1`, [u.store]),
@@ -976,38 +934,23 @@ describe('store isolation', () => {
     );
     assert.deepEqual(patched, []);
     const bCustomer = await customer(userB);
-    await rejectsWith(
-      as(userB, (tx) =>
-        tx.query(
-          `insert into public.credit_sales (store_id, customer_id, total_amount, payment_days) values ($1, $2, 10, 30)`,
-          [userA.store, cust],
-        ),
-      ),
-      '42501',
-    );
-    // In B's own store, A's rows are refused as references.
-    await rejectsWith(
-      as(userB, (tx) => pay(tx, userB, sale.id, bCustomer, '1')),
-      '23503',
-    );
-    await rejectsWith(
-      as(userB, (tx) =>
-        tx.query(
-          `insert into public.credit_sales (store_id, customer_id, total_amount, payment_days) values ($1, $2, 10, 30)`,
-          [userB.store, cust],
-        ),
-      ),
-      '23503',
-    );
-    await rejectsWith(
-      as(userB, (tx) =>
-        tx.query(
-          `insert into public.payment_reminders (credit_sale_id, customer_id, amount, due_date) values ($1, $2, 1, now())`,
-          [dialog.id, cust],
-        ),
-      ),
-      '42501',
-    );
+    const insertSale = `insert into public.credit_sales (store_id, customer_id, total_amount, payment_days) values ($1, $2, 10, 30)`;
+    const refusals: { write: (tx: Tx) => Promise<unknown>; code: string }[] = [
+      // Into A's store.
+      { write: (tx) => tx.query(insertSale, [userA.store, cust]), code: '42501' },
+      // In B's own store, A's rows are refused as references.
+      { write: (tx) => pay(tx, userB, sale.id, bCustomer, '1'), code: '23503' },
+      { write: (tx) => tx.query(insertSale, [userB.store, cust]), code: '23503' },
+      {
+        write: (tx) =>
+          tx.query(
+            `insert into public.payment_reminders (credit_sale_id, customer_id, amount, due_date) values ($1, $2, 1, now())`,
+            [dialog.id, cust],
+          ),
+        code: '42501',
+      },
+    ];
+    for (const { write, code } of refusals) await rejectsWith(as(userB, write), code);
     await as(userA, async (tx) => {
       const row = (await saleRow(tx, sale.id))!;
       assert.equal(row.status, 'active');

@@ -4,8 +4,7 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Db, type Tx } from '../src/db';
-
-type User = { id: string; email: string; store: string };
+import { asUser, dialogSchedule, newUser, rejectsWith, rows, type User } from './fixtures/credit';
 
 const MIGRATIONS = path.resolve(__dirname, '../../supabase/migrations');
 
@@ -14,31 +13,7 @@ let userA: User;
 let userB: User;
 let seq = 0;
 
-function as<T>(user: User, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  return db.asRole('authenticated', { sub: user.id, role: 'authenticated', email: user.email }, fn);
-}
-
-async function rows<T = Record<string, unknown>>(tx: Tx, sql: string, params: unknown[] = []): Promise<T[]> {
-  return (await tx.query<T>(sql, params)).rows;
-}
-
-async function newUser(): Promise<User> {
-  const id = crypto.randomUUID();
-  const email = `d${++seq}-${id.slice(0, 8)}@example.tz`;
-  const store = await db.admin(async (tx) => {
-    await tx.query(`insert into auth.users (id, email, raw_user_meta_data) values ($1, $2, '{}')`, [id, email]);
-    const r = await rows<{ id: string }>(tx, `select id from public.stores where owner_id = $1`, [id]);
-    return r[0].id;
-  });
-  return { id, email, store };
-}
-
-async function rejectsWith(p: Promise<unknown>, code: string): Promise<void> {
-  await assert.rejects(p, (e: { code?: string; message?: string }) => {
-    assert.equal(e.code, code, `expected ${code}, got ${e.code}: ${e.message}`);
-    return true;
-  });
-}
+const as = <T>(user: User, fn: (tx: Tx) => Promise<T>): Promise<T> => asUser(db, user, fn);
 
 /** A customer as the dialog makes one: no credit profile. */
 function customerOf(user: User): Promise<string> {
@@ -59,16 +34,6 @@ function productOf(user: User, price = 2500): Promise<string> {
       [user.store, price],
     ).then((r) => r[0].id),
   );
-}
-
-/** The schedule the dialog builds: total/n each, exact offsets from now. */
-function schedule(total: number, n: number, days: number) {
-  const now = Date.now();
-  return Array.from({ length: n }, (_, k) => ({
-    amount: total / n,
-    dueDate: new Date(now + Math.trunc((days / n) * (k + 1) * 86_400_000)).toISOString(),
-    description: n === 1 ? `Full payment due in ${days} days` : `Installment ${k + 1} of ${n}`,
-  }));
 }
 
 type Call = {
@@ -121,7 +86,7 @@ function record(tx: Tx, user: User, c: Call) {
       c.store ?? user.store,
       c.customer,
       String(c.total),
-      JSON.stringify(schedule(c.total, n, days)),
+      JSON.stringify(dialogSchedule(c.total, n, days)),
       days,
       n > 1,
       n,
@@ -157,8 +122,8 @@ const line = (productId: unknown, quantity: unknown = 1, price = 2500) => ({
 
 before(async () => {
   db = await Db.open({ migrationsDir: MIGRATIONS });
-  userA = await newUser();
-  userB = await newUser();
+  userA = await newUser(db);
+  userB = await newUser(db);
 });
 after(() => db.close());
 

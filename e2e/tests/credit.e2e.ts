@@ -70,49 +70,91 @@ interface Term {
   duration_days: number;
 }
 
+const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
+
+async function expectAlert(page: Page, title: string, message: string) {
+  assert.deepEqual(await readAlert(page), { title, message });
+  await pressAlertButton(page, 'OK');
+  await page.getByTestId('alert-title').waitFor({ state: 'hidden' });
+}
+
+/** A product kept on the phone, as the owner adds it on the inventory screen. */
+async function addStock(page: Page, name: string, price: number, quantity: number) {
+  await openRoute(page, '/inventory');
+  await byTestId(page, 'inventory-add').waitFor({ timeout: 20000 });
+  await byTestId(page, 'inventory-add').click();
+  await waitForText(page, 'Add New Product');
+  await field(page, 'e.g., Safari Lager').fill(name);
+  await field(page, 'e.g., Beverages').fill('Farm');
+  await field(page, '2500').fill(String(price));
+  await field(page, '24').fill(String(quantity));
+  await visibleText(page, 'Save Product').click();
+  await expectAlert(page, 'Success', 'Product added successfully.');
+}
+
 /**
- * Sells on credit to a new customer under the term and answers the sale's id.
- *
- * For the lead: this step goes through the backend's credit sale function, the
- * way the sales screen's credit mode records a sale, because that mode is not
- * on the sales screen yet. Once it is, replace the body with the shop owner's
- * walk: open "/sales", switch to credit, add the new customer, pick the term,
- * add a product, press "Complete Credit Sale" and read the new sale's id back
- * with `rest` as below. The rest of the walk stays as it is.
+ * The owner's credit sale on the sales screen: credit mode, a new customer
+ * made in the customer sheet, the term from the list, one product from the
+ * picker, "Complete Credit Sale". Answers the new credit sale's id.
  */
-async function sellOnCredit(rest: Rest, term: Term, customerName: string, principal: number): Promise<string> {
-  const [customer] = await rest<{ id: string }[]>('customers', {
-    method: 'POST',
-    body: JSON.stringify({ store_id: term.store_id, name: customerName, phone: '0754000111' }),
-  });
-  await rest('customer_credit_profiles', {
-    method: 'POST',
-    body: JSON.stringify({
-      store_id: term.store_id,
-      customer_id: customer.id,
-      credit_limit: 50000,
-      credit_score: 50,
-      risk_level: 'medium',
-    }),
-  });
-  const interest = principal * (term.interest_rate / 100 / 365) * term.duration_days;
-  const due = new Date(Date.now() + 3 * 3600_000 + term.duration_days * 86_400_000).toISOString().slice(0, 10);
-  const [sale] = await rest<{ id: string }[]>('rpc/create_credit_sale', {
-    method: 'POST',
-    body: JSON.stringify({
-      p_store_id: term.store_id,
-      p_customer_id: customer.id,
-      p_customer_name: customerName,
-      p_credit_terms_id: term.id,
-      p_items: [],
-      p_principal: principal,
-      p_interest_amount: Math.round(interest * 100) / 100,
-      p_total_with_interest: principal + interest,
-      p_due_date: due,
-      p_notes: 'Credit sale - Harvest 30',
-    }),
-  });
-  return sale.id;
+async function sellOnCredit(
+  page: Page,
+  rest: Rest,
+  term: Term & { name: string },
+  customerName: string,
+  productName: string,
+): Promise<string> {
+  await openRoute(page, '/sales');
+  await waitForText(page, 'Record Sale');
+  await byTestId(page, 'sales-add-product').click();
+  await byTestId(page, 'product-picker').waitFor();
+  await page.getByTestId(/^pick-/).filter({ visible: true, hasText: productName }).first().click();
+  await byTestId(page, 'sales-dialog-quantity').fill('1');
+  await byTestId(page, 'sales-dialog-add').click();
+  await byTestId(page, 'product-picker').waitFor({ state: 'hidden' });
+
+  await byTestId(page, 'payment-type-credit').click();
+  await waitForText(page, 'Select Customer for Credit Sale');
+  await byTestId(page, 'credit-customer-button').click();
+  await byTestId(page, 'customer-sheet').waitFor();
+  await byTestId(page, 'new-customer-name').fill(`  ${customerName} `);
+  await byTestId(page, 'new-customer-phone').fill('0754000111');
+  await byTestId(page, 'create-customer').click();
+  await byTestId(page, 'customer-sheet').waitFor({ state: 'hidden', timeout: 20000 });
+  assert.equal((await byTestId(page, 'credit-customer-name').innerText()).trim(), customerName);
+  await waitForText(page, 'Credit: 0/50,000 TSh');
+  await waitForText(page, 'Score: 50');
+
+  await byTestId(page, 'credit-terms-button').click();
+  await waitForText(page, 'Choose how the customer will pay back the loan');
+  const option = byTestId(page, `term-option-${term.id}`);
+  assert.equal((await option.innerText()).replace(/\s+/g, ' ').trim(), `${term.name} 30 days • monthly payments • 12% interest`);
+  await option.click();
+  await waitForText(page, 'Payment Schedule Preview');
+  await waitForText(page, 'Interest (12%):');
+  assert.equal((await byTestId(page, 'preview-schedule').innerText()).trim(), '1 payments of TSh 10,099 each');
+  await byTestId(page, 'preview-confirm').click();
+  await byTestId(page, 'preview-dialog').waitFor({ state: 'hidden' });
+  assert.equal((await byTestId(page, 'credit-terms-name').innerText()).trim(), term.name);
+
+  await button(page, 'Complete Credit Sale').click();
+  const alert = await readAlert(page, 30000);
+  assert.equal(alert.title, 'Credit Sale Recorded');
+  assert.match(alert.message, /^Sale Amount: TSh 10,000\s+Total with Interest: TSh 10,098\.63\s+Customer can take the products now\. Payment schedule has been created\.$/);
+  await pressAlertButton(page, 'OK');
+
+  const [customer] = await rest<{ id: string; name: string; phone: string }[]>(
+    `customers?name=eq.${encodeURIComponent(customerName)}&select=id,name,phone`,
+  );
+  assert.equal(customer.phone, '0754000111');
+  const sales = await rest<{ id: string; notes: string; principal_amount: number }[]>(
+    `credit_sales?customer_id=eq.${customer.id}&select=id,notes,principal_amount`,
+  );
+  assert.equal(sales.length, 1);
+  assert.equal(sales[0].notes, `Credit sale - ${term.name}`);
+  assert.equal(Number(sales[0].principal_amount), 10000);
+  return sales[0].id;
 }
 
 interface SaleRow {
@@ -178,11 +220,14 @@ e2e('a custom term, a credit sale under it, and its part and final payments', as
     undefined,
     { timeout: 15000 },
   );
-  const [term] = await rest<Term[]>('credit_terms?name=eq.Harvest%2030&select=id,store_id,interest_rate,duration_days');
+  const [term] = await rest<(Term & { name: string })[]>(
+    'credit_terms?name=eq.Harvest%2030&select=id,name,store_id,interest_rate,duration_days',
+  );
   assert.equal(Number(term.interest_rate), 12);
 
-  // A credit sale to a new customer.
-  const saleId = await sellOnCredit(rest, { ...term, interest_rate: Number(term.interest_rate) }, 'Mama Neema', 10000);
+  // A credit sale to a new customer, of a product kept on the phone.
+  await addStock(page, 'Mbegu za Mahindi', 10000, 5);
+  const saleId = await sellOnCredit(page, rest, term, 'Mama Neema', 'Mbegu za Mahindi');
 
   // Seen under credit management, with the backend's figures.
   await openRoute(page, '/credit-management');

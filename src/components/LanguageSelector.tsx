@@ -16,6 +16,8 @@ import { Colors } from '@/constants/Colors';
 import { AVAILABLE_LANGUAGES, useLanguage } from '@/contexts/LanguageContext';
 import { Alert } from '@/platform/alert';
 
+import SheetHeader from './SheetHeader';
+
 export interface LanguageSelectorProps {
   showLabel?: boolean;
   style?: StyleProp<ViewStyle>;
@@ -83,17 +85,12 @@ export default function LanguageSelector({
       <Modal visible={isVisible} transparent animationType="slide" onRequestClose={close}>
         <View style={styles.backdrop}>
           <View style={styles.card}>
-            <View style={styles.header}>
-              <Text style={styles.title}>{t('settings.language')}</Text>
-              <TouchableOpacity
-                onPress={close}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                testID="language-selector-close"
-              >
-                <Ionicons name="close" size={24} color={Colors.gray[600]} />
-              </TouchableOpacity>
-            </View>
+            <SheetHeader
+              title={t('settings.language')}
+              onClose={close}
+              closeTestID="language-selector-close"
+              style={styles.header}
+            />
 
             {AVAILABLE_LANGUAGES.map((language) => {
               const active = language.code === currentLanguage;
@@ -167,17 +164,8 @@ const styles = StyleSheet.create({
     paddingTop: 20,
     paddingBottom: 32,
   },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    marginBottom: 16,
-  },
-  title: {
-    fontSize: 18,
-    fontWeight: 'bold',
-    color: Colors.gray[900],
-  },
+  // The card carries the padding; the header only keeps its distance from the options.
+  header: { padding: 0, borderBottomWidth: 0, marginBottom: 16 },
   option: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 
 import ScreenHeader from '@/components/ScreenHeader';
+import { Stat, StatBar } from '@/components/StatBar';
 import { Colors } from '@/constants/Colors';
 import { Alert } from '@/platform/alert';
 import { emptyPaymentStats, type PaymentStats } from '@/services/creditRules';
@@ -281,26 +282,11 @@ export default function NotificationSettings() {
     <View style={styles.container}>
       <ScreenHeader title="Notification Settings" />
 
-      <View style={styles.stats}>
-        <View style={styles.stat}>
-          <Text style={styles.statValue} testID="stat-due-today">
-            {stats.dueTodayCount}
-          </Text>
-          <Text style={styles.statLabel}>Due Today</Text>
-        </View>
-        <View style={styles.stat}>
-          <Text style={[styles.statValue, styles.statOverdue]} testID="stat-overdue">
-            {stats.overdueCount}
-          </Text>
-          <Text style={styles.statLabel}>Overdue</Text>
-        </View>
-        <View style={styles.stat}>
-          <Text style={styles.statValue} testID="stat-pending">
-            {stats.totalPendingPayments}
-          </Text>
-          <Text style={styles.statLabel}>Total Pending</Text>
-        </View>
-      </View>
+      <StatBar>
+        <Stat label="Due Today" value={stats.dueTodayCount} testID="stat-due-today" />
+        <Stat label="Overdue" value={stats.overdueCount} testID="stat-overdue" alarming />
+        <Stat label="Total Pending" value={stats.totalPendingPayments} testID="stat-pending" />
+      </StatBar>
 
       <ScrollView contentContainerStyle={styles.body}>
         {SECTIONS.map((section) => (
@@ -331,17 +317,6 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
   loadingText: { fontSize: 16, color: Colors.gray[600] },
-  stats: {
-    flexDirection: 'row',
-    backgroundColor: Colors.white,
-    paddingVertical: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.gray[200],
-  },
-  stat: { flex: 1, alignItems: 'center' },
-  statValue: { fontSize: 24, fontWeight: 'bold', color: Colors.primary },
-  statOverdue: { color: Colors.red[500] },
-  statLabel: { fontSize: 12, color: Colors.gray[500], marginTop: 4 },
   body: { padding: 16, paddingBottom: 32 },
   section: { marginBottom: 20 },
   sectionTitle: { fontSize: 14, fontWeight: 'bold', color: Colors.gray[600], marginBottom: 8 },

@@ -15,7 +15,7 @@ export const AVAILABLE_LANGUAGES: Language[] = [
 ];
 
 /** Plain text (not JSON): the active language code. */
-export const LANGUAGE_STORAGE_KEY = 'app_language';
+const LANGUAGE_STORAGE_KEY = 'app_language';
 
 const RTL_LANGUAGES = ['ar', 'he', 'fa', 'ur'];
 

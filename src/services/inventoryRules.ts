@@ -96,7 +96,7 @@ export interface InventoryProduct {
 export const DAY_MS = 86_400_000;
 export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
 export const UNKNOWN_PRODUCT_NAME = 'Unknown Product';
-export const TOP_VALUE_PRODUCTS = 5;
+const TOP_VALUE_PRODUCTS = 5;
 
 export function defaultInventorySettings(): InventorySettings {
   return {
@@ -184,7 +184,7 @@ export function planConsumption(
   return { takes, remaining };
 }
 
-export function effectiveLowStockThreshold(product: InventoryProduct | undefined): number {
+function effectiveLowStockThreshold(product: InventoryProduct | undefined): number {
   return Number(product?.lowStockThreshold) || DEFAULT_LOW_STOCK_THRESHOLD;
 }
 
@@ -220,7 +220,7 @@ export function buildStockLevel(
   };
 }
 
-export function batchValue(batches: readonly InventoryBatch[]): number {
+function batchValue(batches: readonly InventoryBatch[]): number {
   return batches.reduce((sum, b) => sum + (Number(b.quantity) || 0) * (Number(b.costPrice) || 0), 0);
 }
 

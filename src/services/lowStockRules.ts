@@ -59,13 +59,13 @@ export interface StockProduct {
 }
 
 export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
-export const DEFAULT_CRITICAL_STOCK_THRESHOLD = 2;
+const DEFAULT_CRITICAL_STOCK_THRESHOLD = 2;
 export const LOW_STOCK_CHANNEL_ID = 'low_stock';
 /** A product is announced at most once in this time. */
-export const ALERT_RESEND_INTERVAL_MS = 3_600_000;
+const ALERT_RESEND_INTERVAL_MS = 3_600_000;
 /** Every (re)start of the periodic check is followed by one check this much later. */
 export const FIRST_CHECK_DELAY_MS = 1000;
-export const RECENT_ALERTS_COUNT = 5;
+const RECENT_ALERTS_COUNT = 5;
 
 const CHECK_INTERVALS_MS: Record<string, number> = {
   immediate: 300_000,
@@ -113,7 +113,7 @@ export function alertThreshold(level: StockAlertLevel, low: number, critical: nu
   return level === 'critical' ? critical : low;
 }
 
-export function levelEnabled(level: StockAlertLevel, settings: LowStockAlertSettings): boolean {
+function levelEnabled(level: StockAlertLevel, settings: LowStockAlertSettings): boolean {
   switch (level) {
     case 'low':
       return settings.lowStockEnabled;

@@ -185,7 +185,7 @@ export function isQuietHours(
 }
 
 /** The moment the quiet window holding `time` ends, or null when `time` is not quiet. */
-export function endOfQuietHours(
+function endOfQuietHours(
   time: Date,
   preferences: QuietPreferences,
   clock: LocalClock = systemClock,
@@ -207,7 +207,7 @@ export function endOfQuietHours(
 }
 
 /** `time`, or the end of the quiet window that holds it. */
-export function outsideQuietHours(
+function outsideQuietHours(
   time: Date,
   preferences: QuietPreferences,
   clock: LocalClock = systemClock,
@@ -232,7 +232,7 @@ export function showingMoment(
 }
 
 /** `time` moved `days` back on the local calendar, keeping the local clock time. */
-export function daysBefore(time: Date, days: number, clock: LocalClock = systemClock): Date {
+function daysBefore(time: Date, days: number, clock: LocalClock = systemClock): Date {
   const local = clock.read(time);
   return clock.make({ ...local, day: local.day - days });
 }

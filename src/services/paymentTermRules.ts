@@ -39,7 +39,7 @@ export function readDecimalNumber(text: string): number {
   return m ? Number(m[1]) : NaN;
 }
 
-export const TERM_FORM_MESSAGES = {
+const TERM_FORM_MESSAGES = {
   nameRequired: 'Payment term name is required',
   nameShort: 'Name must be at least 3 characters',
   duration: 'Duration must be between 1 and 365 days',

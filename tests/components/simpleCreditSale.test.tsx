@@ -1,7 +1,6 @@
 // The credit sale dialog against the backend stand-in: its checks, the
 // picker, and the rows the backend holds after a save (sale with balance,
 // instalments, lines, reminder rows, customer found or created).
-import '../helpers/backendRuntime';
 
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';

@@ -1,16 +1,14 @@
 // The credit service with the real client against the backend stand-in.
-import '../helpers/backendRuntime';
 
-import { signInWithEmail, supabase } from '@/lib/supabase';
+import { supabase } from '@/lib/supabase';
 import defaultExport, { CreditService, creditService, type CreditTerm, type PaymentScheduleEntry } from '@/services/creditService';
 import { zoneClock } from '@/services/notificationRules';
 import { offlineStorage } from '@/services/offlineStorage';
-import { StoreUtils } from '@/utils/storeUtils';
 
 import { setDeviceOnline } from '../helpers/network';
-import { captureConsole, createConfirmedUser, freshEmail } from '../identity/helpers';
+import { one, signInAgain, signInNewShop } from '../helpers/shop';
+import { captureConsole } from '../identity/helpers';
 
-const password = 'duka-123';
 const dar = zoneClock('Africa/Dar_es_Salaam');
 
 interface Scheduled {
@@ -37,22 +35,6 @@ function recorder() {
   };
 }
 
-async function signIn(tag: string) {
-  const email = freshEmail(tag);
-  const { id } = await createConfirmedUser(email, password, { business_name: `Duka ${tag}` });
-  await supabase.auth.signOut({ scope: 'local' });
-  await signInWithEmail(email, password);
-  const storeId = await StoreUtils.getCurrentStoreId();
-  if (!storeId) throw new Error('no store');
-  return { userId: id, storeId, email };
-}
-
-async function one<T>(query: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
-  const { data, error } = await query;
-  if (error) throw new Error(JSON.stringify(error));
-  return data as T;
-}
-
 async function addCustomer(storeId: string, name: string, limit = 50000, risk = 'medium') {
   const customer = await one<{ id: string }>(
     supabase.from('customers').insert({ store_id: storeId, name, phone: '0712345678' }).select('id').single(),
@@ -69,6 +51,21 @@ async function addProduct(storeId: string, name = 'Sukari 1kg') {
   return (await one<{ id: string }>(supabase.from('products').insert({ store_id: storeId, name, unit_price: 2500 }).select('id').single())).id;
 }
 
+/** A new shop, signed in, with one customer, one product and a custom month-long term at 12%. */
+async function shopWithMonthTerm(tag: string, customerName: string) {
+  const shop = await signInNewShop(tag);
+  const customerId = await addCustomer(shop.storeId, customerName);
+  const productId = await addProduct(shop.storeId);
+  const term = await creditService.createCreditTerms(shop.storeId, {
+    name: 'Month at 12%',
+    duration_days: 30,
+    payment_frequency: 'monthly',
+    interest_rate: 12,
+    is_custom: true,
+  });
+  return { ...shop, customerId, productId, term };
+}
+
 function line(productId: string, quantity: number, price: number) {
   return { product_id: productId, product_name: 'Sukari 1kg', quantity, unit_price: price, total_price: quantity * price };
 }
@@ -82,6 +79,15 @@ async function countRows(table: string, storeId: string) {
   return (await one<unknown[]>(supabase.from(table).select('id').eq('store_id', storeId))).length;
 }
 
+/** What a store holds after credit sales: its transactions and credit sales, and a customer's usage. */
+async function held(storeId: string, customerId: string) {
+  return {
+    transactions: await countRows('transactions', storeId),
+    creditSales: await countRows('credit_sales', storeId),
+    ...(await usage(storeId, customerId)),
+  };
+}
+
 let quiet: jest.SpyInstance;
 beforeAll(() => {
   quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -93,9 +99,9 @@ afterAll(async () => {
 
 describe('terms and profiles', () => {
   it('lists active terms by duration and keeps the ids the service sets', async () => {
-    const a = await signIn('terms-a');
+    const a = await signInNewShop('terms-a');
     const aCustomer = await addCustomer(a.storeId, 'Asha');
-    const b = await signIn('terms-b');
+    const b = await signInNewShop('terms-b');
     const bCustomer = await addCustomer(b.storeId, 'Baraka');
 
     const term = await creditService.createCreditTerms(b.storeId, {
@@ -138,16 +144,7 @@ describe('terms and profiles', () => {
 
 describe('credit sales', () => {
   it('records a whole credit sale in one call, with its instalment, usage and reminders', async () => {
-    const { storeId, userId } = await signIn('sale');
-    const customerId = await addCustomer(storeId, 'Mama Neema');
-    const productId = await addProduct(storeId);
-    const term = await creditService.createCreditTerms(storeId, {
-      name: 'Month at 12%',
-      duration_days: 30,
-      payment_frequency: 'monthly',
-      interest_rate: 12,
-      is_custom: true,
-    });
+    const { storeId, userId, customerId, productId, term } = await shopWithMonthTerm('sale', 'Mama Neema');
     const rec = recorder();
     // 01:30 on 10 March in Dar es Salaam, still 9 March in UTC.
     const service = new CreditService({ reminders: rec.reminders, now: () => new Date('2026-03-09T22:30:00Z'), clock: dar });
@@ -214,16 +211,7 @@ describe('credit sales', () => {
   });
 
   it('refuses over the limit on the total with interest, writing nothing', async () => {
-    const { storeId } = await signIn('limit');
-    const customerId = await addCustomer(storeId, 'Juma');
-    const productId = await addProduct(storeId);
-    const term = await creditService.createCreditTerms(storeId, {
-      name: 'Month at 12%',
-      duration_days: 30,
-      payment_frequency: 'monthly',
-      interest_rate: 12,
-      is_custom: true,
-    });
+    const { storeId, customerId, productId, term } = await shopWithMonthTerm('limit', 'Juma');
     const service = new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
     const request = (total: number) => ({
       customer_id: customerId,
@@ -242,13 +230,11 @@ describe('credit sales', () => {
     await expect(service.createCreditSale(storeId, request(60000))).rejects.toThrow(
       'Requested amount (60,591.781) exceeds available credit (50,000)',
     );
-    expect(await countRows('transactions', storeId)).toBe(0);
-    expect(await countRows('credit_sales', storeId)).toBe(0);
-    expect(await usage(storeId, customerId)).toEqual({ used: 0, given: 0 });
+    expect(await held(storeId, customerId)).toEqual({ transactions: 0, creditSales: 0, used: 0, given: 0 });
   });
 
   it('lets only one of two sales at once through at the limit', async () => {
-    const { storeId } = await signIn('race');
+    const { storeId } = await signInNewShop('race');
     const customerId = await addCustomer(storeId, 'Rehema');
     const productId = await addProduct(storeId);
     const [term30] = (await creditService.getCreditTerms(storeId)).filter((t) => t.name === '30 Days');
@@ -269,13 +255,11 @@ describe('credit sales', () => {
     expect(refused.map((r) => (r.reason as Error).message)).toEqual([
       'Requested amount (30,000) exceeds available credit (20,000)',
     ]);
-    expect(await countRows('transactions', storeId)).toBe(1);
-    expect(await countRows('credit_sales', storeId)).toBe(1);
-    expect(await usage(storeId, customerId)).toEqual({ used: 30000, given: 30000 });
+    expect(await held(storeId, customerId)).toEqual({ transactions: 1, creditSales: 1, used: 30000, given: 30000 });
   });
 
   it('pushes local products first, and refuses while a line is still local', async () => {
-    const { storeId } = await signIn('local');
+    const { storeId } = await signInNewShop('local');
     const customerId = await addCustomer(storeId, 'Halima');
     const [term7] = (await creditService.getCreditTerms(storeId)).filter((t) => t.name === '7 Days');
     const rec = recorder();
@@ -301,9 +285,7 @@ describe('credit sales', () => {
         description: '',
       });
       await expect(service.createCreditSale(storeId, request(local.id))).rejects.toThrow('Failed to create transaction items');
-      expect(await countRows('transactions', storeId)).toBe(0);
-      expect(await countRows('credit_sales', storeId)).toBe(0);
-      expect(await usage(storeId, customerId)).toEqual({ used: 0, given: 0 });
+      expect(await held(storeId, customerId)).toEqual({ transactions: 0, creditSales: 0, used: 0, given: 0 });
 
       setDeviceOnline(true);
       const sale = await service.createCreditSale(storeId, request(local.id));
@@ -324,7 +306,7 @@ describe('credit sales', () => {
   });
 
   it('still returns the sale when its reminders cannot be scheduled', async () => {
-    const { storeId } = await signIn('remind');
+    const { storeId } = await signInNewShop('remind');
     const customerId = await addCustomer(storeId, 'Zawadi');
     const productId = await addProduct(storeId);
     const [term14] = (await creditService.getCreditTerms(storeId)).filter((t) => t.name === '14 Days');
@@ -356,16 +338,7 @@ describe('credit sales', () => {
 
 describe('payments', () => {
   it('records payments, refuses an overpayment and completes the sale at 0', async () => {
-    const { storeId, userId } = await signIn('pay');
-    const customerId = await addCustomer(storeId, 'Salma');
-    const productId = await addProduct(storeId);
-    const term = await creditService.createCreditTerms(storeId, {
-      name: 'Month at 12%',
-      duration_days: 30,
-      payment_frequency: 'monthly',
-      interest_rate: 12,
-      is_custom: true,
-    });
+    const { storeId, userId, customerId, productId, term } = await shopWithMonthTerm('pay', 'Salma');
     const service = new CreditService({ reminders: recorder().reminders });
     const sale = await service.createCreditSale(storeId, {
       customer_id: customerId,
@@ -419,7 +392,7 @@ describe('payments', () => {
 
 describe('another store', () => {
   it('can neither sell on, pay into nor read another store\'s credit', async () => {
-    const a = await signIn('own-a');
+    const a = await signInNewShop('own-a');
     const aCustomer = await addCustomer(a.storeId, 'Amina');
     const aProduct = await addProduct(a.storeId);
     const [aTerm] = (await creditService.getCreditTerms(a.storeId)).filter((t) => t.name === '30 Days');
@@ -433,7 +406,7 @@ describe('another store', () => {
       notes: null,
     });
 
-    const b = await signIn('own-b');
+    const b = await signInNewShop('own-b');
     const [bTerm] = (await creditService.getCreditTerms(b.storeId)).filter((t) => t.name === '30 Days');
     const request = (termId: string) => ({
       customer_id: aCustomer,
@@ -453,8 +426,7 @@ describe('another store', () => {
     expect(await service.getCreditSales(a.storeId)).toEqual([]);
     expect(await countRows('transactions', b.storeId)).toBe(0);
 
-    await supabase.auth.signOut({ scope: 'local' });
-    await signInWithEmail(a.email, password);
+    await signInAgain(a.email);
     expect((await service.getCreditSales(a.storeId)).map((s) => [s.id, s.balance_remaining])).toEqual([[sale.id, 2500]]);
     expect(await countRows('transactions', a.storeId)).toBe(1);
   });

@@ -1,16 +1,13 @@
 // The reminder scheduler with the real client against the backend stand-in;
 // notices go to a recorder in place of the notification service.
-import '../helpers/backendRuntime';
 
-import { signInWithEmail, supabase } from '@/lib/supabase';
+import { supabase } from '@/lib/supabase';
 import { zoneClock } from '@/services/notificationRules';
 import type { NotificationPreferences, PaymentReminder } from '@/services/notificationService';
 import defaultExport, { PaymentReminderScheduler, paymentReminderScheduler } from '@/services/paymentReminderScheduler';
-import { StoreUtils } from '@/utils/storeUtils';
 
-import { createConfirmedUser, freshEmail } from '../identity/helpers';
+import { signInNewShop } from '../helpers/shop';
 
-const password = 'duka-123';
 const dar = zoneClock('Africa/Dar_es_Salaam');
 
 function memoryStore() {
@@ -68,12 +65,9 @@ function notificationRecorder(preferences: Partial<NotificationPreferences> = {}
   };
 }
 
+/** Signs in a new shop owner; answers the store id. */
 async function signIn(tag: string) {
-  const email = freshEmail(tag);
-  await createConfirmedUser(email, password);
-  await supabase.auth.signOut({ scope: 'local' });
-  await signInWithEmail(email, password);
-  return (await StoreUtils.getCurrentStoreId())!;
+  return (await signInNewShop(tag)).storeId;
 }
 
 /** A dialog-shape credit sale whose instalments fall on the given UTC dates. */

@@ -1,5 +1,4 @@
 // The identity bridge and the token wrapper, against the backend stand-in.
-import '../helpers/backendRuntime';
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 

@@ -1,5 +1,4 @@
 // Store resolution against the backend stand-in, with the real module client.
-import '../helpers/backendRuntime';
 import { supabase } from '@/lib/supabase';
 import { StoreUtils } from '@/utils/storeUtils';
 

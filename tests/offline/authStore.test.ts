@@ -1,5 +1,4 @@
 // The persisted authentication state against the backend stand-in.
-import '../helpers/backendRuntime';
 
 import { useAuthStore } from '@/contexts/useAuthStore';
 import { supabase } from '@/lib/supabase';

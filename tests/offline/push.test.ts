@@ -1,6 +1,5 @@
 // The push and the pull against the backend stand-in, through the app's
 // module client and store resolution, over the web key-value store.
-import '../helpers/backendRuntime';
 
 import { supabase } from '@/lib/supabase';
 import { addNetworkListener, fetchNetworkState } from '@/platform/network';

@@ -1,6 +1,5 @@
 // The offline store over the real (web) key-value store, with the device
 // offline so that the pushes it starts skip without touching the backend.
-import '../helpers/backendRuntime';
 
 import { supabase } from '@/lib/supabase';
 import { addNetworkListener, fetchNetworkState } from '@/platform/network';

@@ -1,5 +1,3 @@
-import '../helpers/backendRuntime';
-
 /**
  * Renders the sign-in group with its real gate, the real sign-in layer and
  * bridge (against the backend stand-in), and a stand-in dashboard route.
@@ -17,7 +15,7 @@ import Register from '@/screens/auth/Register';
 import ResetPassword from '@/screens/auth/ResetPassword';
 import Terms from '@/screens/auth/Terms';
 
-import { settle } from './helpers';
+import { settle, spyOnAlert, type AlertSpy } from './helpers';
 
 function Providers({ children }: { children: React.ReactNode }) {
   return (
@@ -49,6 +47,21 @@ export async function renderAuth(initialUrl: string) {
 
 export async function signedOut(): Promise<void> {
   await authCore.signOut();
+}
+
+/**
+ * Each test starts signed out with the alert spied (the spy handed to `keep`)
+ * and the console quiet; every mock is restored after it.
+ */
+export function signedOutEachTest(keep: (spy: AlertSpy) => void): void {
+  beforeEach(async () => {
+    await signedOut();
+    keep(spyOnAlert());
+    for (const level of ['error', 'warn', 'log'] as const) {
+      jest.spyOn(console, level).mockImplementation(() => undefined);
+    }
+  });
+  afterEach(() => jest.restoreAllMocks());
 }
 
 export { screen };

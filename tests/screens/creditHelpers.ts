@@ -1,32 +1,17 @@
 /** Accounts, customers and credit sales on the backend stand-in for the credit screens' tests. */
-import { signInWithEmail, supabase } from '@/lib/supabase';
-import { StoreUtils } from '@/utils/storeUtils';
+import { supabase } from '@/lib/supabase';
 
-import { createConfirmedUser, freshEmail } from '../identity/helpers';
+import { one } from '../helpers/shop';
+import { spyOnAlertEachTest, type AlertSpy } from './helpers';
 
-const PASSWORD = 'duka-123';
+export { one, signInAgain, signInNewShop } from '../helpers/shop';
 
-/** A new user with a store, signed in on the module client. */
-export async function signInNewShop(tag: string): Promise<{ userId: string; storeId: string; email: string }> {
-  const email = freshEmail(tag);
-  const { id } = await createConfirmedUser(email, PASSWORD, { business_name: `Duka ${tag}` });
-  const storeId = await signInAgain(email);
-  return { userId: id, storeId, email };
-}
-
-/** Signs in as an account made by `signInNewShop`; answers its store id. */
-export async function signInAgain(email: string): Promise<string> {
-  await supabase.auth.signOut({ scope: 'local' });
-  await signInWithEmail(email, PASSWORD);
-  const storeId = await StoreUtils.getCurrentStoreId();
-  if (!storeId) throw new Error('no store');
-  return storeId;
-}
-
-export async function one<T>(query: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
-  const { data, error } = await query;
-  if (error) throw new Error(JSON.stringify(error));
-  return data as T;
+/** The alert spied in each test (handed to `keep`), mocks restored after it, and the module client signed out after the file. */
+export function creditScreenEachTest(keep: (spy: AlertSpy) => void): void {
+  spyOnAlertEachTest(keep);
+  afterAll(async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+  });
 }
 
 export async function addCustomer(storeId: string, name: string, phone: string | null = '0712345678') {

@@ -1,12 +1,9 @@
 // The credit management screen against the backend stand-in: the list, its
 // summary and filters, the details sheet, and cash payments that the backend
 // applies to the sale.
-import '../helpers/backendRuntime';
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import React from 'react';
-import { RefreshControl, Text } from 'react-native';
+import { RefreshControl } from 'react-native';
 
 import { supabase } from '@/lib/supabase';
 import CreditManagement from '@/screens/credit/CreditManagementScreen';
@@ -15,33 +12,13 @@ import { localDateText, type CreditSale } from '@/services/creditRules';
 import { zoneClock } from '@/services/notificationRules';
 
 import { serviceRest } from '../identity/helpers';
-import { addCustomer, addDialogSale, saleRow, signInAgain, signInNewShop } from './creditHelpers';
-import { alertsShown, pressAlertButton, settle, spyOnAlert, type AlertSpy } from './helpers';
+import { addCustomer, addDialogSale, creditScreenEachTest, saleRow, signInAgain, signInNewShop } from './creditHelpers';
+import { alertsShown, openScreenAlone, pressAlertButton, settle, type AlertSpy } from './helpers';
 
 let alertSpy: AlertSpy;
+creditScreenEachTest((spy) => (alertSpy = spy));
 
-beforeEach(() => {
-  alertSpy = spyOnAlert();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  await supabase.auth.signOut({ scope: 'local' });
-});
-
-async function openScreen() {
-  renderRouter(
-    { index: () => <Text>Home</Text>, 'credit-management': CreditManagement },
-    { initialUrl: '/credit-management' },
-  );
-  // The router's test renderer turns on fake timers; the backend client and its session store need real ones.
-  jest.useRealTimers();
-  await settle();
-  await settle();
-}
+const openScreen = () => openScreenAlone('credit-management', CreditManagement);
 
 async function refresh() {
   await act(async () => {

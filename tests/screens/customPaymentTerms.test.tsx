@@ -1,6 +1,5 @@
 // The custom payment term form: its readings and checks as tables, and the
 // creation against the backend stand-in.
-import '../helpers/backendRuntime';
 
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
@@ -18,22 +17,11 @@ import {
 } from '@/services/paymentTermRules';
 import { StoreUtils } from '@/utils/storeUtils';
 
-import { signInNewShop } from './creditHelpers';
-import { alertsShown, pressAlertButton, settle, spyOnAlert, type AlertSpy } from './helpers';
+import { creditScreenEachTest, signInNewShop } from './creditHelpers';
+import { alertsShown, pressAlertButton, settle, type AlertSpy } from './helpers';
 
 let alertSpy: AlertSpy;
-
-beforeEach(() => {
-  alertSpy = spyOnAlert();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  await supabase.auth.signOut({ scope: 'local' });
-});
+creditScreenEachTest((spy) => (alertSpy = spy));
 
 describe('reading the entries', () => {
   it.each([

@@ -6,6 +6,8 @@
 
 import { act } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';
+import React from 'react';
+import { Text } from 'react-native';
 
 import '@/i18n';
 import { Alert, type AlertButton } from '@/platform/alert';
@@ -42,6 +44,12 @@ export function spyOnAlert(): AlertSpy {
   return jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
 }
 
+/** Spies on the alert before each test, handing the spy to `keep`, and restores every mock after it. */
+export function spyOnAlertEachTest(keep: (spy: AlertSpy) => void): void {
+  beforeEach(() => keep(spyOnAlert()));
+  afterEach(() => jest.restoreAllMocks());
+}
+
 /** [title, message] of every alert shown so far. */
 export function alertsShown(spy: AlertSpy): [string, string | undefined][] {
   return spy.mock.calls.map(([title, message]) => [title, message]);
@@ -62,12 +70,23 @@ export async function pressAlertButton(spy: AlertSpy, text: string): Promise<voi
  * machine) and the store's IndexedDB round trips after them.
  */
 export async function settle(timeoutMs = 15000): Promise<void> {
+  // Between two requests of one action lie session reads (IndexedDB and
+  // WebCrypto round trips), so the screen counts as settled only after no
+  // request has been in flight for a while, in ticks and in time alike.
+  const QUIET_TICKS = 10;
+  const QUIET_MS = 100;
   const deadline = Date.now() + timeoutMs;
   await act(async () => {
     let quietTicks = 0;
-    while (quietTicks < 10 && Date.now() < deadline) {
+    let quietSince = Date.now();
+    while (Date.now() < deadline) {
       await new Promise((resolve) => setTimeout(resolve, 5));
-      quietTicks = requestsInFlight() === 0 ? quietTicks + 1 : 0;
+      if (requestsInFlight() > 0) {
+        quietTicks = 0;
+        quietSince = Date.now();
+      } else if (++quietTicks >= QUIET_TICKS && Date.now() - quietSince >= QUIET_MS) {
+        return;
+      }
     }
   });
 }
@@ -84,4 +103,11 @@ export async function renderRoutes(
   jest.useRealTimers();
   await settle();
   return app;
+}
+
+/** Opens one screen at `/<name>`, with a plain home route behind it, and waits for its first load. */
+export async function openScreenAlone(name: string, component: React.ComponentType): Promise<void> {
+  await renderRoutes({ index: () => <Text>Home</Text>, [name]: component }, `/${name}`);
+  // The first load reads the backend: one more round lets its answer render.
+  await settle();
 }

@@ -1,5 +1,3 @@
-import '../helpers/backendRuntime';
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import { RefreshControl, Text } from 'react-native';
@@ -16,22 +14,15 @@ import {
   renderRoutes,
   seedProducts,
   settle,
-  spyOnAlert,
+  spyOnAlertEachTest,
   type AlertSpy,
 } from './helpers';
 
 let alertSpy: AlertSpy;
+spyOnAlertEachTest((spy) => (alertSpy = spy));
 
 beforeAll(async () => {
   await i18n.changeLanguage('en');
-});
-
-beforeEach(() => {
-  alertSpy = spyOnAlert();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
 });
 
 async function openInventory(url = '/inventory') {

@@ -1,4 +1,3 @@
-import '../helpers/backendRuntime';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
@@ -6,19 +5,12 @@ import { authCore } from '@/lib/auth/core';
 import { offlineStorage } from '@/services/offlineStorage';
 
 import { createConfirmedUser, freshEmail, serviceRest, storesOf } from '../identity/helpers';
-import { renderAuth, signedOut } from './authHarness';
-import { alertsShown, product, seedProducts, settle, spyOnAlert, type AlertSpy } from './helpers';
+import { renderAuth, signedOutEachTest } from './authHarness';
+import { alertsShown, product, seedProducts, settle, type AlertSpy } from './helpers';
 
 let alert: AlertSpy;
 
-beforeEach(async () => {
-  await signedOut();
-  alert = spyOnAlert();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+signedOutEachTest((spy) => (alert = spy));
 
 function type(email: string, password: string) {
   fireEvent.changeText(screen.getByPlaceholderText('Email'), email);

@@ -1,6 +1,5 @@
 // The notification settings screen over the real preferences store; the
 // reminder scheduler and the platform's notices are spied at their services.
-import '../helpers/backendRuntime';
 
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { renderRouter } from 'expo-router/testing-library';

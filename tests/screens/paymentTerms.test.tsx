@@ -1,12 +1,9 @@
 // The payment terms screen against the backend stand-in: the store's terms in
 // order with their counts and figures, switching on and off, deleting, and a
 // new term from the form.
-import '../helpers/backendRuntime';
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { renderRouter } from 'expo-router/testing-library';
-import React from 'react';
-import { RefreshControl, Text } from 'react-native';
+import { RefreshControl } from 'react-native';
 
 import { supabase } from '@/lib/supabase';
 import PaymentTermsScreen from '@/screens/credit/PaymentTermsScreen';
@@ -14,30 +11,13 @@ import { estimatedPayments, frequencyDisplayText, plainNumber } from '@/services
 import { StoreUtils } from '@/utils/storeUtils';
 
 import { serviceRest } from '../identity/helpers';
-import { addCustomer, one, signInNewShop } from './creditHelpers';
-import { alertsShown, pressAlertButton, settle, spyOnAlert, type AlertSpy } from './helpers';
+import { addCustomer, creditScreenEachTest, one, signInNewShop } from './creditHelpers';
+import { alertsShown, openScreenAlone, pressAlertButton, settle, type AlertSpy } from './helpers';
 
 let alertSpy: AlertSpy;
+creditScreenEachTest((spy) => (alertSpy = spy));
 
-beforeEach(() => {
-  alertSpy = spyOnAlert();
-});
-
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
-afterAll(async () => {
-  await supabase.auth.signOut({ scope: 'local' });
-});
-
-async function openScreen() {
-  renderRouter({ index: () => <Text>Home</Text>, 'payment-terms': PaymentTermsScreen }, { initialUrl: '/payment-terms' });
-  // The router's test renderer turns on fake timers; the backend client needs real ones.
-  jest.useRealTimers();
-  await settle();
-  await settle();
-}
+const openScreen = () => openScreenAlone('payment-terms', PaymentTermsScreen);
 
 function cardNames(): string[] {
   return screen.getAllByTestId('term-card-name').map((n) => n.props.children as string);

@@ -1,22 +1,14 @@
-import '../helpers/backendRuntime';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authCore } from '@/lib/auth/core';
 
 import { createConfirmedUser, freshEmail, latestCode } from '../identity/helpers';
-import { renderAuth, signedOut } from './authHarness';
-import { alertsShown, pressAlertButton, settle, spyOnAlert, type AlertSpy } from './helpers';
+import { renderAuth, signedOutEachTest } from './authHarness';
+import { alertsShown, pressAlertButton, settle, type AlertSpy } from './helpers';
 
 let alert: AlertSpy;
 
-beforeEach(async () => {
-  await signedOut();
-  alert = spyOnAlert();
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
+signedOutEachTest((spy) => (alert = spy));
 
 const put = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 

@@ -5,10 +5,14 @@ import { router } from 'expo-router';
 import React from 'react';
 import { Text } from 'react-native';
 
+import { supabase } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { Product } from '@/services/offline/types';
 import { offlineStorage } from '@/services/offlineStorage';
+import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 import SimplifiedSales from '@/screens/sales/SimplifiedSalesScreen';
+
+import { one, signInNewShop } from './creditHelpers';
 
 import {
   alertsShown,
@@ -208,6 +212,56 @@ describe('Simplified sales completing', () => {
     fireEvent.press(screen.getByTestId('payment-type-credit'));
     await complete();
     expect(alertSpy).not.toHaveBeenCalled();
+    expect(await offlineStorage.getSales()).toEqual([]);
+  });
+});
+
+describe('Simplified sales credit dialog', () => {
+  afterAll(async () => {
+    await supabase.auth.signOut({ scope: 'local' });
+  });
+
+  it('opens from credit mode; closing keeps the cart, and its success empties it and returns to cash', async () => {
+    const { storeId } = await signInNewShop('simplified-credit');
+    const [chai] = await one<{ id: string }[]>(
+      supabase.from('products').insert({ store_id: storeId, name: 'Chai', unit_price: 100 }).select('id'),
+    );
+    await one(supabase.from('inventory').insert({ store_id: storeId, product_id: chai.id, quantity: 10 }).select('id'));
+    jest.spyOn(paymentReminderScheduler, 'scheduleRemindersForCreditSale').mockResolvedValue(undefined);
+
+    const app = await openScreen();
+    await addToCart(soda, '2');
+    fireEvent.press(screen.getByTestId('payment-type-credit'));
+    expect(screen.queryByTestId('credit-sale-name')).toBeNull();
+    await complete();
+    expect(screen.getByTestId('credit-sale-name')).toBeTruthy();
+
+    // Closed without a sale: the screen is as it was.
+    fireEvent.press(screen.getByTestId('credit-sale-close'));
+    expect(screen.queryByTestId('credit-sale-name')).toBeNull();
+    expect(lineOf(soda).getByTestId('line-quantity').props.children).toBe(2);
+    expect(screen.getByText('Create Credit Sale')).toBeTruthy();
+
+    await complete();
+    fireEvent.changeText(screen.getByTestId('credit-sale-name'), 'Neema');
+    fireEvent.changeText(screen.getByTestId('credit-sale-phone'), '0754000222');
+    fireEvent.press(screen.getByTestId('credit-sale-add-product'));
+    await settle();
+    fireEvent.press(screen.getByTestId(`credit-pick-${chai.id}`));
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('credit-sale-save'));
+    });
+    await settle();
+    expect(alertsShown(alertSpy).map(([title]) => title)).toEqual(['Credit Sale Created! 🎉']);
+
+    await pressAlertButton(alertSpy, 'OK');
+    expect(alertsShown(alertSpy).at(-1)).toEqual(['Success', 'Credit sale created successfully!']);
+    expect(screen.queryByTestId('credit-sale-name')).toBeNull();
+    expect(screen.getByText('No products added')).toBeTruthy();
+    expect(screen.getByTestId('simplified-customer-name')).toBeTruthy();
+    expect(app.getPathname()).toBe('/simplified-sales');
+    // The dialog wrote the sale; this screen stored nothing.
+    expect(await one<unknown[]>(supabase.from('credit_sales').select('id').eq('store_id', storeId))).toHaveLength(1);
     expect(await offlineStorage.getSales()).toEqual([]);
   });
 });

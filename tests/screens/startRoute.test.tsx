@@ -1,4 +1,3 @@
-import '../helpers/backendRuntime';
 import { renderRouter, screen } from 'expo-router/testing-library';
 import React from 'react';
 import { Text } from 'react-native';

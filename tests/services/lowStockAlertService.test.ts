@@ -2,7 +2,6 @@
 // from the offline store's list while nobody is signed in, and from the
 // backend stand-in once a user is; notices are observed at the notification
 // service's boundary.
-import '../identity/websocket';
 
 import { supabase } from '@/lib/supabaseClient';
 import { keyValueStore } from '@/platform/keyValueStore';

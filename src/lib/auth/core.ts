@@ -17,8 +17,8 @@ import { IDENTIFIER_EXISTS, authError, toAuthServiceError, type AuthErrorEntry }
 import { tokenCache as defaultTokenCache, type TokenCache } from './tokenCache';
 
 /** Where the id of the active session is kept, in the token cache. */
-export const ACTIVE_SESSION_KEY = 'quilmarro.auth.active_session';
-export const SIGN_UP_REDIRECT = 'quilmarro://auth/confirm';
+const ACTIVE_SESSION_KEY = 'quilmarro.auth.active_session';
+const SIGN_UP_REDIRECT = 'quilmarro://auth/confirm';
 export const RESET_REDIRECT = 'quilmarro://reset-password';
 
 export interface UnsafeMetadata {
@@ -72,7 +72,7 @@ const METADATA_KEYS: [keyof UnsafeMetadata & string, string][] = [
   ['phone', 'phone'],
 ];
 
-export function toBackendMetadata(meta: UnsafeMetadata | undefined): Record<string, unknown> {
+function toBackendMetadata(meta: UnsafeMetadata | undefined): Record<string, unknown> {
   const out: Record<string, unknown> = {};
   if (!meta) return out;
   const mapped = new Map(METADATA_KEYS);
@@ -82,7 +82,7 @@ export function toBackendMetadata(meta: UnsafeMetadata | undefined): Record<stri
   return out;
 }
 
-export function fromBackendMetadata(meta: Record<string, unknown> | undefined): UnsafeMetadata {
+function fromBackendMetadata(meta: Record<string, unknown> | undefined): UnsafeMetadata {
   const out: UnsafeMetadata = {};
   const mapped = new Map(METADATA_KEYS.map(([camel, snake]) => [snake, camel]));
   for (const [key, value] of Object.entries(meta ?? {})) out[mapped.get(key) ?? key] = value;

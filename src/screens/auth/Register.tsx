@@ -1,18 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useRouter } from 'expo-router';
-import React, { useEffect, useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import React, { useState } from 'react';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import AnimatedTextInput from '@/components/AnimatedTextInput';
 import { Colors } from '@/constants/Colors';
@@ -20,21 +9,29 @@ import { useClerk, useSignUp, type SignUpAttempt } from '@/lib/auth';
 import { Alert } from '@/platform/alert';
 
 import {
+  AuthButton,
+  AuthHeader,
+  AuthScreen,
+  CodeField,
+  PasswordField,
+  useFieldFocus,
+  useResendCountdown,
+} from './AuthParts';
+import {
   authErrorMessage,
   checkRegistration,
   registrationMetadata,
-  RESEND_COOLDOWN_S,
   resendLabel,
 } from './authRules';
-import { authStyles as styles, useHeaderFade } from './authStyles';
+import { authStyles as styles } from './authStyles';
 
-type Field = 'phone' | 'fullName' | 'businessName' | 'email' | 'password' | 'confirmPassword' | 'code' | null;
+type Field =
+  'phone' | 'fullName' | 'businessName' | 'email' | 'password' | 'confirmPassword' | 'code';
 
 export default function Register() {
   const router = useRouter();
   const { isLoaded, signUp, setActive } = useSignUp();
   const clerk = useClerk();
-  const headerOpacity = useHeaderFade();
 
   const [phone, setPhone] = useState('');
   const [fullName, setFullName] = useState('');
@@ -42,26 +39,25 @@ export default function Register() {
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [showPassword, setShowPassword] = useState(false);
-  const [showConfirm, setShowConfirm] = useState(false);
   const [acceptedTerms, setAcceptedTerms] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [focused, setFocused] = useState<Field>(null);
+  const field = useFieldFocus<Field>(busy);
   const [codeView, setCodeView] = useState(false);
   const [code, setCode] = useState('');
-  const [countdown, setCountdown] = useState(0);
-
-  useEffect(() => {
-    if (countdown <= 0) return;
-    const timer = setTimeout(() => setCountdown((left) => Math.max(0, left - 1)), 1000);
-    return () => clearTimeout(timer);
-  }, [countdown]);
+  const { secondsLeft: countdown, restart: restartCountdown } = useResendCountdown();
 
   const metadata = () => registrationMetadata({ fullName, businessName, phone });
 
   const handleSignUp = async () => {
     if (!isLoaded || busy) return;
-    const failed = checkRegistration({ fullName, businessName, email, password, confirmPassword, acceptedTerms });
+    const failed = checkRegistration({
+      fullName,
+      businessName,
+      email,
+      password,
+      confirmPassword,
+      acceptedTerms,
+    });
     if (failed) {
       Alert.alert(failed.title, failed.message);
       return;
@@ -73,10 +69,13 @@ export default function Register() {
       await signUp.create({ emailAddress: email.trim(), password, unsafeMetadata: metadata() });
       await signUp.prepareEmailAddressVerification({ strategy: 'email_code' });
       setCodeView(true);
-      setCountdown(RESEND_COOLDOWN_S);
+      restartCountdown();
     } catch (error) {
       console.error('Sign-up failed:', error);
-      Alert.alert('Registration Error', authErrorMessage(error, 'Registration failed. Please try again.'));
+      Alert.alert(
+        'Registration Error',
+        authErrorMessage(error, 'Registration failed. Please try again.'),
+      );
     } finally {
       setBusy(false);
     }
@@ -86,7 +85,7 @@ export default function Register() {
     if (!isLoaded || busy || countdown > 0) return;
     try {
       await signUp.prepareEmailAddressVerification({ strategy: 'email_code' });
-      setCountdown(RESEND_COOLDOWN_S);
+      restartCountdown();
       Alert.alert('Code sent', 'A new verification code has been sent to your email.');
     } catch (error) {
       console.error('Resending the code failed:', error);
@@ -145,166 +144,142 @@ export default function Register() {
     }
   };
 
-  const field = (name: Exclude<Field, null>) => ({
-    isFocused: focused === name,
-    onFocus: () => setFocused(name),
-    onBlur: () => setFocused(null),
-    editable: !busy,
-  });
-
-  const button = (label: string, onPress: () => void, testID: string) => (
-    <TouchableOpacity
-      style={[styles.button, busy && styles.buttonDisabled]}
-      onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy || !isLoaded, busy }}
-      testID={testID}
-    >
-      {busy ? <ActivityIndicator size="small" color={Colors.white} /> : <Text style={styles.buttonText}>{label}</Text>}
-    </TouchableOpacity>
-  );
-
-  const header = (icon: 'storefront-outline' | 'mail-outline', title: string, subtitle: string) => (
-    <Animated.View style={[styles.header, { opacity: headerOpacity }]}>
-      <View style={styles.iconCircle}>
-        <Ionicons name={icon} size={40} color={Colors.primary} />
-      </View>
-      <Text style={styles.title} role="heading">
-        {title}
-      </Text>
-      <Text style={styles.subtitle}>{subtitle}</Text>
-    </Animated.View>
-  );
-
   const resendDisabled = countdown > 0 || busy;
 
   return (
-    <SafeAreaView style={styles.safe}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.content}>
-            {codeView ? (
-              <>
-                {header('mail-outline', 'Verify your email', 'Enter the 6-digit code we sent to your email.')}
-                <AnimatedTextInput
-                  icon="key-outline"
-                  placeholder="Verification code"
-                  value={code}
-                  onChangeText={setCode}
-                  autoComplete="one-time-code"
-                  {...field('code')}
-                  testID="register-code"
-                />
-                {button('Verify', handleVerify, 'register-verify')}
-                <TouchableOpacity
-                  style={[styles.centerRow, styles.textButton, countdown > 0 && local.dimmed]}
-                  onPress={handleResend}
-                  disabled={resendDisabled}
-                  accessibilityRole="button"
-                  accessibilityState={{ disabled: resendDisabled }}
-                  testID="register-resend"
-                >
-                  <Text style={styles.link}>{resendLabel(countdown)}</Text>
-                </TouchableOpacity>
-              </>
-            ) : (
-              <>
-                {header('storefront-outline', 'Welcome to Quilmarro', 'Create an account to manage your business')}
-                <Text style={styles.hint}>Create an account and verify your email to get started.</Text>
-                <AnimatedTextInput
-                  icon="call-outline"
-                  placeholder="Phone Number"
-                  value={phone}
-                  onChangeText={setPhone}
-                  keyboardType="phone-pad"
-                  autoComplete="tel"
-                  {...field('phone')}
-                />
-                <AnimatedTextInput
-                  icon="person-outline"
-                  placeholder="Full Name"
-                  value={fullName}
-                  onChangeText={setFullName}
-                  autoCapitalize="words"
-                  {...field('fullName')}
-                />
-                <AnimatedTextInput
-                  icon="business-outline"
-                  placeholder="Business Name"
-                  value={businessName}
-                  onChangeText={setBusinessName}
-                  autoCapitalize="words"
-                  {...field('businessName')}
-                />
-                <AnimatedTextInput
-                  icon="mail-outline"
-                  placeholder="Email Address"
-                  value={email}
-                  onChangeText={setEmail}
-                  keyboardType="email-address"
-                  autoComplete="email"
-                  {...field('email')}
-                />
-                <AnimatedTextInput
-                  icon="lock-closed-outline"
-                  placeholder="Password"
-                  value={password}
-                  onChangeText={setPassword}
-                  secureTextEntry={!showPassword}
-                  onToggleSecure={() => setShowPassword((shown) => !shown)}
-                  autoComplete="new-password"
-                  {...field('password')}
-                />
-                <AnimatedTextInput
-                  icon="lock-closed-outline"
-                  placeholder="Confirm Password"
-                  value={confirmPassword}
-                  onChangeText={setConfirmPassword}
-                  secureTextEntry={!showConfirm}
-                  onToggleSecure={() => setShowConfirm((shown) => !shown)}
-                  autoComplete="new-password"
-                  {...field('confirmPassword')}
-                />
+    <AuthScreen>
+      {codeView ? (
+        <>
+          <AuthHeader
+            icon="mail-outline"
+            title="Verify your email"
+            subtitle="Enter the 6-digit code we sent to your email."
+          />
+          <CodeField
+            placeholder="Verification code"
+            value={code}
+            onChangeText={setCode}
+            {...field('code')}
+            testID="register-code"
+          />
+          <AuthButton
+            label="Verify"
+            onPress={handleVerify}
+            busy={busy}
+            isLoaded={isLoaded}
+            testID="register-verify"
+          />
+          <TouchableOpacity
+            style={[styles.centerRow, styles.textButton, countdown > 0 && local.dimmed]}
+            onPress={handleResend}
+            disabled={resendDisabled}
+            accessibilityRole="button"
+            accessibilityState={{ disabled: resendDisabled }}
+            testID="register-resend"
+          >
+            <Text style={styles.link}>{resendLabel(countdown)}</Text>
+          </TouchableOpacity>
+        </>
+      ) : (
+        <>
+          <AuthHeader
+            icon="storefront-outline"
+            title="Welcome to Quilmarro"
+            subtitle="Create an account to manage your business"
+          />
+          <Text style={styles.hint}>Create an account and verify your email to get started.</Text>
+          <AnimatedTextInput
+            icon="call-outline"
+            placeholder="Phone Number"
+            value={phone}
+            onChangeText={setPhone}
+            keyboardType="phone-pad"
+            autoComplete="tel"
+            {...field('phone')}
+          />
+          <AnimatedTextInput
+            icon="person-outline"
+            placeholder="Full Name"
+            value={fullName}
+            onChangeText={setFullName}
+            autoCapitalize="words"
+            {...field('fullName')}
+          />
+          <AnimatedTextInput
+            icon="business-outline"
+            placeholder="Business Name"
+            value={businessName}
+            onChangeText={setBusinessName}
+            autoCapitalize="words"
+            {...field('businessName')}
+          />
+          <AnimatedTextInput
+            icon="mail-outline"
+            placeholder="Email Address"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoComplete="email"
+            {...field('email')}
+          />
+          <PasswordField
+            placeholder="Password"
+            value={password}
+            onChangeText={setPassword}
+            autoComplete="new-password"
+            {...field('password')}
+          />
+          <PasswordField
+            placeholder="Confirm Password"
+            value={confirmPassword}
+            onChangeText={setConfirmPassword}
+            autoComplete="new-password"
+            {...field('confirmPassword')}
+          />
 
-                <View style={local.termsRow}>
-                  <TouchableOpacity
-                    style={[local.checkbox, acceptedTerms && local.checkboxOn]}
-                    onPress={() => setAcceptedTerms((on) => !on)}
-                    accessibilityRole="checkbox"
-                    accessibilityState={{ checked: acceptedTerms }}
-                    accessibilityLabel="I agree to the Terms & Conditions"
-                    testID="register-terms"
-                  >
-                    {acceptedTerms && <Ionicons name="checkmark" size={16} color={Colors.white} />}
-                  </TouchableOpacity>
-                  <Text style={local.termsText}>
-                    I agree to the{' '}
-                    <Text
-                      style={local.termsLink}
-                      onPress={() => router.push('/(auth)/terms')}
-                      accessibilityRole="link"
-                    >
-                      Terms & Conditions
-                    </Text>
-                  </Text>
-                </View>
-
-                {button('Create Account', handleSignUp, 'register-submit')}
-
-                <View style={styles.footer}>
-                  <Text style={styles.footerText}>Already have an account?</Text>
-                  <TouchableOpacity onPress={() => router.replace('/(auth)/login')} accessibilityRole="link">
-                    <Text style={styles.link}>Sign In</Text>
-                  </TouchableOpacity>
-                </View>
-              </>
-            )}
+          <View style={local.termsRow}>
+            <TouchableOpacity
+              style={[local.checkbox, acceptedTerms && local.checkboxOn]}
+              onPress={() => setAcceptedTerms((on) => !on)}
+              accessibilityRole="checkbox"
+              accessibilityState={{ checked: acceptedTerms }}
+              accessibilityLabel="I agree to the Terms & Conditions"
+              testID="register-terms"
+            >
+              {acceptedTerms && <Ionicons name="checkmark" size={16} color={Colors.white} />}
+            </TouchableOpacity>
+            <Text style={local.termsText}>
+              I agree to the{' '}
+              <Text
+                style={local.termsLink}
+                onPress={() => router.push('/(auth)/terms')}
+                accessibilityRole="link"
+              >
+                Terms & Conditions
+              </Text>
+            </Text>
           </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+
+          <AuthButton
+            label="Create Account"
+            onPress={handleSignUp}
+            busy={busy}
+            isLoaded={isLoaded}
+            testID="register-submit"
+          />
+
+          <View style={styles.footer}>
+            <Text style={styles.footerText}>Already have an account?</Text>
+            <TouchableOpacity
+              onPress={() => router.replace('/(auth)/login')}
+              accessibilityRole="link"
+            >
+              <Text style={styles.link}>Sign In</Text>
+            </TouchableOpacity>
+          </View>
+        </>
+      )}
+    </AuthScreen>
   );
 }
 

@@ -1,18 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useState } from 'react';
-import {
-  ActivityIndicator,
-  Animated,
-  KeyboardAvoidingView,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import AnimatedTextInput from '@/components/AnimatedTextInput';
 import { Colors } from '@/constants/Colors';
@@ -20,10 +9,18 @@ import { useSignIn } from '@/lib/auth';
 import { Alert } from '@/platform/alert';
 
 import { checkNewPassword, passwordMarks } from './authRules';
-import { authStyles as styles, useHeaderFade } from './authStyles';
+import {
+  AuthButton,
+  AuthHeader,
+  AuthScreen,
+  CodeField,
+  PasswordField,
+  useFieldFocus,
+} from './AuthParts';
+import { authStyles as styles } from './authStyles';
 
 type Step = 'email' | 'code' | 'password';
-type Field = 'email' | 'code' | 'password' | 'confirm' | null;
+type Field = 'email' | 'code' | 'password' | 'confirm';
 
 const SUBTITLES: Record<Step, string> = {
   email: 'Enter your account email to receive a reset code.',
@@ -36,7 +33,9 @@ function Mark({ met, label }: { met: boolean; label: string }) {
   return (
     <View style={local.markRow} testID={`mark-${met ? 'met' : 'unmet'}`}>
       <Ionicons name={met ? 'checkmark-circle' : 'ellipse-outline'} size={16} color={color} />
-      <Text style={[local.markText, { color: met ? Colors.success : Colors.gray[500] }]}>{label}</Text>
+      <Text style={[local.markText, { color: met ? Colors.success : Colors.gray[500] }]}>
+        {label}
+      </Text>
     </View>
   );
 }
@@ -46,17 +45,14 @@ export default function ResetPassword() {
   // The sign-in screen's "Forgot Password?" passes the address already typed there.
   const params = useLocalSearchParams<{ email?: string }>();
   const { isLoaded, signIn, setActive } = useSignIn();
-  const headerOpacity = useHeaderFade();
 
   const [step, setStep] = useState<Step>('email');
   const [email, setEmail] = useState(() => (typeof params.email === 'string' ? params.email : ''));
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
   const [confirmPassword, setConfirmPassword] = useState('');
-  const [showNew, setShowNew] = useState(false);
-  const [showConfirm, setShowConfirm] = useState(false);
   const [busy, setBusy] = useState(false);
-  const [focused, setFocused] = useState<Field>(null);
+  const field = useFieldFocus<Field>(busy);
 
   const handleRequestReset = async () => {
     if (!isLoaded || busy) return;
@@ -87,7 +83,10 @@ export default function ResetPassword() {
     }
     setBusy(true);
     try {
-      const attempt = await signIn.attemptFirstFactor({ strategy: 'reset_password_email_code', code: typed });
+      const attempt = await signIn.attemptFirstFactor({
+        strategy: 'reset_password_email_code',
+        code: typed,
+      });
       if (attempt.status === 'needs_new_password') setStep('password');
       else Alert.alert('Verification', 'Additional steps required.');
     } catch (error) {
@@ -135,127 +134,89 @@ export default function ResetPassword() {
     );
   };
 
-  const field = (name: Exclude<Field, null>) => ({
-    isFocused: focused === name,
-    onFocus: () => setFocused(name),
-    onBlur: () => setFocused(null),
-    editable: !busy,
-  });
-
   const button = (label: string, onPress: () => void) => (
-    <TouchableOpacity
-      style={[styles.button, busy && styles.buttonDisabled]}
-      onPress={onPress}
-      disabled={busy}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy || !isLoaded, busy }}
-    >
-      {busy ? <ActivityIndicator size="small" color={Colors.white} /> : <Text style={styles.buttonText}>{label}</Text>}
-    </TouchableOpacity>
+    <AuthButton label={label} onPress={onPress} busy={busy} isLoaded={isLoaded} />
   );
 
   const marks = passwordMarks(newPassword, confirmPassword);
 
   return (
-    <SafeAreaView style={styles.safe}>
-      <KeyboardAvoidingView style={styles.flex} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.content}>
-            <Animated.View style={[styles.header, { opacity: headerOpacity }]}>
-              <View style={styles.iconCircle}>
-                <Ionicons name="lock-closed" size={40} color={Colors.primary} />
-              </View>
-              <Text style={styles.title} role="heading">
-                Reset Password
-              </Text>
-              <Text style={styles.subtitle}>{SUBTITLES[step]}</Text>
-            </Animated.View>
+    <AuthScreen>
+      <AuthHeader icon="lock-closed" title="Reset Password" subtitle={SUBTITLES[step]} />
 
-            {step === 'email' && (
-              <>
-                <AnimatedTextInput
-                  icon="mail-outline"
-                  placeholder="Email Address"
-                  value={email}
-                  onChangeText={setEmail}
-                  keyboardType="email-address"
-                  autoComplete="email"
-                  {...field('email')}
-                />
-                {button('Send Code', handleRequestReset)}
-              </>
-            )}
+      {step === 'email' && (
+        <>
+          <AnimatedTextInput
+            icon="mail-outline"
+            placeholder="Email Address"
+            value={email}
+            onChangeText={setEmail}
+            keyboardType="email-address"
+            autoComplete="email"
+            {...field('email')}
+          />
+          {button('Send Code', handleRequestReset)}
+        </>
+      )}
 
-            {step === 'code' && (
-              <>
-                <Text style={styles.hint}>We sent a 6-digit code to {email}.</Text>
-                <AnimatedTextInput
-                  icon="key-outline"
-                  placeholder="Verification Code"
-                  value={code}
-                  onChangeText={setCode}
-                  autoComplete="one-time-code"
-                  {...field('code')}
-                />
-                {button('Verify Code', handleVerifyCode)}
-              </>
-            )}
+      {step === 'code' && (
+        <>
+          <Text style={styles.hint}>We sent a 6-digit code to {email}.</Text>
+          <CodeField
+            placeholder="Verification Code"
+            value={code}
+            onChangeText={setCode}
+            {...field('code')}
+          />
+          {button('Verify Code', handleVerifyCode)}
+        </>
+      )}
 
-            {step === 'password' && (
-              <>
-                <View style={local.requirements}>
-                  <Text style={local.requirementsTitle}>Password Requirements:</Text>
-                  <Mark met={marks.longEnough} label="At least 6 characters" />
-                  <Mark met={marks.matches} label="Passwords match" />
-                </View>
-                <AnimatedTextInput
-                  icon="lock-closed-outline"
-                  placeholder="New Password"
-                  value={newPassword}
-                  onChangeText={setNewPassword}
-                  secureTextEntry={!showNew}
-                  onToggleSecure={() => setShowNew((shown) => !shown)}
-                  autoComplete="new-password"
-                  {...field('password')}
-                />
-                <AnimatedTextInput
-                  icon="lock-closed-outline"
-                  placeholder="Confirm New Password"
-                  value={confirmPassword}
-                  onChangeText={setConfirmPassword}
-                  secureTextEntry={!showConfirm}
-                  onToggleSecure={() => setShowConfirm((shown) => !shown)}
-                  autoComplete="new-password"
-                  {...field('confirm')}
-                />
-                {button('Update Password', handleResetPassword)}
-              </>
-            )}
-
-            <TouchableOpacity
-              style={[styles.centerRow, styles.textButton]}
-              onPress={handleCancel}
-              disabled={busy}
-              accessibilityRole="button"
-            >
-              <Text style={[styles.link, busy && styles.linkDisabled]}>Cancel</Text>
-            </TouchableOpacity>
-
-            <View style={styles.infoBox}>
-              <View style={styles.infoRow}>
-                <Ionicons name="shield-checkmark" size={16} color={Colors.success} />
-                <Text style={styles.infoText}>Your password is encrypted and secure</Text>
-              </View>
-              <View style={styles.infoRow}>
-                <Ionicons name="key" size={16} color={Colors.primary} />
-                <Text style={styles.infoText}>Choose a password you can remember</Text>
-              </View>
-            </View>
+      {step === 'password' && (
+        <>
+          <View style={local.requirements}>
+            <Text style={local.requirementsTitle}>Password Requirements:</Text>
+            <Mark met={marks.longEnough} label="At least 6 characters" />
+            <Mark met={marks.matches} label="Passwords match" />
           </View>
-        </ScrollView>
-      </KeyboardAvoidingView>
-    </SafeAreaView>
+          <PasswordField
+            placeholder="New Password"
+            value={newPassword}
+            onChangeText={setNewPassword}
+            autoComplete="new-password"
+            {...field('password')}
+          />
+          <PasswordField
+            placeholder="Confirm New Password"
+            value={confirmPassword}
+            onChangeText={setConfirmPassword}
+            autoComplete="new-password"
+            {...field('confirm')}
+          />
+          {button('Update Password', handleResetPassword)}
+        </>
+      )}
+
+      <TouchableOpacity
+        style={[styles.centerRow, styles.textButton]}
+        onPress={handleCancel}
+        disabled={busy}
+        accessibilityRole="button"
+      >
+        <Text style={[styles.link, busy && styles.linkDisabled]}>Cancel</Text>
+      </TouchableOpacity>
+
+      <View style={styles.infoBox}>
+        <View style={styles.infoRow}>
+          <Ionicons name="shield-checkmark" size={16} color={Colors.success} />
+          <Text style={styles.infoText}>Your password is encrypted and secure</Text>
+        </View>
+        <View style={styles.infoRow}>
+          <Ionicons name="key" size={16} color={Colors.primary} />
+          <Text style={styles.infoText}>Choose a password you can remember</Text>
+        </View>
+      </View>
+    </AuthScreen>
   );
 }
 

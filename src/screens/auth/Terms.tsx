@@ -7,7 +7,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Colors } from '@/constants/Colors';
 
 // A build setting, so a shop's own deployment can name its own support desk.
-export const SUPPORT_EMAIL = process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@quilmarro.co.tz';
+const SUPPORT_EMAIL = process.env.EXPO_PUBLIC_SUPPORT_EMAIL || 'support@quilmarro.co.tz';
 
 interface Section {
   heading: string;
@@ -15,7 +15,7 @@ interface Section {
   bullets?: string[];
 }
 
-export const TERMS_SECTIONS: Section[] = [
+const TERMS_SECTIONS: Section[] = [
   {
     heading: '1. Acceptance of Terms',
     body: 'By downloading, installing or using Quilmarro, you agree to be bound by these Terms & Conditions. If you do not agree, please do not use the app.',

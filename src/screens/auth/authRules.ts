@@ -10,13 +10,13 @@ export interface AlertText {
 }
 
 /** Whitespace-free local part, one "@", and a domain with a dot inside it. */
-export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export function isValidEmail(email: string): boolean {
   return EMAIL_PATTERN.test(email);
 }
 
-export const MIN_PASSWORD_LENGTH = 6;
+const MIN_PASSWORD_LENGTH = 6;
 
 /** Seconds the registration screen waits before another code may be sent. */
 export const RESEND_COOLDOWN_S = 30;

@@ -1,21 +1,17 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect } from 'expo-router';
 import React, { useCallback, useMemo, useState } from 'react';
-import {
-  FlatList,
-  KeyboardAvoidingView,
-  Modal,
-  Platform,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { FlatList, Modal, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import Badge from '@/components/Badge';
+import { cardStyles } from '@/components/cardStyles';
+import EmptyState from '@/components/EmptyState';
+import FormField from '@/components/FormField';
+import ModalActions from '@/components/ModalActions';
+import CenteredDialog, { dialogStyles } from '@/components/sales/CenteredDialog';
 import ScreenHeader from '@/components/ScreenHeader';
+import SheetHeader from '@/components/SheetHeader';
+import { Stat } from '@/components/StatBar';
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { supabase } from '@/lib/supabase';
@@ -188,7 +184,7 @@ export default function CreditManagement() {
     const active = item.status === 'active';
     return (
       <TouchableOpacity
-        style={styles.card}
+        style={cardStyles.card}
         onPress={() => openDetails(item)}
         testID={`credit-sale-${item.id}`}
       >
@@ -197,10 +193,12 @@ export default function CreditManagement() {
             <Text style={styles.customerName}>{item.customer_name}</Text>
             {item.customer_phone ? <Text style={styles.customerPhone}>{item.customer_phone}</Text> : null}
           </View>
-          <View style={[styles.badge, { backgroundColor: `${color}20` }]} testID="credit-sale-status">
-            <Ionicons name={statusIcon(item.status)} size={14} color={color} />
-            <Text style={[styles.badgeText, { color }]}>{String(item.status ?? '').toUpperCase()}</Text>
-          </View>
+          <Badge
+            label={String(item.status ?? '').toUpperCase()}
+            color={color}
+            icon={statusIcon(item.status)}
+            testID="credit-sale-status"
+          />
         </View>
 
         <Line label="Total Amount:" value={money(item.total_amount, locale)} testID="credit-sale-total" />
@@ -245,27 +243,12 @@ export default function CreditManagement() {
     <View style={styles.container}>
       <ScreenHeader title="Credit Management" />
 
-      <View style={styles.summary}>
+      <View style={[cardStyles.card, styles.summary]}>
         <Text style={styles.summaryTitle}>Credit Portfolio Overview</Text>
         <View style={styles.summaryRow}>
-          <View style={styles.summaryItem}>
-            <Text style={styles.summaryValue} testID="summary-outstanding">
-              {money(stats.outstanding, locale)}
-            </Text>
-            <Text style={styles.summaryLabel}>Outstanding</Text>
-          </View>
-          <View style={styles.summaryItem}>
-            <Text style={styles.summaryValue} testID="summary-active">
-              {stats.active}
-            </Text>
-            <Text style={styles.summaryLabel}>Active Loans</Text>
-          </View>
-          <View style={styles.summaryItem}>
-            <Text style={[styles.summaryValue, styles.overdueValue]} testID="summary-overdue">
-              {stats.overdue}
-            </Text>
-            <Text style={styles.summaryLabel}>Overdue</Text>
-          </View>
+          <Stat label="Outstanding" value={money(stats.outstanding, locale)} testID="summary-outstanding" />
+          <Stat label="Active Loans" value={stats.active} testID="summary-active" />
+          <Stat label="Overdue" value={stats.overdue} testID="summary-overdue" alarming />
         </View>
       </View>
 
@@ -279,89 +262,68 @@ export default function CreditManagement() {
         data={shown}
         keyExtractor={(item) => String(item.id)}
         renderItem={renderCreditSale}
-        contentContainerStyle={shown.length === 0 ? styles.emptyContainer : styles.list}
+        contentContainerStyle={shown.length === 0 ? cardStyles.emptyList : styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
         ListEmptyComponent={
-          <View style={styles.empty} testID="credit-empty">
-            <Ionicons name="document-text-outline" size={64} color={Colors.gray[400]} />
-            <Text style={styles.emptyTitle}>No Credit Sales Found</Text>
-            <Text style={styles.emptyText}>
-              {statusFilter === 'all'
+          <EmptyState
+            icon="document-text-outline"
+            title="No Credit Sales Found"
+            text={
+              statusFilter === 'all'
                 ? 'No credit sales have been recorded yet.'
-                : `No ${statusFilter} credit sales found.`}
-            </Text>
-          </View>
+                : `No ${statusFilter} credit sales found.`
+            }
+            testID="credit-empty"
+          />
         }
       />
 
-      <Modal
+      <CenteredDialog
         visible={paymentOpen && selectedSale !== null}
-        transparent
-        animationType="fade"
         onRequestClose={closePayment}
+        testID="payment-dialog"
       >
-        <KeyboardAvoidingView
-          style={styles.backdrop}
-          behavior={Platform.OS === 'ios' ? 'padding' : undefined}
-        >
-          <View style={styles.dialog} testID="payment-dialog">
-            <Text style={styles.dialogTitle}>Record Cash Payment</Text>
-            {selectedSale && (
-              <>
-                <Text style={styles.dialogCustomer}>{selectedSale.customer_name}</Text>
-                <Text style={styles.dialogLine} testID="payment-dialog-balance">
-                  {`Outstanding Balance: ${money(selectedSale.balance_remaining, locale)}`}
-                </Text>
-                {nextDue !== 0 && (
-                  <Text style={styles.dialogLine} testID="payment-dialog-next">
-                    {`Next Payment Due: ${money(nextDue, locale)}`}
-                  </Text>
-                )}
-              </>
+        <Text style={dialogStyles.title}>Record Cash Payment</Text>
+        {selectedSale && (
+          <>
+            <Text style={styles.dialogCustomer}>{selectedSale.customer_name}</Text>
+            <Text style={styles.dialogLine} testID="payment-dialog-balance">
+              {`Outstanding Balance: ${money(selectedSale.balance_remaining, locale)}`}
+            </Text>
+            {nextDue !== 0 && (
+              <Text style={styles.dialogLine} testID="payment-dialog-next">
+                {`Next Payment Due: ${money(nextDue, locale)}`}
+              </Text>
             )}
-            <Text style={styles.fieldLabel}>Payment Amount (TSh)</Text>
-            <TextInput
-              style={styles.input}
-              value={paymentAmount}
-              onChangeText={setPaymentAmount}
-              keyboardType="numeric"
-              placeholder="0"
-              placeholderTextColor={Colors.gray[400]}
-              testID="payment-amount"
-            />
-            <Text style={styles.fieldLabel}>Payment Notes (optional)</Text>
-            <TextInput
-              style={[styles.input, styles.notes]}
-              value={paymentNotes}
-              onChangeText={setPaymentNotes}
-              multiline
-              numberOfLines={3}
-              textAlignVertical="top"
-              testID="payment-notes"
-            />
-            <View style={styles.dialogButtons}>
-              <TouchableOpacity
-                style={styles.cancelButton}
-                onPress={closePayment}
-                accessibilityRole="button"
-                testID="payment-cancel"
-              >
-                <Text style={styles.cancelText}>Cancel</Text>
-              </TouchableOpacity>
-              <TouchableOpacity
-                style={[styles.confirmButton, busy && styles.confirmBusy]}
-                onPress={() => void handleRecordPayment()}
-                disabled={busy}
-                accessibilityRole="button"
-                accessibilityState={{ disabled: busy }}
-                testID="payment-confirm"
-              >
-                <Text style={styles.confirmText}>{busy ? 'Recording...' : 'Record Payment'}</Text>
-              </TouchableOpacity>
-            </View>
-          </View>
-        </KeyboardAvoidingView>
-      </Modal>
+          </>
+        )}
+        <FormField
+          label="Payment Amount (TSh)"
+          value={paymentAmount}
+          onChangeText={setPaymentAmount}
+          keyboardType="numeric"
+          placeholder="0"
+          testID="payment-amount"
+        />
+        <FormField
+          label="Payment Notes (optional)"
+          style={styles.notes}
+          value={paymentNotes}
+          onChangeText={setPaymentNotes}
+          multiline
+          numberOfLines={3}
+          textAlignVertical="top"
+          testID="payment-notes"
+        />
+        <ModalActions
+          onCancel={closePayment}
+          onConfirm={() => void handleRecordPayment()}
+          confirmLabel={busy ? 'Recording...' : 'Record Payment'}
+          busy={busy}
+          cancelTestID="payment-cancel"
+          confirmTestID="payment-confirm"
+        />
+      </CenteredDialog>
 
       <Modal
         visible={detailsOpen && selectedSale !== null}
@@ -370,17 +332,11 @@ export default function CreditManagement() {
         onRequestClose={() => setDetailsOpen(false)}
       >
         <View style={styles.sheet} testID="credit-details">
-          <View style={styles.sheetHeader}>
-            <Text style={styles.sheetTitle}>Credit Sale Details</Text>
-            <TouchableOpacity
-              onPress={() => setDetailsOpen(false)}
-              accessibilityRole="button"
-              accessibilityLabel="Close"
-              testID="credit-details-close"
-            >
-              <Ionicons name="close" size={24} color={Colors.gray[600]} />
-            </TouchableOpacity>
-          </View>
+          <SheetHeader
+            title="Credit Sale Details"
+            onClose={() => setDetailsOpen(false)}
+            closeTestID="credit-details-close"
+          />
           {selectedSale && (
             <ScrollView contentContainerStyle={styles.sheetBody}>
               <Text style={styles.sectionTitle}>Customer Information</Text>
@@ -439,21 +395,9 @@ function Line({ label, value, testID, bold }: { label: string; value: string; te
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
-  summary: {
-    backgroundColor: Colors.white,
-    margin: 16,
-    marginBottom: 8,
-    borderRadius: 12,
-    padding: 16,
-    borderWidth: 1,
-    borderColor: Colors.gray[200],
-  },
+  summary: { margin: 16, marginBottom: 8 },
   summaryTitle: { fontSize: 16, fontWeight: 'bold', color: Colors.gray[800], marginBottom: 12 },
   summaryRow: { flexDirection: 'row' },
-  summaryItem: { flex: 1, alignItems: 'center' },
-  summaryValue: { fontSize: 18, fontWeight: 'bold', color: Colors.primary },
-  overdueValue: { color: Colors.red[500] },
-  summaryLabel: { fontSize: 12, color: Colors.gray[500], marginTop: 4 },
   chips: { paddingHorizontal: 16, paddingVertical: 8 },
   chip: {
     paddingHorizontal: 14,
@@ -468,27 +412,10 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 14, color: Colors.gray[700] },
   chipTextCurrent: { color: Colors.white, fontWeight: '600' },
   list: { padding: 16, paddingTop: 8 },
-  emptyContainer: { flexGrow: 1, padding: 16 },
-  card: {
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: Colors.gray[200],
-  },
   cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', marginBottom: 8 },
   customer: { flex: 1 },
   customerName: { fontSize: 17, fontWeight: 'bold', color: Colors.gray[900] },
   customerPhone: { fontSize: 13, color: Colors.gray[500], marginTop: 2 },
-  badge: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 8,
-    paddingVertical: 4,
-    borderRadius: 12,
-  },
-  badgeText: { fontSize: 11, fontWeight: 'bold', marginLeft: 4 },
   line: { flexDirection: 'row', justifyContent: 'space-between', marginTop: 4 },
   lineLabel: { fontSize: 14, color: Colors.gray[600] },
   lineValue: { fontSize: 14, color: Colors.gray[800] },
@@ -507,55 +434,10 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.success,
   },
   payButtonText: { color: Colors.white, fontSize: 15, fontWeight: '600', marginLeft: 6 },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  emptyTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.gray[800], marginTop: 12 },
-  emptyText: { fontSize: 14, color: Colors.gray[500], textAlign: 'center', marginTop: 8 },
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'center', padding: 24 },
-  dialog: { backgroundColor: Colors.white, borderRadius: 12, padding: 20 },
-  dialogTitle: { fontSize: 20, fontWeight: 'bold', color: Colors.gray[900], marginBottom: 8 },
   dialogCustomer: { fontSize: 16, fontWeight: '600', color: Colors.gray[800], marginBottom: 4 },
   dialogLine: { fontSize: 14, color: Colors.gray[600], marginBottom: 2 },
-  fieldLabel: { fontSize: 14, fontWeight: '500', color: Colors.gray[700], marginTop: 12, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: Colors.gray[300],
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: Colors.text,
-  },
   notes: { minHeight: 72 },
-  dialogButtons: { flexDirection: 'row', marginTop: 16, marginHorizontal: -6 },
-  cancelButton: {
-    flex: 1,
-    marginHorizontal: 6,
-    paddingVertical: 12,
-    borderRadius: 8,
-    alignItems: 'center',
-    backgroundColor: Colors.gray[100],
-  },
-  cancelText: { fontSize: 16, fontWeight: '600', color: Colors.gray[700] },
-  confirmButton: {
-    flex: 1,
-    marginHorizontal: 6,
-    paddingVertical: 12,
-    borderRadius: 8,
-    alignItems: 'center',
-    backgroundColor: Colors.primary,
-  },
-  confirmBusy: { backgroundColor: Colors.primaryDisabled },
-  confirmText: { fontSize: 16, fontWeight: '600', color: Colors.white },
   sheet: { flex: 1, backgroundColor: Colors.white },
-  sheetHeader: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    padding: 20,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.gray[200],
-  },
-  sheetTitle: { fontSize: 20, fontWeight: 'bold', color: Colors.gray[900] },
   sheetBody: { padding: 20 },
   sectionTitle: { fontSize: 16, fontWeight: 'bold', color: Colors.gray[800], marginTop: 16, marginBottom: 8 },
   detail: { fontSize: 14, color: Colors.gray[700], marginBottom: 4 },

@@ -2,8 +2,13 @@ import { Ionicons } from '@expo/vector-icons';
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import Badge from '@/components/Badge';
+import { cardStyles } from '@/components/cardStyles';
 import CustomPaymentTerms from '@/components/CustomPaymentTerms';
+import EmptyState from '@/components/EmptyState';
+import Figure from '@/components/Figure';
 import ScreenHeader from '@/components/ScreenHeader';
+import { Stat, StatBar } from '@/components/StatBar';
 import { Colors } from '@/constants/Colors';
 import { supabase } from '@/lib/supabase';
 import { Alert } from '@/platform/alert';
@@ -127,22 +132,16 @@ export default function PaymentTermsScreen() {
   const renderCreditTerm = ({ item }: { item: CreditTerm }) => {
     const inactive = item.is_active === false;
     return (
-      <View style={[styles.card, inactive && styles.cardInactive]} testID={`term-card-${item.id}`}>
+      <View style={[cardStyles.card, inactive && styles.cardInactive]} testID={`term-card-${item.id}`}>
         <View style={styles.cardHeader}>
           <View style={styles.nameRow}>
             <Text style={[styles.name, inactive && styles.nameInactive]} testID="term-card-name">
               {item.name}
             </Text>
             {item.is_custom === true && (
-              <View style={[styles.badge, styles.customBadge]}>
-                <Text style={[styles.badgeText, styles.customBadgeText]}>Custom</Text>
-              </View>
+              <Badge label="Custom" color={Colors.blue[700]} backgroundColor={Colors.blue[100]} />
             )}
-            {inactive && (
-              <View style={[styles.badge, styles.inactiveBadge]}>
-                <Text style={[styles.badgeText, styles.inactiveBadgeText]}>Inactive</Text>
-              </View>
-            )}
+            {inactive && <Badge label="Inactive" color={Colors.gray[600]} backgroundColor={Colors.gray[200]} />}
           </View>
           <View style={styles.actions}>
             <TouchableOpacity
@@ -167,7 +166,7 @@ export default function PaymentTermsScreen() {
             )}
           </View>
         </View>
-        <View style={styles.figures}>
+        <View style={cardStyles.figures}>
           <Figure label="Duration" value={`${plainNumber(item.duration_days)} days`} />
           <Figure label="Frequency" value={frequencyDisplayText(item.payment_frequency)} />
           <Figure
@@ -175,8 +174,8 @@ export default function PaymentTermsScreen() {
             value={`~${estimatedPayments(Number(item.duration_days), item.payment_frequency)}`}
           />
         </View>
-        <View style={styles.figures}>
-          <Figure label="Interest Rate" value={`${plainNumber(item.interest_rate)}%`} highlight />
+        <View style={cardStyles.figures}>
+          <Figure label="Interest Rate" value={`${plainNumber(item.interest_rate)}%`} color={Colors.primary} />
           <Figure label="Late Fee" value={`${plainNumber(item.late_fee_percentage)}%`} />
           <Figure label="Grace Period" value={`${plainNumber(item.grace_period_days)} days`} />
         </View>
@@ -200,25 +199,25 @@ export default function PaymentTermsScreen() {
         }
       />
 
-      <View style={styles.counts}>
-        <Count label="Total Terms" value={counts.total} testID="count-total" />
-        <Count label="Active Terms" value={counts.active} testID="count-active" />
-        <Count label="Custom Terms" value={counts.custom} testID="count-custom" />
-      </View>
+      <StatBar>
+        <Stat label="Total Terms" value={counts.total} testID="count-total" />
+        <Stat label="Active Terms" value={counts.active} testID="count-active" />
+        <Stat label="Custom Terms" value={counts.custom} testID="count-custom" />
+      </StatBar>
 
       <FlatList
         data={terms}
         keyExtractor={(item) => String(item.id)}
         renderItem={renderCreditTerm}
-        contentContainerStyle={terms.length === 0 ? styles.emptyContainer : styles.list}
+        contentContainerStyle={terms.length === 0 ? cardStyles.emptyList : cardStyles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         ListEmptyComponent={
-          <View style={styles.empty} testID="payment-terms-empty">
-            <Ionicons name="card-outline" size={64} color={Colors.gray[400]} />
-            <Text style={styles.emptyTitle}>No Payment Terms</Text>
-            <Text style={styles.emptyText}>
-              Run the database setup script to create default payment terms, or create custom ones.
-            </Text>
+          <EmptyState
+            icon="card-outline"
+            title="No Payment Terms"
+            text="Run the database setup script to create default payment terms, or create custom ones."
+            testID="payment-terms-empty"
+          >
             <TouchableOpacity
               style={styles.emptyButton}
               onPress={() => setFormShown(true)}
@@ -227,7 +226,7 @@ export default function PaymentTermsScreen() {
             >
               <Text style={styles.emptyButtonText}>Create First Payment Term</Text>
             </TouchableOpacity>
-          </View>
+          </EmptyState>
         }
       />
 
@@ -240,69 +239,15 @@ export default function PaymentTermsScreen() {
   );
 }
 
-function Count({ label, value, testID }: { label: string; value: number; testID: string }) {
-  return (
-    <View style={styles.count}>
-      <Text style={styles.countValue} testID={testID}>
-        {value}
-      </Text>
-      <Text style={styles.countLabel}>{label}</Text>
-    </View>
-  );
-}
-
-function Figure({ label, value, highlight }: { label: string; value: string; highlight?: boolean }) {
-  return (
-    <View style={styles.figure}>
-      <Text style={styles.figureLabel}>{label}</Text>
-      <Text style={[styles.figureValue, highlight && styles.figureHighlight]}>{value}</Text>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
-  counts: {
-    flexDirection: 'row',
-    backgroundColor: Colors.white,
-    paddingVertical: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.gray[200],
-  },
-  count: { flex: 1, alignItems: 'center' },
-  countValue: { fontSize: 22, fontWeight: 'bold', color: Colors.primary },
-  countLabel: { fontSize: 12, color: Colors.gray[500], marginTop: 4 },
-  list: { padding: 16 },
-  emptyContainer: { flexGrow: 1, padding: 16 },
-  card: {
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: Colors.gray[200],
-  },
   cardInactive: { opacity: 0.6 },
   cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
   nameRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', flex: 1 },
   name: { fontSize: 17, fontWeight: 'bold', color: Colors.gray[900], marginRight: 8 },
   nameInactive: { color: Colors.gray[400] },
-  badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10, marginRight: 6 },
-  badgeText: { fontSize: 11, fontWeight: '600' },
-  customBadge: { backgroundColor: Colors.blue[100] },
-  customBadgeText: { color: Colors.blue[700] },
-  inactiveBadge: { backgroundColor: Colors.gray[200] },
-  inactiveBadgeText: { color: Colors.gray[600] },
   actions: { flexDirection: 'row' },
   iconButton: { padding: 8, marginLeft: 4, borderRadius: 8, backgroundColor: Colors.gray[100] },
-  figures: { flexDirection: 'row', marginTop: 12 },
-  figure: { flex: 1 },
-  figureLabel: { fontSize: 12, color: Colors.gray[500] },
-  figureValue: { fontSize: 15, fontWeight: '600', color: Colors.gray[800], marginTop: 2 },
-  figureHighlight: { color: Colors.primary },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingHorizontal: 24 },
-  emptyTitle: { fontSize: 18, fontWeight: 'bold', color: Colors.gray[800], marginTop: 12 },
-  emptyText: { fontSize: 14, color: Colors.gray[500], textAlign: 'center', marginTop: 8 },
   emptyButton: {
     marginTop: 20,
     backgroundColor: Colors.primary,

@@ -4,6 +4,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, TouchableOpacity } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { cardStyles } from '@/components/cardStyles';
 import { Colors } from '@/constants/Colors';
 import { useAuth, useUser } from '@/lib/auth';
 import { Alert } from '@/platform/alert';
@@ -17,7 +18,7 @@ export interface LandingLink {
 }
 
 /** The signed-in screens built so far; each later screen adds its own line. */
-export const LANDING_LINKS: LandingLink[] = [
+const LANDING_LINKS: LandingLink[] = [
   { href: '/(dashboard)/inventory', label: 'Inventory', icon: 'cube-outline' },
   { href: '/(dashboard)/sales', label: 'Sales', icon: 'cart-outline' },
   { href: '/(dashboard)/simplified-sales', label: 'Quick Sale', icon: 'flash-outline' },
@@ -78,7 +79,7 @@ export default function Dashboard() {
         {LANDING_LINKS.map((link) => (
           <TouchableOpacity
             key={link.label}
-            style={styles.link}
+            style={[cardStyles.card, styles.link]}
             onPress={() => router.push(link.href)}
             accessibilityRole="link"
           >
@@ -113,16 +114,7 @@ const styles = StyleSheet.create({
   title: { fontSize: 28, fontWeight: '700', color: Colors.gray[900] },
   subtitle: { fontSize: 16, color: Colors.gray[700], marginTop: 4 },
   email: { fontSize: 14, color: Colors.gray[500], marginTop: 2, marginBottom: 24 },
-  link: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: Colors.gray[200],
-  },
+  link: { flexDirection: 'row', alignItems: 'center' },
   linkText: { flex: 1, marginLeft: 12, fontSize: 16, color: Colors.gray[800] },
   signOut: {
     backgroundColor: Colors.danger,

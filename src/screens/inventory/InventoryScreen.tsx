@@ -3,8 +3,9 @@ import { FlashList } from '@shopify/flash-list';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import React, { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { RefreshControl, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { RefreshControl, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 
+import EmptyState from '@/components/EmptyState';
 import ScreenHeader from '@/components/ScreenHeader';
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
@@ -177,11 +178,13 @@ export default function Inventory() {
         contentContainerStyle={styles.listContent}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={onRefresh} />}
         ListEmptyComponent={
-          <View style={styles.empty} testID="inventory-empty">
-            <Ionicons name="file-tray-stacked-outline" size={64} color={Colors.gray[300]} />
-            <Text style={styles.emptyTitle}>{empty.title}</Text>
-            <Text style={styles.emptyText}>{empty.text}</Text>
-          </View>
+          <EmptyState
+            icon="file-tray-stacked-outline"
+            title={empty.title}
+            text={empty.text}
+            style={styles.empty}
+            testID="inventory-empty"
+          />
         }
         testID="inventory-list"
       />
@@ -225,9 +228,7 @@ const styles = StyleSheet.create({
   },
   searchInput: { flex: 1, paddingVertical: 10, paddingHorizontal: 8, fontSize: 16, color: Colors.text },
   listContent: { padding: 16, paddingBottom: 96 },
-  empty: { alignItems: 'center', paddingTop: 64, paddingHorizontal: 32 },
-  emptyTitle: { marginTop: 16, fontSize: 18, fontWeight: '600', color: Colors.gray[700] },
-  emptyText: { marginTop: 8, fontSize: 14, color: Colors.gray[500], textAlign: 'center' },
+  empty: { paddingTop: 64 },
   fab: {
     position: 'absolute',
     right: 20,

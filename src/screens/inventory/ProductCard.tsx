@@ -3,6 +3,8 @@ import React, { memo } from 'react';
 import { useTranslation } from 'react-i18next';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { cardStyles } from '@/components/cardStyles';
+import Figure from '@/components/Figure';
 import { Colors } from '@/constants/Colors';
 import type { Product } from '@/services/offline/types';
 import { formatGrouped } from '@/utils/cart';
@@ -21,7 +23,7 @@ function ProductCard({ product, onEdit, onDelete }: Props) {
   const { t } = useTranslation();
   const low = isLowOnStock(product);
   return (
-    <View style={styles.card} testID={`product-card-${product.id}`}>
+    <View style={cardStyles.card} testID={`product-card-${product.id}`}>
       <View style={styles.titleRow}>
         <View style={styles.titleText}>
           <Text style={styles.name} numberOfLines={1}>
@@ -36,21 +38,15 @@ function ProductCard({ product, onEdit, onDelete }: Props) {
         )}
       </View>
 
-      <View style={styles.figures}>
-        <View style={styles.figure}>
-          <Text style={styles.figureLabel}>{t('inventory.price')}</Text>
-          <Text style={styles.figureValue}>TSh {formatGrouped(product.sell_price)}</Text>
-        </View>
-        <View style={styles.figure}>
-          <Text style={styles.figureLabel}>{t('inventory.inStock')}</Text>
-          <Text style={[styles.figureValue, low && styles.lowValue]} testID="product-stock">
-            {product.quantity}
-          </Text>
-        </View>
-        <View style={styles.figure}>
-          <Text style={styles.figureLabel}>{t('inventory.lowStockAt')}</Text>
-          <Text style={styles.figureValue}>{product.lowStockThreshold}</Text>
-        </View>
+      <View style={cardStyles.figures}>
+        <Figure label={t('inventory.price')} value={`TSh ${formatGrouped(product.sell_price)}`} />
+        <Figure
+          label={t('inventory.inStock')}
+          value={product.quantity}
+          color={low ? Colors.red[500] : undefined}
+          testID="product-stock"
+        />
+        <Figure label={t('inventory.lowStockAt')} value={product.lowStockThreshold} />
       </View>
 
       <View style={styles.actions}>
@@ -70,14 +66,6 @@ function ProductCard({ product, onEdit, onDelete }: Props) {
 export default memo(ProductCard);
 
 const styles = StyleSheet.create({
-  card: {
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    padding: 16,
-    marginBottom: 12,
-    borderWidth: 1,
-    borderColor: Colors.gray[200],
-  },
   titleRow: { flexDirection: 'row', alignItems: 'flex-start' },
   titleText: { flex: 1 },
   name: { fontSize: 17, fontWeight: '600', color: Colors.gray[900] },
@@ -91,11 +79,6 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
     marginLeft: 8,
   },
-  figures: { flexDirection: 'row', marginTop: 12 },
-  figure: { flex: 1 },
-  figureLabel: { fontSize: 12, color: Colors.gray[500] },
-  figureValue: { marginTop: 2, fontSize: 15, fontWeight: '600', color: Colors.gray[800] },
-  lowValue: { color: Colors.red[500] },
   actions: {
     flexDirection: 'row',
     justifyContent: 'flex-end',

@@ -24,7 +24,7 @@ export const EMPTY_FORM: ProductFormTexts = {
   description: '',
 };
 
-export const DEFAULT_CATEGORY = 'General';
+const DEFAULT_CATEGORY = 'General';
 export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
 
 /** Name, selling price and quantity must be typed; blanks count as typed. */

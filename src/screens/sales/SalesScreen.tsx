@@ -27,6 +27,10 @@ import {
   type CartLine,
 } from '@/utils/cart';
 
+import CreditCustomerBlock from './credit/CreditCustomerBlock';
+import CreditDialogs from './credit/CreditDialogs';
+import { useCreditMode } from './credit/useCreditMode';
+
 export default function Sales() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
@@ -41,6 +45,9 @@ export default function Sales() {
   const [priceText, setPriceText] = useState('');
   const [quantityText, setQuantityText] = useState('1');
   const [paymentType, setPaymentType] = useState<PaymentType>('cash');
+  // Choosing a credit customer also fills the cash customer-name field.
+  const credit = useCreditMode(setCustomerName);
+  const { loadCreditData } = credit;
 
   const loadProducts = useCallback(async () => {
     try {
@@ -53,8 +60,8 @@ export default function Sales() {
   useFocusEffect(
     useCallback(() => {
       void loadProducts();
-      // The credit mode loads its customers and terms here too, independently.
-    }, [loadProducts]),
+      void loadCreditData();
+    }, [loadProducts, loadCreditData]),
   );
 
   const total = useMemo(() => cartTotal(cart), [cart]);
@@ -109,9 +116,8 @@ export default function Sales() {
       return;
     }
     if (paymentType === 'credit') {
-      // Credit mode: a customer and a payment term must be chosen before the
-      // credit sale is recorded through the credit service.
-      Alert.alert('Customer Required', 'Please select a customer for credit sales.');
+      if (!credit.readyToRecord()) return;
+      await credit.recordCreditSale(cart, total, () => router.back());
       return;
     }
     try {
@@ -149,8 +155,7 @@ export default function Sales() {
           />
         </View>
       ) : (
-        // The credit mode's customer and terms block goes here.
-        <View style={styles.creditBlock} testID="sales-credit-block" />
+        <CreditCustomerBlock credit={credit} />
       )}
 
       <TouchableOpacity
@@ -297,6 +302,8 @@ export default function Sales() {
           </View>
         </CenteredDialog>
       </ProductPickerSheet>
+
+      <CreditDialogs credit={credit} cartTotal={total} />
     </View>
   );
 }
@@ -317,7 +324,6 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.white,
   },
   nameInput: { flex: 1, paddingVertical: 12, paddingHorizontal: 8, fontSize: 16, color: Colors.text },
-  creditBlock: { marginTop: 16 },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -13,6 +13,7 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import ScreenHeader from '@/components/ScreenHeader';
+import { SimpleCreditSale } from '@/components/SimpleCreditSale';
 import CenteredDialog, { dialogStyles } from '@/components/sales/CenteredDialog';
 import PaymentTypeToggle, { type PaymentType } from '@/components/sales/PaymentTypeToggle';
 import ProductPickerSheet from '@/components/sales/ProductPickerSheet';
@@ -149,12 +150,6 @@ export default function SimplifiedSales() {
     resetSale();
     Alert.alert('Success', 'Credit sale created successfully!');
   };
-  const creditDialogProps: CreditDialogProps = {
-    visible: creditDialogOpen,
-    onClose: handleCreditClose,
-    onSuccess: handleCreditSuccess,
-  };
-
   const clearButton =
     cart.length > 0 ? (
       <TouchableOpacity onPress={resetSale} accessibilityRole="button" testID="simplified-clear">
@@ -352,23 +347,10 @@ export default function SimplifiedSales() {
         </CenteredDialog>
       </ProductPickerSheet>
 
-      {renderCreditDialog(creditDialogProps)}
+      {/* Always mounted: it takes its own customer, products and schedule, and reloads them when shown. */}
+      <SimpleCreditSale visible={creditDialogOpen} onClose={handleCreditClose} onSuccess={handleCreditSuccess} />
     </View>
   );
-}
-
-interface CreditDialogProps {
-  visible: boolean;
-  onClose: () => void;
-  onSuccess: () => void;
-}
-
-/**
- * Where the credit-sale dialog mounts. It takes its own customer, products
- * and schedule; this screen only shows it and reacts to its outcome.
- */
-function renderCreditDialog(_props: CreditDialogProps): React.ReactNode {
-  return null;
 }
 
 const styles = StyleSheet.create({

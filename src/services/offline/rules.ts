@@ -159,7 +159,7 @@ export function buildProductIdIndex(products: readonly Product[]): ProductIdInde
  * resolves it once the product is stored); null when the product is deleted
  * or gone, so that the sale never waits for a product that will not come.
  */
-export function lineProductRef(productId: unknown, index: ProductIdIndex): string | null {
+function lineProductRef(productId: unknown, index: ProductIdIndex): string | null {
   if (typeof productId !== 'string' || productId === '') return null;
   const backendId = index.backendIds.get(productId);
   if (backendId) return backendId;

@@ -1,0 +1,33 @@
+/** Signed-in shop owners on the backend stand-in, and a reader of query answers. */
+import { signInWithEmail, supabase } from '@/lib/supabase';
+import { StoreUtils } from '@/utils/storeUtils';
+
+import { createConfirmedUser, freshEmail } from '../identity/helpers';
+
+export const SHOP_PASSWORD = 'duka-123';
+
+/** A new user with a store, signed in on the module client. */
+export async function signInNewShop(
+  tag: string,
+): Promise<{ userId: string; storeId: string; email: string }> {
+  const email = freshEmail(tag);
+  const { id } = await createConfirmedUser(email, SHOP_PASSWORD, { business_name: `Duka ${tag}` });
+  const storeId = await signInAgain(email);
+  return { userId: id, storeId, email };
+}
+
+/** Signs in as an account made by `signInNewShop`; answers its store id. */
+export async function signInAgain(email: string): Promise<string> {
+  await supabase.auth.signOut({ scope: 'local' });
+  await signInWithEmail(email, SHOP_PASSWORD);
+  const storeId = await StoreUtils.getCurrentStoreId();
+  if (!storeId) throw new Error('no store');
+  return storeId;
+}
+
+/** The data of a query's answer; its error, if any, thrown. */
+export async function one<T>(query: PromiseLike<{ data: T | null; error: unknown }>): Promise<T> {
+  const { data, error } = await query;
+  if (error) throw new Error(JSON.stringify(error));
+  return data as T;
+}
