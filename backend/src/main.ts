@@ -19,12 +19,20 @@ async function main() {
     dataDir: process.env.DATA_DIR || undefined,
     otpResendIntervalS: intEnv('OTP_RESEND_INTERVAL_S'),
     accessTokenTtlS: intEnv('ACCESS_TOKEN_TTL_S'),
-    emailConfirm: process.env.EMAIL_CONFIRM === undefined ? undefined : process.env.EMAIL_CONFIRM !== 'false',
+    emailConfirm:
+      process.env.EMAIL_CONFIRM === undefined ? undefined : process.env.EMAIL_CONFIRM !== 'false',
   });
+  // The service key bypasses row-level security: it is printed only when asked
+  // for (the test runner does), never by default.
+  const withServiceKey = process.env.PRINT_SERVICE_KEY === '1';
   console.log(`backend listening on ${server.url}`);
   console.log(`anon key: ${server.anonKey}`);
-  console.log(`service key: ${server.serviceKey}`);
-  console.log(`QUILMARRO_BACKEND ${JSON.stringify({ url: server.url, anonKey: server.anonKey, serviceKey: server.serviceKey })}`);
+  const ready = {
+    url: server.url,
+    anonKey: server.anonKey,
+    ...(withServiceKey ? { serviceKey: server.serviceKey } : {}),
+  };
+  console.log(`QUILMARRO_BACKEND ${JSON.stringify(ready)}`);
   let closing = false;
   const stop = () => {
     if (closing) return;
