@@ -10,12 +10,13 @@ import {
   StyleSheet,
   Switch,
   Text,
-  TextInput,
   TouchableOpacity,
   View,
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import FormField from '@/components/FormField';
+import SheetHeader from '@/components/SheetHeader';
 import { Colors } from '@/constants/Colors';
 import { supabase } from '@/lib/supabase';
 import { Alert } from '@/platform/alert';
@@ -237,32 +238,23 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="credit-sale-dialog"
       >
-        <View style={styles.header}>
-          <Text style={styles.headerTitle}>Credit Sale</Text>
-          <TouchableOpacity onPress={onClose} accessibilityRole="button" accessibilityLabel="Close" testID="credit-sale-close">
-            <Ionicons name="close" size={28} color={Colors.gray[600]} />
-          </TouchableOpacity>
-        </View>
+        <SheetHeader title="Credit Sale" onClose={onClose} closeTestID="credit-sale-close" style={styles.header} />
 
         <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
           <View style={styles.section}>
             <Text style={styles.sectionTitle}>Customer Information</Text>
-            <Text style={styles.label}>Customer Name *</Text>
-            <TextInput
-              style={styles.input}
+            <FormField
+              label="Customer Name *"
               value={customerName}
               onChangeText={setCustomerName}
               placeholder="Enter customer name"
-              placeholderTextColor={Colors.gray[400]}
               testID="credit-sale-name"
             />
-            <Text style={styles.label}>Phone Number *</Text>
-            <TextInput
-              style={styles.input}
+            <FormField
+              label="Phone Number *"
               value={phoneNumber}
               onChangeText={setPhoneNumber}
               placeholder="e.g., 0712345678"
-              placeholderTextColor={Colors.gray[400]}
               keyboardType="phone-pad"
               testID="credit-sale-phone"
             />
@@ -328,13 +320,11 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
 
           <View style={styles.section}>
             <Text style={styles.sectionTitle}>Payment Terms</Text>
-            <Text style={styles.label}>Payment Due in Days</Text>
-            <TextInput
-              style={styles.input}
+            <FormField
+              label="Payment Due in Days"
               value={paymentDays}
               onChangeText={setPaymentDays}
               placeholder="30"
-              placeholderTextColor={Colors.gray[400]}
               keyboardType="numeric"
               testID="credit-sale-days"
             />
@@ -348,18 +338,14 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
               />
             </View>
             {isInstallment ? (
-              <>
-                <Text style={styles.label}>Number of Payments</Text>
-                <TextInput
-                  style={styles.input}
-                  value={installmentCount}
-                  onChangeText={setInstallmentCount}
-                  placeholder="4"
-                  placeholderTextColor={Colors.gray[400]}
-                  keyboardType="numeric"
-                  testID="credit-sale-count"
-                />
-              </>
+              <FormField
+                label="Number of Payments"
+                value={installmentCount}
+                onChangeText={setInstallmentCount}
+                placeholder="4"
+                keyboardType="numeric"
+                testID="credit-sale-count"
+              />
             ) : null}
           </View>
 
@@ -389,17 +375,12 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
       <Modal visible={visible && pickerOpen} transparent animationType="fade" onRequestClose={() => setPickerOpen(false)}>
         <View style={styles.overlay}>
           <View style={[styles.picker, { paddingBottom: insets.bottom + 16 }]} testID="credit-product-picker">
-            <View style={styles.header}>
-              <Text style={styles.headerTitle}>Select Product</Text>
-              <TouchableOpacity
-                onPress={() => setPickerOpen(false)}
-                accessibilityRole="button"
-                accessibilityLabel="Close"
-                testID="credit-product-picker-close"
-              >
-                <Ionicons name="close" size={26} color={Colors.gray[600]} />
-              </TouchableOpacity>
-            </View>
+            <SheetHeader
+              title="Select Product"
+              onClose={() => setPickerOpen(false)}
+              closeTestID="credit-product-picker-close"
+              style={styles.header}
+            />
             <FlatList
               data={pickable}
               keyExtractor={(item) => item.id}
@@ -430,33 +411,12 @@ export { SimpleCreditSale };
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 16,
-    backgroundColor: Colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.gray[200],
-  },
-  headerTitle: { fontSize: 20, fontWeight: 'bold', color: Colors.gray[900] },
+  header: { paddingVertical: 16, backgroundColor: Colors.white },
   body: { flex: 1 },
   bodyContent: { padding: 16, paddingBottom: 32 },
   section: { backgroundColor: Colors.white, borderRadius: 12, padding: 16, marginBottom: 16 },
   sectionHeading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
   sectionTitle: { fontSize: 16, fontWeight: '600', color: Colors.gray[900], marginBottom: 8 },
-  label: { fontSize: 14, color: Colors.gray[700], marginTop: 8, marginBottom: 6 },
-  input: {
-    borderWidth: 1,
-    borderColor: Colors.gray[300],
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: Colors.text,
-    backgroundColor: Colors.white,
-  },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',

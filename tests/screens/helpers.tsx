@@ -4,7 +4,8 @@
  * through it, and a spy on the alert with a way to press its buttons.
  */
 
-import { act } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { router } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { Text } from 'react-native';
@@ -109,5 +110,44 @@ export async function renderRoutes(
 export async function openScreenAlone(name: string, component: React.ComponentType): Promise<void> {
   await renderRoutes({ index: () => <Text>Home</Text>, [name]: component }, `/${name}`);
   // The first load reads the backend: one more round lets its answer render.
+  await settle();
+}
+
+/** Opens `path` by a push from a plain home route, so the screen can go back, and waits for its first load. */
+export async function pushScreen(
+  routes: Record<string, React.ComponentType>,
+  path: string,
+): Promise<ReturnType<typeof renderRouter>> {
+  const app = await renderRoutes({ index: () => <Text>Home</Text>, ...routes }, '/');
+  act(() => router.push(path));
+  await settle();
+  return app;
+}
+
+/** The product names the picker lists, in order. */
+export function pickerNames(): string[] {
+  return within(screen.getByTestId('product-picker'))
+    .queryAllByTestId(/^pick-/)
+    .map((row) => within(row).getAllByText(/.+/)[0].props.children);
+}
+
+/**
+ * Picks a product on a till (test IDs starting `prefix`) and confirms its
+ * dialog with the given texts, the price left as filled when omitted.
+ */
+export function addToCartOn(prefix: 'sales' | 'simplified', p: Product, quantity: string, price?: string): void {
+  if (!screen.queryByTestId('product-picker')) fireEvent.press(screen.getByTestId(`${prefix}-add-product`));
+  fireEvent.press(screen.getByTestId(`pick-${p.id}`));
+  if (price !== undefined) fireEvent.changeText(screen.getByTestId(`${prefix}-dialog-price`), price);
+  fireEvent.changeText(screen.getByTestId(`${prefix}-dialog-quantity`), quantity);
+  fireEvent.press(screen.getByTestId(`${prefix}-dialog-add`));
+}
+
+/** Presses a button twice in one go, before either press's work can land, and lets the work settle. */
+export async function pressTwice(testID: string): Promise<void> {
+  await act(async () => {
+    fireEvent.press(screen.getByTestId(testID));
+    fireEvent.press(screen.getByTestId(testID));
+  });
   await settle();
 }

@@ -1,9 +1,4 @@
-import '../helpers/backendRuntime';
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { router } from 'expo-router';
-import React from 'react';
-import { Text } from 'react-native';
 
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { Product } from '@/services/offline/types';
@@ -11,13 +6,16 @@ import { offlineStorage } from '@/services/offlineStorage';
 import Sales from '@/screens/sales/SalesScreen';
 
 import {
+  addToCartOn,
   alertsShown,
+  pickerNames,
   pressAlertButton,
+  pressTwice,
   product,
-  renderRoutes,
+  pushScreen,
   seedProducts,
   settle,
-  spyOnAlert,
+  spyOnAlertEachTest,
   type AlertSpy,
 } from './helpers';
 
@@ -25,8 +23,9 @@ let alertSpy: AlertSpy;
 let soda: Product;
 let rice: Product;
 
+spyOnAlertEachTest((spy) => (alertSpy = spy));
+
 beforeEach(async () => {
-  alertSpy = spyOnAlert();
   [soda, rice] = await seedProducts([
     product({ name: 'Soda', category: 'Beverages', sell_price: 100, quantity: 10 }),
     product({ name: 'Rice 5kg', category: 'Food', sell_price: 15000, quantity: 3 }),
@@ -34,31 +33,8 @@ beforeEach(async () => {
   ]);
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
-async function openSales() {
-  const app = await renderRoutes({ index: () => <Text>Home</Text>, sales: Sales }, '/');
-  act(() => router.push('/sales'));
-  await settle();
-  return app;
-}
-
-function pickerNames(): string[] {
-  return within(screen.getByTestId('product-picker'))
-    .queryAllByTestId(/^pick-/)
-    .map((row) => within(row).getAllByText(/.+/)[0].props.children);
-}
-
-/** Picks a product and confirms the dialog with the given texts (price left as filled when omitted). */
-async function addToCart(p: Product, quantity: string, price?: string) {
-  if (!screen.queryByTestId('product-picker')) fireEvent.press(screen.getByTestId('sales-add-product'));
-  fireEvent.press(screen.getByTestId(`pick-${p.id}`));
-  if (price !== undefined) fireEvent.changeText(screen.getByTestId('sales-dialog-price'), price);
-  fireEvent.changeText(screen.getByTestId('sales-dialog-quantity'), quantity);
-  fireEvent.press(screen.getByTestId('sales-dialog-add'));
-}
+const openSales = () => pushScreen({ sales: Sales }, '/sales');
+const addToCart = (p: Product, quantity: string, price?: string) => addToCartOn('sales', p, quantity, price);
 
 function line(p: Product) {
   const row = within(screen.getByTestId(`cart-line-${p.id}`));
@@ -216,11 +192,7 @@ describe('Sales screen recording', () => {
   it('records one sale for a double press', async () => {
     await openSales();
     await addToCart(soda, '1');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('sales-process'));
-      fireEvent.press(screen.getByTestId('sales-process'));
-    });
-    await settle();
+    await pressTwice('sales-process');
     expect(await offlineStorage.getSales()).toHaveLength(1);
     expect(alertSpy).toHaveBeenCalledTimes(1);
   });

@@ -2,10 +2,7 @@
 // made on the till, the terms and their preview, the checks before a credit
 // sale, and the sale itself, which only the backend holds.
 
-import '../helpers/backendRuntime';
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { router } from 'expo-router';
 import React from 'react';
 import { Text } from 'react-native';
 
@@ -21,10 +18,11 @@ import { setDeviceOnline } from '../helpers/network';
 import { captureConsole } from '../identity/helpers';
 import { addCustomer, one, signInNewShop } from './creditHelpers';
 import {
+  addToCartOn,
   alertsShown,
   pressAlertButton,
   product,
-  renderRoutes,
+  pushScreen,
   seedProducts,
   settle,
   spyOnAlert,
@@ -53,26 +51,18 @@ afterEach(() => {
 });
 
 async function openSales() {
-  const app = await renderRoutes(
+  const app = await pushScreen(
     {
-      index: () => <Text>Home</Text>,
       '(dashboard)/sales': Sales,
       '(dashboard)/payment-terms': () => <Text>Payment Terms Screen</Text>,
     },
-    '/',
+    '/sales',
   );
-  act(() => router.push('/sales'));
-  await settle();
   fireEvent.press(screen.getByTestId('payment-type-credit'));
   return app;
 }
 
-async function addToCart(p: Product, quantity: string) {
-  fireEvent.press(screen.getByTestId('sales-add-product'));
-  fireEvent.press(screen.getByTestId(`pick-${p.id}`));
-  fireEvent.changeText(screen.getByTestId('sales-dialog-quantity'), quantity);
-  fireEvent.press(screen.getByTestId('sales-dialog-add'));
-}
+const addToCart = (p: Product, quantity: string) => addToCartOn('sales', p, quantity);
 
 /** A customer with the till's starting profile, or with none, or with its own limit. */
 async function customerWith(name: string, limit: number | null = 50000) {

@@ -1,9 +1,4 @@
-import '../helpers/backendRuntime';
-
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { router } from 'expo-router';
-import React from 'react';
-import { Text } from 'react-native';
 
 import { supabase } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -15,13 +10,16 @@ import SimplifiedSales from '@/screens/sales/SimplifiedSalesScreen';
 import { one, signInNewShop } from './creditHelpers';
 
 import {
+  addToCartOn,
   alertsShown,
+  pickerNames,
   pressAlertButton,
+  pressTwice,
   product,
-  renderRoutes,
+  pushScreen,
   seedProducts,
   settle,
-  spyOnAlert,
+  spyOnAlertEachTest,
   type AlertSpy,
 } from './helpers';
 
@@ -29,8 +27,9 @@ let alertSpy: AlertSpy;
 let soda: Product;
 let rice: Product;
 
+spyOnAlertEachTest((spy) => (alertSpy = spy));
+
 beforeEach(async () => {
-  alertSpy = spyOnAlert();
   [soda, rice] = await seedProducts([
     product({ name: 'Soda', category: 'Beverages', sell_price: 100, quantity: 10 }),
     product({ name: 'Rice 5kg', category: 'Food', sell_price: 15000, quantity: 3 }),
@@ -38,30 +37,8 @@ beforeEach(async () => {
   ]);
 });
 
-afterEach(() => {
-  jest.restoreAllMocks();
-});
-
-async function openScreen() {
-  const app = await renderRoutes({ index: () => <Text>Home</Text>, 'simplified-sales': SimplifiedSales }, '/');
-  act(() => router.push('/simplified-sales'));
-  await settle();
-  return app;
-}
-
-function pickerNames(): string[] {
-  return within(screen.getByTestId('product-picker'))
-    .queryAllByTestId(/^pick-/)
-    .map((row) => within(row).getAllByText(/.+/)[0].props.children);
-}
-
-async function addToCart(p: Product, quantity: string, price?: string) {
-  if (!screen.queryByTestId('product-picker')) fireEvent.press(screen.getByTestId('simplified-add-product'));
-  fireEvent.press(screen.getByTestId(`pick-${p.id}`));
-  if (price !== undefined) fireEvent.changeText(screen.getByTestId('simplified-dialog-price'), price);
-  fireEvent.changeText(screen.getByTestId('simplified-dialog-quantity'), quantity);
-  fireEvent.press(screen.getByTestId('simplified-dialog-add'));
-}
+const openScreen = () => pushScreen({ 'simplified-sales': SimplifiedSales }, '/simplified-sales');
+const addToCart = (p: Product, quantity: string, price?: string) => addToCartOn('simplified', p, quantity, price);
 
 function lineOf(p: Product) {
   return within(screen.getByTestId(`cart-line-${p.id}`));
@@ -186,11 +163,7 @@ describe('Simplified sales completing', () => {
   it('records one sale for a double press on "Complete"', async () => {
     await openScreen();
     await addToCart(soda, '1');
-    await act(async () => {
-      fireEvent.press(screen.getByTestId('simplified-complete'));
-      fireEvent.press(screen.getByTestId('simplified-complete'));
-    });
-    await settle();
+    await pressTwice('simplified-complete');
     expect(await offlineStorage.getSales()).toHaveLength(1);
     expect(alertSpy).toHaveBeenCalledTimes(1);
   });

@@ -1,6 +1,7 @@
 import React from 'react';
 import { KeyboardAvoidingView, Modal, Platform, StyleSheet, View } from 'react-native';
 
+import { formStyles } from '@/components/formStyles';
 import { Colors } from '@/constants/Colors';
 
 interface Props {
@@ -31,16 +32,7 @@ export const dialogStyles = StyleSheet.create({
   subtitle: { fontSize: 16, color: Colors.gray[700], marginBottom: 4 },
   hint: { fontSize: 14, color: Colors.gray[500], marginBottom: 12 },
   label: { fontSize: 14, fontWeight: '500', color: Colors.gray[700], marginBottom: 6, marginTop: 8 },
-  input: {
-    borderWidth: 1,
-    borderColor: Colors.gray[300],
-    borderRadius: 8,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    fontSize: 16,
-    color: Colors.text,
-    marginBottom: 10,
-  },
+  input: { ...formStyles.input, marginBottom: 10 },
   buttons: { flexDirection: 'row', marginTop: 12, marginHorizontal: -6 },
   cancel: {
     flex: 1,

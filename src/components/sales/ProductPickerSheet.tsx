@@ -1,9 +1,10 @@
 import { Ionicons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
-import { Modal, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { Modal, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import SheetHeader from '@/components/SheetHeader';
 import { Colors } from '@/constants/Colors';
 import type { Product } from '@/services/offline/types';
 
@@ -36,12 +37,7 @@ export default function ProductPickerSheet({
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.container, { paddingTop: insets.top }]} testID="product-picker">
-        <View style={styles.header}>
-          <Text style={styles.title}>{title}</Text>
-          <TouchableOpacity onPress={onClose} accessibilityLabel="Close" testID="product-picker-close">
-            <Ionicons name="close" size={28} color={Colors.gray[600]} />
-          </TouchableOpacity>
-        </View>
+        <SheetHeader title={title} onClose={onClose} closeTestID="product-picker-close" style={styles.header} />
         <View style={styles.searchBox}>
           <Ionicons name="search-outline" size={20} color={Colors.gray[400]} />
           <TextInput
@@ -75,18 +71,16 @@ export default function ProductPickerSheet({
   );
 }
 
+/** The name and details column of a picker row. */
+export const pickRowStyles = StyleSheet.create({
+  text: { flex: 1 },
+  name: { fontSize: 16, fontWeight: '500', color: Colors.gray[900] },
+  meta: { marginTop: 2, fontSize: 13, color: Colors.gray[500] },
+});
+
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.white },
-  header: {
-    flexDirection: 'row',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    paddingHorizontal: 20,
-    paddingVertical: 16,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.gray[200],
-  },
-  title: { fontSize: 20, fontWeight: 'bold', color: Colors.gray[900] },
+  header: { paddingVertical: 16 },
   searchBox: {
     flexDirection: 'row',
     alignItems: 'center',

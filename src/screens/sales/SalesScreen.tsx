@@ -1,31 +1,22 @@
 import { Ionicons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { useFocusEffect, useRouter } from 'expo-router';
-import React, { useCallback, useMemo, useState } from 'react';
+import React, { useCallback, useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import EmptyState from '@/components/EmptyState';
 import ScreenHeader from '@/components/ScreenHeader';
-import CenteredDialog, { dialogStyles } from '@/components/sales/CenteredDialog';
+import AddToCartDialog from '@/components/sales/AddToCartDialog';
+import CartLineRow from '@/components/sales/CartLineRow';
 import PaymentTypeToggle, { type PaymentType } from '@/components/sales/PaymentTypeToggle';
-import ProductPickerSheet from '@/components/sales/ProductPickerSheet';
+import ProductPickerSheet, { pickRowStyles } from '@/components/sales/ProductPickerSheet';
+import { useSaleCart } from '@/components/sales/useSaleCart';
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { Alert } from '@/platform/alert';
-import type { Product } from '@/services/offline/types';
 import { offlineStorage } from '@/services/offlineStorage';
-import {
-  INVALID_ENTRY,
-  addToCart,
-  cartTotal,
-  filterByName,
-  formatGrouped,
-  inStock,
-  readSalesDialog,
-  saleCustomerName,
-  setLineQuantity,
-  type CartLine,
-} from '@/utils/cart';
+import { filterByName, formatGrouped, readSalesDialog, saleCustomerName } from '@/utils/cart';
 
 import CreditCustomerBlock from './credit/CreditCustomerBlock';
 import CreditDialogs from './credit/CreditDialogs';
@@ -35,79 +26,31 @@ export default function Sales() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
 
-  const [products, setProducts] = useState<Product[]>([]);
-  const [cart, setCart] = useState<CartLine[]>([]);
+  const sale = useSaleCart(filterByName);
+  const { cart, total, picker, dialog } = sale;
   const [customerName, setCustomerName] = useState('');
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [search, setSearch] = useState('');
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [adding, setAdding] = useState<Product | null>(null);
-  const [priceText, setPriceText] = useState('');
-  const [quantityText, setQuantityText] = useState('1');
   const [paymentType, setPaymentType] = useState<PaymentType>('cash');
   // Choosing a credit customer also fills the cash customer-name field.
   const credit = useCreditMode(setCustomerName);
   const { loadCreditData } = credit;
 
-  const loadProducts = useCallback(async () => {
-    try {
-      setProducts(inStock(await offlineStorage.getProducts()));
-    } catch (error) {
-      console.error('Error loading products:', error);
-    }
-  }, []);
-
   useFocusEffect(
     useCallback(() => {
-      void loadProducts();
       void loadCreditData();
-    }, [loadProducts, loadCreditData]),
+    }, [loadCreditData]),
   );
-
-  const total = useMemo(() => cartTotal(cart), [cart]);
-  const pickable = useMemo(() => filterByName(products, search), [products, search]);
-
-  const handleUpdateQuantity = useCallback(
-    (productId: string, quantity: number) => {
-      const change = setLineQuantity(cart, productId, quantity, products);
-      if (!change.ok) {
-        Alert.alert('Stock Limit', `Only ${change.stock} items available.`);
-        return;
-      }
-      setCart(change.cart);
-    },
-    [cart, products],
-  );
-
-  const handleAddProductToCart = useCallback((product: Product) => {
-    setAdding(product);
-    setPriceText(String(product.sell_price));
-    setQuantityText('1');
-    setDialogOpen(true);
-  }, []);
 
   const handleConfirmAddToCart = () => {
-    if (!adding) return;
-    const reading = readSalesDialog(priceText, quantityText);
-    if (!reading.ok) {
-      const { title, message } = INVALID_ENTRY[reading.field];
-      Alert.alert(title, message);
-      return;
-    }
-    const change = addToCart(cart, adding, reading.quantity, reading.price);
+    const change = sale.tryAdd(readSalesDialog);
+    if (!change) return;
     if (!change.ok && change.reason === 'typed') {
       Alert.alert('Stock Limit', `Only ${change.stock} items available in stock.`);
       return;
     }
     // A merge past the stock leaves the line as it was but still closes both dialogs.
-    if (change.ok) setCart(change.cart);
+    if (change.ok) sale.setCart(change.cart);
     else Alert.alert('Stock Limit', `Only ${change.stock} items available.`);
-    setDialogOpen(false);
-    setPickerOpen(false);
-    setAdding(null);
-    setPriceText('');
-    setQuantityText('1');
-    setSearch('');
+    sale.finishPick();
   };
 
   const [handleProcessSale, busy] = useExclusiveAction(async () => {
@@ -135,8 +78,6 @@ export default function Sales() {
     }
   });
 
-  const closeDialog = () => setDialogOpen(false);
-
   const listHead = (
     <View style={styles.head}>
       <Text style={styles.sectionTitle}>Payment Type</Text>
@@ -160,7 +101,7 @@ export default function Sales() {
 
       <TouchableOpacity
         style={styles.addButton}
-        onPress={() => setPickerOpen(true)}
+        onPress={() => picker.setOpen(true)}
         accessibilityRole="button"
         testID="sales-add-product"
       >
@@ -178,47 +119,26 @@ export default function Sales() {
 
       <FlashList
         data={cart}
-        extraData={products}
+        extraData={sale.products}
         keyExtractor={(line) => line.productId}
         ListHeaderComponent={listHead}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
         renderItem={({ item }) => (
-          <View style={styles.line} testID={`cart-line-${item.productId}`}>
-            <View style={styles.lineText}>
-              <Text style={styles.lineName}>{item.productName}</Text>
-              <Text style={styles.linePrice}>@ TSh {formatGrouped(item.price)}</Text>
-            </View>
-            <View style={styles.stepper}>
-              <TouchableOpacity
-                onPress={() => handleUpdateQuantity(item.productId, item.quantity - 1)}
-                accessibilityLabel="Decrease quantity"
-                testID="line-minus"
-              >
-                <Ionicons name="remove-circle" size={28} color={Colors.gray[500]} />
-              </TouchableOpacity>
-              <Text style={styles.lineQuantity} testID="line-quantity">
-                {item.quantity}
-              </Text>
-              <TouchableOpacity
-                onPress={() => handleUpdateQuantity(item.productId, item.quantity + 1)}
-                accessibilityLabel="Increase quantity"
-                testID="line-plus"
-              >
-                <Ionicons name="add-circle" size={28} color={Colors.primary} />
-              </TouchableOpacity>
-            </View>
-            <Text style={styles.lineTotal} testID="line-total">
-              TSh {formatGrouped(item.total)}
-            </Text>
-          </View>
+          <CartLineRow
+            line={item}
+            detail={`@ TSh ${formatGrouped(item.price)}`}
+            amount={`TSh ${formatGrouped(item.total)}`}
+            onQuantity={(quantity) => sale.updateQuantity(item.productId, quantity)}
+          />
         )}
         ListEmptyComponent={
-          <View style={styles.empty}>
-            <Ionicons name="cart-outline" size={64} color={Colors.gray[300]} />
-            <Text style={styles.emptyTitle}>Your Cart is Empty</Text>
-            <Text style={styles.emptyText}>Tap the button above to add products to this sale.</Text>
-          </View>
+          <EmptyState
+            icon="cart-outline"
+            title="Your Cart is Empty"
+            text="Tap the button above to add products to this sale."
+            style={styles.empty}
+          />
         }
       />
 
@@ -247,18 +167,13 @@ export default function Sales() {
       )}
 
       <ProductPickerSheet
-        visible={pickerOpen}
+        {...sale.pickerSheet}
         title="Select a Product"
-        search={search}
-        onSearchChange={setSearch}
-        products={pickable}
-        onPick={handleAddProductToCart}
-        onClose={() => setPickerOpen(false)}
         renderRow={(product) => (
           <>
-            <View style={styles.pickText}>
-              <Text style={styles.pickName}>{product.name}</Text>
-              <Text style={styles.pickMeta}>
+            <View style={pickRowStyles.text}>
+              <Text style={pickRowStyles.name}>{product.name}</Text>
+              <Text style={pickRowStyles.meta}>
                 TSh {formatGrouped(product.sell_price)} • Stock: {product.quantity}
               </Text>
             </View>
@@ -266,41 +181,16 @@ export default function Sales() {
           </>
         )}
       >
-        <CenteredDialog visible={dialogOpen} onRequestClose={closeDialog} testID="sales-add-dialog">
-          <Text style={dialogStyles.title}>Set Price & Quantity</Text>
-          <Text style={dialogStyles.subtitle}>{adding?.name}</Text>
-          <Text style={dialogStyles.hint}>Stock: {adding?.quantity}</Text>
-          <TextInput
-            style={dialogStyles.input}
-            placeholder="Selling Price"
-            placeholderTextColor={Colors.gray[400]}
-            keyboardType="numeric"
-            value={priceText}
-            onChangeText={setPriceText}
-            testID="sales-dialog-price"
-          />
-          <TextInput
-            style={dialogStyles.input}
-            placeholder="Quantity"
-            placeholderTextColor={Colors.gray[400]}
-            keyboardType="numeric"
-            value={quantityText}
-            onChangeText={setQuantityText}
-            testID="sales-dialog-quantity"
-          />
-          <View style={dialogStyles.buttons}>
-            <TouchableOpacity style={dialogStyles.cancel} onPress={closeDialog} testID="sales-dialog-cancel">
-              <Text style={dialogStyles.cancelText}>Cancel</Text>
-            </TouchableOpacity>
-            <TouchableOpacity
-              style={dialogStyles.confirm}
-              onPress={handleConfirmAddToCart}
-              testID="sales-dialog-add"
-            >
-              <Text style={dialogStyles.confirmText}>Add</Text>
-            </TouchableOpacity>
-          </View>
-        </CenteredDialog>
+        <AddToCartDialog
+          dialog={dialog}
+          onConfirm={handleConfirmAddToCart}
+          testIDPrefix="sales"
+          title="Set Price & Quantity"
+          confirmLabel="Add"
+          price={{ placeholder: 'Selling Price' }}
+          quantity={{ placeholder: 'Quantity' }}
+          showStock
+        />
       </ProductPickerSheet>
 
       <CreditDialogs credit={credit} cartTotal={total} />
@@ -334,25 +224,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.primary,
   },
   addButtonText: { marginLeft: 8, color: Colors.white, fontSize: 16, fontWeight: '600' },
-  line: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.white,
-    borderRadius: 10,
-    padding: 12,
-    marginBottom: 8,
-    borderWidth: 1,
-    borderColor: Colors.gray[200],
-  },
-  lineText: { flex: 1 },
-  lineName: { fontSize: 15, fontWeight: '600', color: Colors.gray[900] },
-  linePrice: { marginTop: 2, fontSize: 13, color: Colors.gray[500] },
-  stepper: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
-  lineQuantity: { minWidth: 28, textAlign: 'center', fontSize: 16, fontWeight: '600', color: Colors.gray[900] },
-  lineTotal: { minWidth: 90, textAlign: 'right', fontSize: 15, fontWeight: '600', color: Colors.gray[900] },
-  empty: { alignItems: 'center', paddingTop: 48, paddingHorizontal: 32 },
-  emptyTitle: { marginTop: 12, fontSize: 18, fontWeight: '600', color: Colors.gray[700] },
-  emptyText: { marginTop: 6, fontSize: 14, color: Colors.gray[500], textAlign: 'center' },
+  empty: { flex: 0, paddingTop: 48, paddingHorizontal: 32 },
   footer: {
     position: 'absolute',
     left: 0,
@@ -378,7 +250,4 @@ const styles = StyleSheet.create({
   processBusy: { backgroundColor: Colors.gray[400] },
   spinner: { marginRight: 8 },
   processText: { color: Colors.white, fontSize: 17, fontWeight: '600' },
-  pickText: { flex: 1 },
-  pickName: { fontSize: 16, fontWeight: '500', color: Colors.gray[900] },
-  pickMeta: { marginTop: 2, fontSize: 13, color: Colors.gray[500] },
 });

@@ -1,6 +1,6 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useFocusEffect, useRouter } from 'expo-router';
-import React, { useCallback, useMemo, useState } from 'react';
+import { useRouter } from 'expo-router';
+import React, { useState } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -12,63 +12,36 @@ import {
 } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import EmptyState from '@/components/EmptyState';
 import ScreenHeader from '@/components/ScreenHeader';
 import { SimpleCreditSale } from '@/components/SimpleCreditSale';
-import CenteredDialog, { dialogStyles } from '@/components/sales/CenteredDialog';
+import AddToCartDialog from '@/components/sales/AddToCartDialog';
+import CartLineRow from '@/components/sales/CartLineRow';
 import PaymentTypeToggle, { type PaymentType } from '@/components/sales/PaymentTypeToggle';
-import ProductPickerSheet from '@/components/sales/ProductPickerSheet';
+import ProductPickerSheet, { pickRowStyles } from '@/components/sales/ProductPickerSheet';
+import { useSaleCart } from '@/components/sales/useSaleCart';
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { Alert } from '@/platform/alert';
-import type { Product } from '@/services/offline/types';
 import { offlineStorage } from '@/services/offlineStorage';
 import {
-  INVALID_ENTRY,
-  addToCart,
-  cartTotal,
   filterByNameOrCategory,
   formatGrouped,
-  inStock,
   readStrictDialog,
   removeLine,
   saleCustomerName,
-  setLineQuantity,
-  type CartLine,
 } from '@/utils/cart';
 
 export default function SimplifiedSales() {
   const router = useRouter();
   const insets = useSafeAreaInsets();
 
-  const [products, setProducts] = useState<Product[]>([]);
-  const [cart, setCart] = useState<CartLine[]>([]);
+  const sale = useSaleCart(filterByNameOrCategory);
+  const { cart, setCart, total, picker, dialog } = sale;
   const [customerName, setCustomerName] = useState('');
-  const [pickerOpen, setPickerOpen] = useState(false);
-  const [search, setSearch] = useState('');
-  const [dialogOpen, setDialogOpen] = useState(false);
-  const [adding, setAdding] = useState<Product | null>(null);
-  const [priceText, setPriceText] = useState('');
-  const [quantityText, setQuantityText] = useState('1');
   const [paymentType, setPaymentType] = useState<PaymentType>('cash');
   // Shown by the credit-sale dialog, which records credit sales on its own.
   const [creditDialogOpen, setCreditDialogOpen] = useState(false);
-
-  const loadProducts = useCallback(async () => {
-    try {
-      setProducts(inStock(await offlineStorage.getProducts()));
-    } catch (error) {
-      console.error('Error loading products:', error);
-    }
-  }, []);
-
-  useFocusEffect(
-    useCallback(() => {
-      void loadProducts();
-    }, [loadProducts]),
-  );
-
-  const total = cartTotal(cart);
-  const pickable = useMemo(() => filterByNameOrCategory(products, search), [products, search]);
 
   const resetSale = () => {
     setCart([]);
@@ -76,39 +49,15 @@ export default function SimplifiedSales() {
     setPaymentType('cash');
   };
 
-  const handleAddToCart = (product: Product) => {
-    setAdding(product);
-    setPriceText(String(product.sell_price));
-    setQuantityText('1');
-    setDialogOpen(true);
-  };
-
   const handleConfirmAddToCart = () => {
-    if (!adding) return;
-    const reading = readStrictDialog(priceText, quantityText);
-    if (!reading.ok) {
-      const { title, message } = INVALID_ENTRY[reading.field];
-      Alert.alert(title, message);
-      return;
-    }
-    const change = addToCart(cart, adding, reading.quantity, reading.price);
+    const change = sale.tryAdd(readStrictDialog);
+    if (!change) return;
     if (!change.ok) {
       Alert.alert('Insufficient Stock', `Only ${change.stock} items available`);
       return;
     }
     setCart(change.cart);
-    setDialogOpen(false);
-    setPickerOpen(false);
-    setSearch('');
-  };
-
-  const handleUpdateQuantity = (productId: string, quantity: number) => {
-    const change = setLineQuantity(cart, productId, quantity, products);
-    if (!change.ok) {
-      Alert.alert('Stock Limit', `Only ${change.stock} items available.`);
-      return;
-    }
-    setCart(change.cart);
+    sale.finishPick();
   };
 
   const handleRemoveItem = (productId: string) => setCart(removeLine(cart, productId));
@@ -189,7 +138,7 @@ export default function SimplifiedSales() {
           <Text style={styles.sectionTitle}>Products</Text>
           <TouchableOpacity
             style={styles.addButton}
-            onPress={() => setPickerOpen(true)}
+            onPress={() => picker.setOpen(true)}
             accessibilityRole="button"
             testID="simplified-add-product"
           >
@@ -199,52 +148,23 @@ export default function SimplifiedSales() {
         </View>
 
         {cart.length === 0 ? (
-          <View style={styles.empty}>
-            <Ionicons name="basket-outline" size={56} color={Colors.gray[300]} />
-            <Text style={styles.emptyTitle}>No products added</Text>
-            <Text style={styles.emptyText}>Tap &quot;Add&quot; to select products</Text>
-          </View>
+          <EmptyState
+            icon="basket-outline"
+            title="No products added"
+            text={'Tap "Add" to select products'}
+            style={styles.empty}
+          />
         ) : (
           cart.map((line) => (
-            <View key={line.productId} style={styles.line} testID={`cart-line-${line.productId}`}>
-              <View style={styles.lineText}>
-                <Text style={styles.lineName}>{line.productName}</Text>
-                <Text style={styles.linePrice}>
-                  {formatGrouped(line.price)} TSh x {line.quantity}
-                </Text>
-              </View>
-              <View style={styles.stepper}>
-                <TouchableOpacity
-                  onPress={() => handleUpdateQuantity(line.productId, line.quantity - 1)}
-                  accessibilityLabel="Decrease quantity"
-                  testID="line-minus"
-                >
-                  <Ionicons name="remove-circle-outline" size={26} color={Colors.gray[500]} />
-                </TouchableOpacity>
-                <Text style={styles.lineQuantity} testID="line-quantity">
-                  {line.quantity}
-                </Text>
-                <TouchableOpacity
-                  onPress={() => handleUpdateQuantity(line.productId, line.quantity + 1)}
-                  accessibilityLabel="Increase quantity"
-                  testID="line-plus"
-                >
-                  <Ionicons name="add-circle-outline" size={26} color={Colors.primary} />
-                </TouchableOpacity>
-              </View>
-              <View style={styles.lineEnd}>
-                <Text style={styles.lineTotal} testID="line-total">
-                  {formatGrouped(line.total)} TSh
-                </Text>
-                <TouchableOpacity
-                  onPress={() => handleRemoveItem(line.productId)}
-                  accessibilityLabel="Remove item"
-                  testID="line-remove"
-                >
-                  <Ionicons name="trash-outline" size={20} color={Colors.red[500]} />
-                </TouchableOpacity>
-              </View>
-            </View>
+            <CartLineRow
+              key={line.productId}
+              line={line}
+              detail={`${formatGrouped(line.price)} TSh x ${line.quantity}`}
+              amount={`${formatGrouped(line.total)} TSh`}
+              onQuantity={(quantity) => sale.updateQuantity(line.productId, quantity)}
+              onRemove={() => handleRemoveItem(line.productId)}
+              outlined
+            />
           ))
         )}
 
@@ -280,19 +200,14 @@ export default function SimplifiedSales() {
       )}
 
       <ProductPickerSheet
-        visible={pickerOpen}
+        {...sale.pickerSheet}
         title="Select Product"
-        search={search}
-        onSearchChange={setSearch}
-        products={pickable}
-        onPick={handleAddToCart}
-        onClose={() => setPickerOpen(false)}
         renderRow={(product) => (
           <>
-            <View style={styles.pickText}>
-              <Text style={styles.pickName}>{product.name}</Text>
-              <Text style={styles.pickMeta}>{product.category}</Text>
-              <Text style={styles.pickMeta}>Stock: {product.quantity}</Text>
+            <View style={pickRowStyles.text}>
+              <Text style={pickRowStyles.name}>{product.name}</Text>
+              <Text style={pickRowStyles.meta}>{product.category}</Text>
+              <Text style={pickRowStyles.meta}>Stock: {product.quantity}</Text>
             </View>
             <View style={styles.pickEnd}>
               <Text style={styles.pickPrice}>{formatGrouped(product.sell_price)} TSh</Text>
@@ -301,50 +216,15 @@ export default function SimplifiedSales() {
           </>
         )}
       >
-        <CenteredDialog
-          visible={dialogOpen}
-          onRequestClose={() => setDialogOpen(false)}
-          testID="simplified-add-dialog"
-        >
-          <Text style={dialogStyles.title}>Add to Cart</Text>
-          <Text style={dialogStyles.subtitle}>{adding?.name}</Text>
-          <Text style={dialogStyles.label}>Price (TSh)</Text>
-          <TextInput
-            style={dialogStyles.input}
-            placeholder="0"
-            placeholderTextColor={Colors.gray[400]}
-            keyboardType="numeric"
-            value={priceText}
-            onChangeText={setPriceText}
-            testID="simplified-dialog-price"
-          />
-          <Text style={dialogStyles.label}>Quantity</Text>
-          <TextInput
-            style={dialogStyles.input}
-            placeholder="1"
-            placeholderTextColor={Colors.gray[400]}
-            keyboardType="numeric"
-            value={quantityText}
-            onChangeText={setQuantityText}
-            testID="simplified-dialog-quantity"
-          />
-          <View style={dialogStyles.buttons}>
-            <TouchableOpacity
-              style={dialogStyles.cancel}
-              onPress={() => setDialogOpen(false)}
-              testID="simplified-dialog-cancel"
-            >
-              <Text style={dialogStyles.cancelText}>Cancel</Text>
-            </TouchableOpacity>
-            <TouchableOpacity
-              style={dialogStyles.confirm}
-              onPress={handleConfirmAddToCart}
-              testID="simplified-dialog-add"
-            >
-              <Text style={dialogStyles.confirmText}>Add to Cart</Text>
-            </TouchableOpacity>
-          </View>
-        </CenteredDialog>
+        <AddToCartDialog
+          dialog={dialog}
+          onConfirm={handleConfirmAddToCart}
+          testIDPrefix="simplified"
+          title="Add to Cart"
+          confirmLabel="Add to Cart"
+          price={{ label: 'Price (TSh)', placeholder: '0' }}
+          quantity={{ label: 'Quantity', placeholder: '1' }}
+        />
       </ProductPickerSheet>
 
       {/* Always mounted: it takes its own customer, products and schedule, and reloads them when shown. */}
@@ -381,26 +261,7 @@ const styles = StyleSheet.create({
     backgroundColor: Colors.primary,
   },
   addButtonText: { marginLeft: 4, color: Colors.white, fontWeight: '600' },
-  empty: { alignItems: 'center', paddingVertical: 32 },
-  emptyTitle: { marginTop: 10, fontSize: 16, fontWeight: '600', color: Colors.gray[600] },
-  emptyText: { marginTop: 4, fontSize: 14, color: Colors.gray[500] },
-  line: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    backgroundColor: Colors.white,
-    borderRadius: 10,
-    padding: 12,
-    marginBottom: 8,
-    borderWidth: 1,
-    borderColor: Colors.gray[200],
-  },
-  lineText: { flex: 1 },
-  lineName: { fontSize: 15, fontWeight: '600', color: Colors.gray[900] },
-  linePrice: { marginTop: 2, fontSize: 13, color: Colors.gray[500] },
-  stepper: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
-  lineQuantity: { minWidth: 26, textAlign: 'center', fontSize: 16, fontWeight: '600' },
-  lineEnd: { alignItems: 'flex-end' },
-  lineTotal: { fontSize: 15, fontWeight: '600', color: Colors.gray[900], marginBottom: 6 },
+  empty: { flex: 0, paddingVertical: 32 },
   totalCard: {
     flexDirection: 'row',
     justifyContent: 'space-between',
@@ -434,9 +295,6 @@ const styles = StyleSheet.create({
   completeLabels: { alignItems: 'center' },
   completeText: { color: Colors.white, fontSize: 17, fontWeight: '600' },
   completeAmount: { color: Colors.white, fontSize: 14, marginTop: 2 },
-  pickText: { flex: 1 },
-  pickName: { fontSize: 16, fontWeight: '500', color: Colors.gray[900] },
-  pickMeta: { marginTop: 2, fontSize: 13, color: Colors.gray[500] },
   pickEnd: { alignItems: 'flex-end' },
   pickPrice: { fontSize: 15, fontWeight: '600', color: Colors.gray[900], marginBottom: 4 },
 });

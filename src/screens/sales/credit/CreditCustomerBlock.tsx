@@ -3,6 +3,7 @@ import { useRouter } from 'expo-router';
 import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import Badge from '@/components/Badge';
 import { Colors } from '@/constants/Colors';
 
 import { SCORE_COLOURS, creditUsageText, scoreBand } from './creditModeRules';
@@ -40,9 +41,12 @@ export default function CreditCustomerBlock({ credit }: { credit: CreditMode }) 
                   <Text style={styles.usage} testID="credit-customer-usage">
                     {creditUsageText(profile, locale)}
                   </Text>
-                  <View style={[styles.badge, { backgroundColor: colours.background }]} testID="credit-score-badge">
-                    <Text style={[styles.badgeText, { color: colours.text }]}>Score: {profile.credit_score}</Text>
-                  </View>
+                  <Badge
+                    label={`Score: ${profile.credit_score}`}
+                    color={colours.text}
+                    backgroundColor={colours.background}
+                    testID="credit-score-badge"
+                  />
                 </View>
               )}
             </>
@@ -102,8 +106,6 @@ const styles = StyleSheet.create({
   placeholder: { fontSize: 16, color: Colors.gray[500] },
   profileRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
   usage: { fontSize: 13, color: Colors.gray[600], marginRight: 8 },
-  badge: { paddingHorizontal: 8, paddingVertical: 2, borderRadius: 10 },
-  badgeText: { fontSize: 12, fontWeight: '600' },
   manage: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 8, paddingVertical: 4 },
   manageText: { marginLeft: 4, fontSize: 14, fontWeight: '500', color: Colors.primary },
 });

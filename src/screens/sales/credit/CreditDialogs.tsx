@@ -3,6 +3,7 @@ import React from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import SheetHeader from '@/components/SheetHeader';
 import CenteredDialog, { dialogStyles } from '@/components/sales/CenteredDialog';
 import { Colors } from '@/constants/Colors';
 import { formatGrouped } from '@/utils/cart';
@@ -27,12 +28,12 @@ function CustomerSheet({ credit }: { credit: CreditMode }) {
   return (
     <Modal visible={credit.customerSheetOpen} animationType="slide" onRequestClose={close}>
       <View style={[styles.sheet, { paddingTop: insets.top }]} testID="customer-sheet">
-        <View style={styles.sheetHeader}>
-          <Text style={styles.sheetTitle}>Select Customer</Text>
-          <TouchableOpacity onPress={close} accessibilityLabel="Close" testID="customer-sheet-close">
-            <Ionicons name="close" size={28} color={Colors.gray[600]} />
-          </TouchableOpacity>
-        </View>
+        <SheetHeader
+          title="Select Customer"
+          onClose={close}
+          closeTestID="customer-sheet-close"
+          style={styles.sheetHeader}
+        />
         <ScrollView contentContainerStyle={styles.sheetContent} keyboardShouldPersistTaps="handled">
           <Text style={styles.sectionTitle}>Add New Customer</Text>
           <TextInput
@@ -173,17 +174,7 @@ function PreviewRow({ label, value, strong }: { label: string; value: string; st
 
 const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: Colors.background },
-  sheetHeader: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 16,
-    paddingVertical: 14,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.gray[200],
-    backgroundColor: Colors.white,
-  },
-  sheetTitle: { fontSize: 20, fontWeight: 'bold', color: Colors.gray[900] },
+  sheetHeader: { paddingHorizontal: 16, paddingVertical: 14, backgroundColor: Colors.white },
   sheetContent: { padding: 16, paddingBottom: 48 },
   sectionTitle: { fontSize: 16, fontWeight: '600', color: Colors.gray[800], marginTop: 12, marginBottom: 10 },
   createButton: {
