@@ -127,6 +127,18 @@ function createCreditSale(tx: Tx, user: User, a: SaleArgs) {
   );
 }
 
+/** A 30-day sale under a term at no interest, as most cases need. */
+function plainSale(
+  tx: Tx,
+  user: User,
+  customer: string,
+  term: string,
+  principal = 100,
+  more: Partial<SaleArgs> = {},
+) {
+  return createCreditSale(tx, user, { customer, term, principal, rate: 0, days: 30, ...more });
+}
+
 /** A sale as the credit sale dialog writes it: total, days and its schedule as JSON text. */
 function dialogSale(tx: Tx, user: User, customerId: string, total: number, n: number, days = 30) {
   const schedule = dialogSchedule(total, n, days);
@@ -286,9 +298,7 @@ describe('default payment terms', () => {
 
     const c = await customer(userA);
     const t = await term(userA, 30, 'monthly', 0);
-    await as(userA, (tx) =>
-      createCreditSale(tx, userA, { customer: c, term: t, principal: 10, rate: 0, days: 30 }),
-    );
+    await as(userA, (tx) => plainSale(tx, userA, c, t, 10));
     await rejectsWith(
       as(userA, (tx) => tx.query(`delete from public.credit_terms where id = $1`, [t])),
       '23503',
@@ -524,13 +534,7 @@ describe('payments', () => {
     const cust = await customer(userA);
     const t = await term(userA, 30, 'monthly', 0);
     await as(userA, async (tx) => {
-      const [sale] = await createCreditSale(tx, userA, {
-        customer: cust,
-        term: t,
-        principal: 100,
-        rate: 0,
-        days: 30,
-      });
+      const [sale] = await plainSale(tx, userA, cust, t);
       await pay(tx, userA, sale.id, cust, '99.9937');
       const row = (await saleRow(tx, sale.id))!;
       assert.deepEqual(
@@ -545,13 +549,7 @@ describe('payments', () => {
     const cust = await customer(userA);
     const t = await term(userA, 30, 'monthly', 0);
     await as(userA, async (tx) => {
-      const [sale] = await createCreditSale(tx, userA, {
-        customer: cust,
-        term: t,
-        principal: 100,
-        rate: 0,
-        days: 30,
-      });
+      const [sale] = await plainSale(tx, userA, cust, t);
       const { id: dialogId } = await dialogSale(tx, userA, cust, 80, 1);
       assert.deepEqual(await usage(tx, userA, cust), { used: '100', given: '100' });
       await pay(tx, userA, sale.id, cust, '40');
@@ -629,12 +627,8 @@ describe('create_credit_sale', () => {
   it('passes at exactly the available credit', async () => {
     const cust = await customer(userA, { credit_limit: 100 });
     const t = await term(userA, 30, 'monthly', 0);
-    await as(userA, (tx) =>
-      createCreditSale(tx, userA, { customer: cust, term: t, principal: 60, rate: 0, days: 30 }),
-    );
-    const [sale] = await as(userA, (tx) =>
-      createCreditSale(tx, userA, { customer: cust, term: t, principal: 40, rate: 0, days: 30 }),
-    );
+    await as(userA, (tx) => plainSale(tx, userA, cust, t, 60));
+    const [sale] = await as(userA, (tx) => plainSale(tx, userA, cust, t, 40));
     assert.equal(sale.total_amount, '40');
   });
 
@@ -696,28 +690,11 @@ describe('create_credit_sale', () => {
       const cust = await customer(userA, c.profile === undefined ? {} : c.profile);
       const t = await term(userA, 30, 'monthly', 0, !c.inactive);
       if (c.prior) {
-        await as(userA, (tx) =>
-          createCreditSale(tx, userA, {
-            customer: cust,
-            term: t,
-            principal: c.prior!,
-            rate: 0,
-            days: 30,
-          }),
-        );
+        await as(userA, (tx) => plainSale(tx, userA, cust, t, c.prior!));
       }
       const before = await as(userA, (tx) => usage(tx, userA, cust));
       await assert.rejects(
-        as(userA, (tx) =>
-          createCreditSale(tx, userA, {
-            customer: cust,
-            term: t,
-            principal: 100,
-            rate: 0,
-            days: 30,
-            ...c.args,
-          }),
-        ),
+        as(userA, (tx) => plainSale(tx, userA, cust, t, 100, c.args)),
         (e: { code?: string; message?: string; detail?: string }) => {
           assert.equal(e.code, c.code, `${c.name}: ${e.message}`);
           if (c.message) assert.equal(e.message, c.message, c.name);
@@ -752,9 +729,7 @@ describe('columns the backend keeps', () => {
   it('client writes to balances, usage and instalments give 42501', async () => {
     const cust = await customer(userA);
     const t = await term(userA, 30, 'monthly', 0);
-    const [sale] = await as(userA, (tx) =>
-      createCreditSale(tx, userA, { customer: cust, term: t, principal: 100, rate: 0, days: 30 }),
-    );
+    const [sale] = await as(userA, (tx) => plainSale(tx, userA, cust, t));
     const payment = await as(userA, async (tx) => {
       await pay(tx, userA, sale.id, cust, '10');
       return (

@@ -10,13 +10,7 @@ import type {
   ScheduledNotification,
 } from './notifications.types';
 
-export type {
-  NotificationChannelSpec,
-  NotificationContent,
-  NotificationPermissionStatus,
-  NotificationsPlatform,
-  ScheduledNotification,
-} from './notifications.types';
+export type * from './notifications.types';
 
 function toPermission(status: string): NotificationPermissionStatus {
   return status === 'granted' || status === 'denied' ? status : 'undetermined';

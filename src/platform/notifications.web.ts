@@ -7,13 +7,7 @@ import type {
   ScheduledNotification,
 } from './notifications.types';
 
-export type {
-  NotificationChannelSpec,
-  NotificationContent,
-  NotificationPermissionStatus,
-  NotificationsPlatform,
-  ScheduledNotification,
-} from './notifications.types';
+export type * from './notifications.types';
 
 // Browsers keep no scheduled notices of their own: this page keeps them, each with
 // a timer, for as long as it stays open.

@@ -51,6 +51,30 @@ export function spyOnAlertEachTest(keep: (spy: AlertSpy) => void): void {
   afterEach(() => jest.restoreAllMocks());
 }
 
+export interface Till {
+  alertSpy: AlertSpy;
+  soda: Product;
+  rice: Product;
+  sugar: Product;
+}
+
+/**
+ * The tills' fixture before each test: an alert spy and three products, the
+ * last out of stock (its name given, to check sorting ignores case).
+ */
+export function tillEachTest(keep: (till: Till) => void, sugarName = 'Sugar'): void {
+  let alertSpy: AlertSpy;
+  spyOnAlertEachTest((spy) => (alertSpy = spy));
+  beforeEach(async () => {
+    const [soda, rice, sugar] = await seedProducts([
+      product({ name: 'Soda', category: 'Beverages', sell_price: 100, quantity: 10 }),
+      product({ name: 'Rice 5kg', category: 'Food', sell_price: 15000, quantity: 3 }),
+      product({ name: sugarName, category: 'Food', sell_price: 3200, quantity: 0 }),
+    ]);
+    keep({ alertSpy, soda, rice, sugar });
+  });
+}
+
 /** [title, message] of every alert shown so far. */
 export function alertsShown(spy: AlertSpy): [string, string | undefined][] {
   return spy.mock.calls.map(([title, message]) => [title, message]);

@@ -15,11 +15,9 @@ import {
   pickerNames,
   pressAlertButton,
   pressTwice,
-  product,
   pushScreen,
-  seedProducts,
   settle,
-  spyOnAlertEachTest,
+  tillEachTest,
   type AlertSpy,
 } from './helpers';
 
@@ -27,15 +25,7 @@ let alertSpy: AlertSpy;
 let soda: Product;
 let rice: Product;
 
-spyOnAlertEachTest((spy) => (alertSpy = spy));
-
-beforeEach(async () => {
-  [soda, rice] = await seedProducts([
-    product({ name: 'Soda', category: 'Beverages', sell_price: 100, quantity: 10 }),
-    product({ name: 'Rice 5kg', category: 'Food', sell_price: 15000, quantity: 3 }),
-    product({ name: 'Sugar', category: 'Food', sell_price: 3200, quantity: 0 }),
-  ]);
-});
+tillEachTest((till) => ({ alertSpy, soda, rice } = till));
 
 const openScreen = () => pushScreen({ 'simplified-sales': SimplifiedSales }, '/simplified-sales');
 const addToCart = (p: Product, quantity: string, price?: string) => addToCartOn('simplified', p, quantity, price);

@@ -1,10 +1,10 @@
-import { Ionicons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import React from 'react';
-import { Modal, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { Modal, StyleSheet, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import SheetHeader from '@/components/SheetHeader';
+import { SearchBox } from '@/components/SearchBox';
 import { Colors } from '@/constants/Colors';
 import type { Product } from '@/services/offline/types';
 
@@ -37,18 +37,19 @@ export default function ProductPickerSheet({
   return (
     <Modal visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={[styles.container, { paddingTop: insets.top }]} testID="product-picker">
-        <SheetHeader title={title} onClose={onClose} closeTestID="product-picker-close" style={styles.header} />
-        <View style={styles.searchBox}>
-          <Ionicons name="search-outline" size={20} color={Colors.gray[400]} />
-          <TextInput
-            style={styles.searchInput}
-            placeholder="Search products..."
-            placeholderTextColor={Colors.gray[400]}
-            value={search}
-            onChangeText={onSearchChange}
-            testID="product-picker-search"
-          />
-        </View>
+        <SheetHeader
+          title={title}
+          onClose={onClose}
+          closeTestID="product-picker-close"
+          style={styles.header}
+        />
+        <SearchBox
+          style={styles.searchBox}
+          placeholder="Search products..."
+          value={search}
+          onChangeText={onSearchChange}
+          testID="product-picker-search"
+        />
         <FlashList
           data={products}
           keyExtractor={(item) => item.id}
@@ -81,15 +82,7 @@ export const pickRowStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.white },
   header: { paddingVertical: 16 },
-  searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    margin: 16,
-    paddingHorizontal: 12,
-    borderRadius: 10,
-    backgroundColor: Colors.gray[100],
-  },
-  searchInput: { flex: 1, paddingVertical: 10, paddingHorizontal: 8, fontSize: 16, color: Colors.text },
+  searchBox: { margin: 16, backgroundColor: Colors.gray[100] },
   list: { paddingHorizontal: 16, paddingBottom: 32 },
   row: {
     paddingVertical: 14,

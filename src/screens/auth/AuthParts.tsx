@@ -108,6 +108,54 @@ export function PasswordField(props: FieldProps) {
   );
 }
 
+/** The account's e-mail box. */
+export function EmailField(props: FieldProps) {
+  return (
+    <AnimatedTextInput
+      icon="mail-outline"
+      placeholder="Email Address"
+      keyboardType="email-address"
+      autoComplete="email"
+      {...props}
+    />
+  );
+}
+
+type FocusProps = ReturnType<ReturnType<typeof useFieldFocus>>;
+
+interface NewPasswordFieldsProps {
+  placeholders: [password: string, confirm: string];
+  password: string;
+  confirm: string;
+  onChangePassword: (text: string) => void;
+  onChangeConfirm: (text: string) => void;
+  passwordFocus: FocusProps;
+  confirmFocus: FocusProps;
+}
+
+/** A new password and its confirmation. */
+export function NewPasswordFields(props: NewPasswordFieldsProps) {
+  const { placeholders, password, confirm, onChangePassword, onChangeConfirm } = props;
+  return (
+    <>
+      <PasswordField
+        placeholder={placeholders[0]}
+        value={password}
+        onChangeText={onChangePassword}
+        autoComplete="new-password"
+        {...props.passwordFocus}
+      />
+      <PasswordField
+        placeholder={placeholders[1]}
+        value={confirm}
+        onChangeText={onChangeConfirm}
+        autoComplete="new-password"
+        {...props.confirmFocus}
+      />
+    </>
+  );
+}
+
 /** The box for the 6-digit code from the e-mail. */
 export function CodeField(props: FieldProps) {
   return <AnimatedTextInput icon="key-outline" autoComplete="one-time-code" {...props} />;

@@ -3,7 +3,7 @@ import { useRouter } from 'expo-router';
 import React, { useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import AnimatedTextInput from '@/components/AnimatedTextInput';
+import AnimatedTextInput, { type AnimatedTextInputProps } from '@/components/AnimatedTextInput';
 import { Colors } from '@/constants/Colors';
 import { useClerk, useSignUp, type SignUpAttempt } from '@/lib/auth';
 import { Alert } from '@/platform/alert';
@@ -13,7 +13,8 @@ import {
   AuthHeader,
   AuthScreen,
   CodeField,
-  PasswordField,
+  EmailField,
+  NewPasswordFields,
   useFieldFocus,
   useResendCountdown,
 } from './AuthParts';
@@ -45,6 +46,35 @@ export default function Register() {
   const [codeView, setCodeView] = useState(false);
   const [code, setCode] = useState('');
   const { secondsLeft: countdown, restart: restartCountdown } = useResendCountdown();
+
+  // The owner's own details, in the order the form shows them.
+  const details: (AnimatedTextInputProps & { name: Field })[] = [
+    {
+      name: 'phone',
+      icon: 'call-outline',
+      placeholder: 'Phone Number',
+      value: phone,
+      onChangeText: setPhone,
+      keyboardType: 'phone-pad',
+      autoComplete: 'tel',
+    },
+    {
+      name: 'fullName',
+      icon: 'person-outline',
+      placeholder: 'Full Name',
+      value: fullName,
+      onChangeText: setFullName,
+      autoCapitalize: 'words',
+    },
+    {
+      name: 'businessName',
+      icon: 'business-outline',
+      placeholder: 'Business Name',
+      value: businessName,
+      onChangeText: setBusinessName,
+      autoCapitalize: 'words',
+    },
+  ];
 
   const metadata = () => registrationMetadata({ fullName, businessName, phone });
 
@@ -188,53 +218,18 @@ export default function Register() {
             subtitle="Create an account to manage your business"
           />
           <Text style={styles.hint}>Create an account and verify your email to get started.</Text>
-          <AnimatedTextInput
-            icon="call-outline"
-            placeholder="Phone Number"
-            value={phone}
-            onChangeText={setPhone}
-            keyboardType="phone-pad"
-            autoComplete="tel"
-            {...field('phone')}
-          />
-          <AnimatedTextInput
-            icon="person-outline"
-            placeholder="Full Name"
-            value={fullName}
-            onChangeText={setFullName}
-            autoCapitalize="words"
-            {...field('fullName')}
-          />
-          <AnimatedTextInput
-            icon="business-outline"
-            placeholder="Business Name"
-            value={businessName}
-            onChangeText={setBusinessName}
-            autoCapitalize="words"
-            {...field('businessName')}
-          />
-          <AnimatedTextInput
-            icon="mail-outline"
-            placeholder="Email Address"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoComplete="email"
-            {...field('email')}
-          />
-          <PasswordField
-            placeholder="Password"
-            value={password}
-            onChangeText={setPassword}
-            autoComplete="new-password"
-            {...field('password')}
-          />
-          <PasswordField
-            placeholder="Confirm Password"
-            value={confirmPassword}
-            onChangeText={setConfirmPassword}
-            autoComplete="new-password"
-            {...field('confirmPassword')}
+          {details.map(({ name, ...box }) => (
+            <AnimatedTextInput key={name} {...box} {...field(name)} />
+          ))}
+          <EmailField value={email} onChangeText={setEmail} {...field('email')} />
+          <NewPasswordFields
+            placeholders={['Password', 'Confirm Password']}
+            password={password}
+            confirm={confirmPassword}
+            onChangePassword={setPassword}
+            onChangeConfirm={setConfirmPassword}
+            passwordFocus={field('password')}
+            confirmFocus={field('confirmPassword')}
           />
 
           <View style={local.termsRow}>

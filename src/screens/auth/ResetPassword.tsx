@@ -3,7 +3,6 @@ import { useLocalSearchParams, useRouter } from 'expo-router';
 import React, { useState } from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
-import AnimatedTextInput from '@/components/AnimatedTextInput';
 import { Colors } from '@/constants/Colors';
 import { useSignIn } from '@/lib/auth';
 import { Alert } from '@/platform/alert';
@@ -14,7 +13,8 @@ import {
   AuthHeader,
   AuthScreen,
   CodeField,
-  PasswordField,
+  EmailField,
+  NewPasswordFields,
   useFieldFocus,
 } from './AuthParts';
 import { authStyles as styles } from './authStyles';
@@ -146,15 +146,7 @@ export default function ResetPassword() {
 
       {step === 'email' && (
         <>
-          <AnimatedTextInput
-            icon="mail-outline"
-            placeholder="Email Address"
-            value={email}
-            onChangeText={setEmail}
-            keyboardType="email-address"
-            autoComplete="email"
-            {...field('email')}
-          />
+          <EmailField value={email} onChangeText={setEmail} {...field('email')} />
           {button('Send Code', handleRequestReset)}
         </>
       )}
@@ -179,19 +171,14 @@ export default function ResetPassword() {
             <Mark met={marks.longEnough} label="At least 6 characters" />
             <Mark met={marks.matches} label="Passwords match" />
           </View>
-          <PasswordField
-            placeholder="New Password"
-            value={newPassword}
-            onChangeText={setNewPassword}
-            autoComplete="new-password"
-            {...field('password')}
-          />
-          <PasswordField
-            placeholder="Confirm New Password"
-            value={confirmPassword}
-            onChangeText={setConfirmPassword}
-            autoComplete="new-password"
-            {...field('confirm')}
+          <NewPasswordFields
+            placeholders={['New Password', 'Confirm New Password']}
+            password={newPassword}
+            confirm={confirmPassword}
+            onChangePassword={setNewPassword}
+            onChangeConfirm={setConfirmPassword}
+            passwordFocus={field('password')}
+            confirmFocus={field('confirm')}
           />
           {button('Update Password', handleResetPassword)}
         </>

@@ -3,10 +3,11 @@ import { FlashList } from '@shopify/flash-list';
 import { useFocusEffect, useLocalSearchParams } from 'expo-router';
 import React, { useCallback, useMemo, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import { RefreshControl, StyleSheet, TextInput, TouchableOpacity, View } from 'react-native';
+import { RefreshControl, StyleSheet, TouchableOpacity, View } from 'react-native';
 
 import EmptyState from '@/components/EmptyState';
 import ScreenHeader from '@/components/ScreenHeader';
+import { SearchBox } from '@/components/SearchBox';
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { Alert } from '@/platform/alert';
@@ -112,7 +113,10 @@ export default function Inventory() {
     const wasEdit = editing !== null;
     await loadProducts();
     closeForm();
-    Alert.alert(t('common.success'), t(wasEdit ? 'inventory.productUpdated' : 'inventory.productAdded'));
+    Alert.alert(
+      t('common.success'),
+      t(wasEdit ? 'inventory.productUpdated' : 'inventory.productAdded'),
+    );
   });
 
   const confirmDelete = useCallback(
@@ -159,17 +163,13 @@ export default function Inventory() {
     <View style={styles.container}>
       <ScreenHeader title={lowStockOnly ? t('dashboard.lowStockItems') : t('inventory.title')} />
 
-      <View style={styles.searchBox}>
-        <Ionicons name="search-outline" size={20} color={Colors.gray[400]} />
-        <TextInput
-          style={styles.searchInput}
-          placeholder="Search by name or category..."
-          placeholderTextColor={Colors.gray[400]}
-          value={search}
-          onChangeText={setSearch}
-          testID="inventory-search"
-        />
-      </View>
+      <SearchBox
+        style={styles.searchBox}
+        placeholder="Search by name or category..."
+        value={search}
+        onChangeText={setSearch}
+        testID="inventory-search"
+      />
 
       <FlashList
         data={shown}
@@ -215,18 +215,13 @@ export default function Inventory() {
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
   searchBox: {
-    flexDirection: 'row',
-    alignItems: 'center',
     backgroundColor: Colors.white,
     marginHorizontal: 16,
     marginTop: 12,
     marginBottom: 4,
-    paddingHorizontal: 12,
-    borderRadius: 10,
     borderWidth: 1,
     borderColor: Colors.gray[200],
   },
-  searchInput: { flex: 1, paddingVertical: 10, paddingHorizontal: 8, fontSize: 16, color: Colors.text },
   listContent: { padding: 16, paddingBottom: 96 },
   empty: { paddingTop: 64 },
   fab: {

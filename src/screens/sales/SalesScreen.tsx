@@ -2,11 +2,12 @@ import { Ionicons } from '@expo/vector-icons';
 import { FlashList } from '@shopify/flash-list';
 import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import EmptyState from '@/components/EmptyState';
 import ScreenHeader from '@/components/ScreenHeader';
+import { SearchBox } from '@/components/SearchBox';
 import AddToCartDialog from '@/components/sales/AddToCartDialog';
 import CartLineRow from '@/components/sales/CartLineRow';
 import PaymentTypeToggle, { type PaymentType } from '@/components/sales/PaymentTypeToggle';
@@ -81,20 +82,22 @@ export default function Sales() {
   const listHead = (
     <View style={styles.head}>
       <Text style={styles.sectionTitle}>Payment Type</Text>
-      <PaymentTypeToggle value={paymentType} onChange={setPaymentType} creditIcon="calendar-outline" />
+      <PaymentTypeToggle
+        value={paymentType}
+        onChange={setPaymentType}
+        creditIcon="calendar-outline"
+      />
 
       {paymentType === 'cash' ? (
-        <View style={styles.nameField}>
-          <Ionicons name="person-outline" size={20} color={Colors.gray[400]} />
-          <TextInput
-            style={styles.nameInput}
-            placeholder="Customer Name (optional)"
-            placeholderTextColor={Colors.gray[400]}
-            value={customerName}
-            onChangeText={setCustomerName}
-            testID="sales-customer-name"
-          />
-        </View>
+        <SearchBox
+          icon="person-outline"
+          style={styles.nameField}
+          inputStyle={styles.nameInput}
+          placeholder="Customer Name (optional)"
+          value={customerName}
+          onChangeText={setCustomerName}
+          testID="sales-customer-name"
+        />
       ) : (
         <CreditCustomerBlock credit={credit} />
       )}
@@ -160,7 +163,11 @@ export default function Sales() {
           >
             {busy && <ActivityIndicator color={Colors.white} style={styles.spinner} />}
             <Text style={styles.processText}>
-              {busy ? 'Processing...' : paymentType === 'credit' ? 'Complete Credit Sale' : 'Complete Sale'}
+              {busy
+                ? 'Processing...'
+                : paymentType === 'credit'
+                  ? 'Complete Credit Sale'
+                  : 'Complete Sale'}
             </Text>
           </TouchableOpacity>
         </View>
@@ -202,18 +209,20 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
   listContent: { padding: 16, paddingBottom: 200 },
   head: { marginBottom: 8 },
-  sectionTitle: { fontSize: 16, fontWeight: '600', color: Colors.gray[800], marginTop: 12, marginBottom: 10 },
+  sectionTitle: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: Colors.gray[800],
+    marginTop: 12,
+    marginBottom: 10,
+  },
   nameField: {
-    flexDirection: 'row',
-    alignItems: 'center',
     marginTop: 16,
-    paddingHorizontal: 12,
     borderWidth: 1,
     borderColor: Colors.gray[300],
-    borderRadius: 10,
     backgroundColor: Colors.white,
   },
-  nameInput: { flex: 1, paddingVertical: 12, paddingHorizontal: 8, fontSize: 16, color: Colors.text },
+  nameInput: { paddingVertical: 12 },
   addButton: {
     flexDirection: 'row',
     alignItems: 'center',
