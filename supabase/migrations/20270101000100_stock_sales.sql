@@ -297,6 +297,44 @@ revoke execute on function public.inventory_one_per_product() from public, anon,
 -- record_cash_sale: one cash sale with its lines, idempotent on (store_id, client_ref)
 -- ---------------------------------------------------------------------------
 
+-- sale_line_product(store, ref, by_client_ref): the store's product a sale line names, by
+-- its id or, with by_client_ref, by the local id it was recorded with before its product was
+-- pushed. Null for a line without a product; 23503 when the store has no such product, so
+-- the sale waits for it and nothing is written.
+create or replace function public.sale_line_product(
+  p_store_id uuid,
+  p_ref text,
+  p_by_client_ref boolean default true
+)
+returns uuid
+language plpgsql
+stable
+set search_path = ''
+as $$
+declare
+  v_product uuid;
+begin
+  if p_ref is null then
+    return null;
+  end if;
+  select p.id into v_product
+  from public.products p
+  where p.store_id = p_store_id
+    and (p.id = public.try_uuid(p_ref) or (p_by_client_ref and p.client_ref = p_ref))
+  order by (p.id = public.try_uuid(p_ref)) desc nulls last
+  limit 1;
+  if v_product is null then
+    raise exception 'product % of the sale is not in the store', p_ref
+      using errcode = '23503',
+            detail = format('Key (product_id)=(%s) is not present in table "products".', p_ref);
+  end if;
+  return v_product;
+end;
+$$;
+
+revoke execute on function public.sale_line_product(uuid, text, boolean) from public, anon;
+grant execute on function public.sale_line_product(uuid, text, boolean) to authenticated, service_role;
+
 -- record_cash_sale(store, client_ref, total, created_at, items): inserts the sale and its lines
 -- {product_id, quantity, unit_price, total_price} in one transaction, or returns the stored sale
 -- when client_ref was recorded before. A line's product_id is a product id of the store or the
@@ -317,7 +355,6 @@ as $$
 declare
   v_id uuid;
   v_item jsonb;
-  v_ref text;
   v_product uuid;
 begin
   if p_client_ref is null or p_client_ref = '' then
@@ -342,21 +379,7 @@ begin
     if jsonb_typeof(v_item) <> 'object' then
       raise exception 'each item must be an object' using errcode = '22023';
     end if;
-    v_ref := v_item ->> 'product_id';
-    v_product := null;
-    if v_ref is not null then
-      select p.id into v_product
-      from public.products p
-      where p.store_id = p_store_id
-        and (p.id = public.try_uuid(v_ref) or p.client_ref = v_ref)
-      order by (p.id = public.try_uuid(v_ref)) desc
-      limit 1;
-      if v_product is null then
-        raise exception 'product % of sale % is not in the store', v_ref, p_client_ref
-          using errcode = '23503',
-                detail = format('Key (product_id)=(%s) is not present in table "products".', v_ref);
-      end if;
-    end if;
+    v_product := public.sale_line_product(p_store_id, v_item ->> 'product_id');
     insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, total_price)
     values (
       v_id,

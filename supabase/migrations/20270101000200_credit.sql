@@ -482,7 +482,6 @@ declare
   v_tx_id uuid;
   v_sale_id uuid;
   v_item jsonb;
-  v_product_ref text;
   v_product_id uuid;
 begin
   if not public.owns_store(p_store_id) then
@@ -558,20 +557,7 @@ begin
     if jsonb_typeof(v_item) <> 'object' then
       raise exception 'each item must be an object' using errcode = '22023';
     end if;
-    v_product_ref := v_item ->> 'product_id';
-    v_product_id := null;
-    if v_product_ref is not null then
-      select p.id into v_product_id from public.products p
-      where p.store_id = p_store_id
-        and (p.id = public.try_uuid(v_product_ref) or p.client_ref = v_product_ref)
-      order by (p.id = public.try_uuid(v_product_ref)) desc nulls last
-      limit 1;
-      if v_product_id is null then
-        raise exception 'product % of the credit sale is not in the store', v_product_ref
-          using errcode = '23503',
-                detail = format('Key (product_id)=(%s) is not present in table "products".', v_product_ref);
-      end if;
-    end if;
+    v_product_id := public.sale_line_product(p_store_id, v_item ->> 'product_id');
     insert into public.transaction_items (transaction_id, product_id, quantity, unit_price, total_price)
     values (
       v_tx_id, v_product_id,

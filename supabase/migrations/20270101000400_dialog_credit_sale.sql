@@ -30,7 +30,6 @@ declare
   v_sale_id uuid;
   v_existing public.credit_sales;
   v_item jsonb;
-  v_ref text;
   v_product uuid;
 begin
   if auth.uid() is null or not public.owns_store(p_store_id) then
@@ -76,17 +75,8 @@ begin
     if jsonb_typeof(v_item) <> 'object' then
       raise exception 'each item must be an object' using errcode = '22023';
     end if;
-    v_ref := v_item ->> 'product_id';
-    v_product := null;
-    if v_ref is not null then
-      select p.id into v_product from public.products p
-      where p.id = public.try_uuid(v_ref) and p.store_id = p_store_id;
-      if v_product is null then
-        raise exception 'product % of the credit sale is not in the store', v_ref
-          using errcode = '23503',
-                detail = format('Key (product_id)=(%s) is not present in table "products".', v_ref);
-      end if;
-    end if;
+    -- The dialog picks backend products only: a local id is refused, not resolved.
+    v_product := public.sale_line_product(p_store_id, v_item ->> 'product_id', false);
     insert into public.credit_sale_items (credit_sale_id, product_id, quantity, unit_price, total_price)
     values (
       v_sale_id,
