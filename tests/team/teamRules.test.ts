@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import {
   CACHE_DURATION,
   DEFAULT_PERMISSIONS,
@@ -103,7 +105,7 @@ describe('invitation token', () => {
     // 255 lies past the last whole run of 36 values, so it is drawn again rather than folded.
     expect(token).toBe('z'.repeat(26));
     expect(source.mock.calls.length).toBeGreaterThan(1);
-    const real = invitationToken((n) => Uint8Array.from(require('node:crypto').randomBytes(n)));
+    const real = invitationToken((n) => Uint8Array.from(randomBytes(n)));
     expect(real).toMatch(/^[0-9a-z]{26}$/);
   });
 });
