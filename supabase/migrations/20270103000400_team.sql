@@ -136,6 +136,52 @@ create table private.outbound_mail (
 -- Helpers for the policies
 -- ---------------------------------------------------------------------------
 
+-- The policies ask "is this row's team one of the caller's teams?" as
+-- `owner_id in (select <set function>)`: the set is computed once per statement, not once per
+-- row, which keeps a read of a long activity log fast.
+
+-- member_team_ids(): the teams the caller belongs to: their own, and those they are an active
+-- member of.
+create or replace function public.member_team_ids()
+returns setof uuid
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select (select auth.uid())
+  union
+  select m.owner_id from public.team_members m
+  where m.user_id = (select auth.uid()) and m.status = 'active';
+$$;
+
+-- team_ids_with(module, action): the teams in which the caller holds the permission: their own,
+-- and those where their active member row has a role of level 1-2 or one holding the module's
+-- action or 'manage'.
+create or replace function public.team_ids_with(p_module text, p_action text)
+returns setof uuid
+language sql
+stable
+security definer
+set search_path = ''
+as $$
+  select (select auth.uid())
+  union
+  select m.owner_id
+  from public.team_members m
+  join public.roles r on r.id = m.role_id
+  where m.user_id = (select auth.uid()) and m.status = 'active'
+    and (
+      r.level <= 2
+      or exists (
+        select 1
+        from public.role_permissions rp
+        join public.permissions p on p.id = rp.permission_id
+        where rp.role_id = r.id and p.module = p_module and p.action in (p_action, 'manage')
+      )
+    );
+$$;
+
 -- is_team_member(o): the caller is team o's owner or an active member of it.
 create or replace function public.is_team_member(o uuid)
 returns boolean
@@ -144,36 +190,7 @@ stable
 security definer
 set search_path = ''
 as $$
-  select o = (select auth.uid()) or exists (
-    select 1 from public.team_members m
-    where m.owner_id = o and m.user_id = (select auth.uid()) and m.status = 'active'
-  );
-$$;
-
--- team_can(o, module, action): the caller is team o's owner, or an active member whose role is
--- of level 1-2 or holds the permission (its module, with the action or 'manage').
-create or replace function public.team_can(o uuid, p_module text, p_action text)
-returns boolean
-language sql
-stable
-security definer
-set search_path = ''
-as $$
-  select o = (select auth.uid()) or exists (
-    select 1
-    from public.team_members m
-    join public.roles r on r.id = m.role_id
-    where m.owner_id = o and m.user_id = (select auth.uid()) and m.status = 'active'
-      and (
-        r.level <= 2
-        or exists (
-          select 1
-          from public.role_permissions rp
-          join public.permissions p on p.id = rp.permission_id
-          where rp.role_id = r.id and p.module = p_module and p.action in (p_action, 'manage')
-        )
-      )
-  );
+  select o in (select public.member_team_ids());
 $$;
 
 -- is_team_manager(o): the caller may manage team o's members and invitations.
@@ -184,7 +201,7 @@ stable
 security definer
 set search_path = ''
 as $$
-  select public.team_can(o, 'team', 'manage');
+  select o in (select public.team_ids_with('team', 'manage'));
 $$;
 
 -- ---------------------------------------------------------------------------
@@ -428,7 +445,7 @@ alter table public.activity_logs enable row level security;
 alter table public.activity_logs force row level security;
 
 create policy roles_select on public.roles for select to authenticated
-  using (public.is_team_member(owner_id));
+  using (owner_id in (select public.member_team_ids()));
 create policy roles_insert on public.roles for insert to authenticated
   with check (owner_id = (select auth.uid()));
 create policy roles_update on public.roles for update to authenticated
@@ -437,7 +454,7 @@ create policy roles_delete on public.roles for delete to authenticated
   using (owner_id = (select auth.uid()));
 
 create policy permissions_select on public.permissions for select to authenticated
-  using (public.is_team_member(owner_id));
+  using (owner_id in (select public.member_team_ids()));
 create policy permissions_insert on public.permissions for insert to authenticated
   with check (owner_id = (select auth.uid()));
 create policy permissions_update on public.permissions for update to authenticated
@@ -446,34 +463,36 @@ create policy permissions_delete on public.permissions for delete to authenticat
   using (owner_id = (select auth.uid()));
 
 create policy role_permissions_select on public.role_permissions for select to authenticated
-  using (public.is_team_member(owner_id));
+  using (owner_id in (select public.member_team_ids()));
 create policy role_permissions_insert on public.role_permissions for insert to authenticated
   with check (owner_id = (select auth.uid()));
 create policy role_permissions_delete on public.role_permissions for delete to authenticated
   using (owner_id = (select auth.uid()));
 
 create policy team_members_select on public.team_members for select to authenticated
-  using (user_id = (select auth.uid()) or public.team_can(owner_id, 'team', 'read'));
+  using (user_id = (select auth.uid()) or owner_id in (select public.team_ids_with('team', 'read')));
 -- Others join by accept_team_invitation; a direct insert is only the owner's own row.
 create policy team_members_insert on public.team_members for insert to authenticated
   with check (owner_id = (select auth.uid()) and user_id = (select auth.uid()));
 create policy team_members_update on public.team_members for update to authenticated
-  using (public.is_team_manager(owner_id)) with check (public.is_team_manager(owner_id));
+  using (owner_id in (select public.team_ids_with('team', 'manage')))
+  with check (owner_id in (select public.team_ids_with('team', 'manage')));
 create policy team_members_delete on public.team_members for delete to authenticated
-  using (public.is_team_manager(owner_id));
+  using (owner_id in (select public.team_ids_with('team', 'manage')));
 
 create policy team_invitations_select on public.team_invitations for select to authenticated
   using (
-    public.is_team_manager(owner_id)
+    owner_id in (select public.team_ids_with('team', 'manage'))
     or lower(email) = lower((select auth.jwt()) ->> 'email')
   );
 create policy team_invitations_insert on public.team_invitations for insert to authenticated
-  with check (public.is_team_manager(owner_id));
+  with check (owner_id in (select public.team_ids_with('team', 'manage')));
 create policy team_invitations_update on public.team_invitations for update to authenticated
-  using (public.is_team_manager(owner_id)) with check (public.is_team_manager(owner_id));
+  using (owner_id in (select public.team_ids_with('team', 'manage')))
+  with check (owner_id in (select public.team_ids_with('team', 'manage')));
 
 create policy activity_logs_select on public.activity_logs for select to authenticated
-  using (public.is_team_manager(owner_id));
+  using (owner_id in (select public.team_ids_with('team', 'manage')));
 create policy activity_logs_insert on public.activity_logs for insert to authenticated
   with check (owner_id = (select auth.uid()) and user_id = (select auth.uid()));
 
