@@ -90,6 +90,37 @@ describe("a new shop's team", () => {
     expect(await service.hasPermission(owner.userId, 'team', 'manage', undefined, B)).toBe(true);
   });
 
+  it('sets up again without harm, with or without a signed-in user, and lets only the owner add a custom role', async () => {
+    await service.initializeTeamManagement(B);
+    expect(await service.getUserRoles(B)).toHaveLength(5);
+    expect(await service.getTeamMembers(B)).toHaveLength(1);
+    await moduleClient.auth.signOut({ scope: 'local' });
+    await expect(service.initializeTeamManagement(B)).resolves.toBeUndefined();
+    await signIn(owner.email);
+
+    const cashier = await service.createCustomRole(
+      { name: 'Cashier', description: 'Till only', level: 4, permissions: [] },
+      B,
+    );
+    expect(cashier).toMatchObject({
+      name: 'Cashier',
+      level: 4,
+      isSystemRole: false,
+      permissions: [],
+    });
+    expect((await service.getUserRoles(B)).map((r) => r.name)).toContain('Cashier');
+    expect((await service.getActivityLogs(B, { action: 'create_role' })).data[0]).toMatchObject({
+      resource_id: cashier.id,
+    });
+  });
+
+  it('answers a permission test only for the business asked about', async () => {
+    expect(await service.hasPermission(owner.userId, 'team', 'manage', undefined, 'branch-2')).toBe(
+      false,
+    );
+    expect(await service.hasPermission(owner.userId, 'team', 'manage', undefined, B)).toBe(true);
+  });
+
   it("keeps another shop's team apart", async () => {
     await signIn(other.email);
     const members = await service.getTeamMembers(B);
