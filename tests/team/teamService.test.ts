@@ -90,7 +90,7 @@ describe("a new shop's team", () => {
     expect(await service.hasPermission(owner.userId, 'team', 'manage', undefined, B)).toBe(true);
   });
 
-  it('sets up again without harm, with or without a signed-in user, and lets only the owner add a custom role', async () => {
+  it('sets up again without harm, with or without a signed-in user, and lets the owner add a custom role', async () => {
     await service.initializeTeamManagement(B);
     expect(await service.getUserRoles(B)).toHaveLength(5);
     expect(await service.getTeamMembers(B)).toHaveLength(1);
@@ -226,6 +226,9 @@ describe('invitations', () => {
     const ownerRow = members.find((m) => m.user_id === owner.userId)!;
     await expect(service.removeTeamMember(ownerRow.id, B)).rejects.toThrow(
       'Insufficient permissions to remove team member',
+    );
+    await expect(service.createCustomRole({ name: 'Boss', level: 1 }, B)).rejects.toThrow(
+      'Insufficient permissions to create roles',
     );
 
     // A forged cache entry opens the phone's check, but the backend still refuses the write.
