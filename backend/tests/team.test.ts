@@ -293,9 +293,10 @@ describe('team guards', () => {
         ),
       ),
     );
-    const [ownerRole, viewer] = await Promise.all([
+    const [ownerRole, viewer, staff] = await Promise.all([
       roleId(owner, 'Owner'),
       roleId(owner, 'Viewer'),
+      roleId(owner, 'Staff'),
     ]);
     const set = (actor: Actor, row: string, role: string) =>
       run(actor, (tx) =>
@@ -319,6 +320,20 @@ describe('team guards', () => {
         ]),
       ),
       '42501',
+    );
+    await rejects(
+      run(manager, (tx) =>
+        tx.query(`update public.team_members set email = 'me@example.tz' where id = $1`, [
+          memberRow.id,
+        ]),
+      ),
+      '42501',
+    );
+    // Nor can the owner lift a role that others hold to the owner's level.
+    await rejects(
+      run(owner, (tx) => tx.query(`update public.roles set level = 1 where id = $1`, [staff])),
+      '42501',
+      /owner role/,
     );
   });
 

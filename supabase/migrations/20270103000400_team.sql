@@ -422,6 +422,26 @@ $$;
 create trigger team_invitations_guard before insert or update on public.team_invitations
   for each row execute function public.team_invitations_guard();
 
+-- roles_level_guard(): a role held by anyone but the owner never becomes level 1.
+create or replace function public.roles_level_guard()
+returns trigger
+language plpgsql
+security definer
+set search_path = ''
+as $$
+begin
+  if new.level = 1 and exists (
+    select 1 from public.team_members m
+    where m.role_id = new.id and m.user_id is distinct from m.owner_id
+  ) then
+    raise exception 'Only the business owner holds the owner role' using errcode = '42501';
+  end if;
+  return new;
+end;
+$$;
+
+create trigger roles_level_guard before update of level on public.roles
+  for each row execute function public.roles_level_guard();
 create trigger roles_immutable before update on public.roles
   for each row execute function public.check_immutable('owner_id', 'business_id');
 create trigger permissions_immutable before update on public.permissions
@@ -506,6 +526,10 @@ grant insert (email, role_id, invited_by, business_id, expires_at, token, status
   on public.team_invitations to authenticated;
 grant update (status) on public.team_invitations to authenticated;
 revoke update, delete on public.activity_logs from anon, authenticated;
+-- Members: managers change what the app edits; who the member is and where they came from stay.
+revoke update on public.team_members from anon, authenticated;
+grant update (full_name, role_id, status, phone, position, department, updated_at)
+  on public.team_members to authenticated;
 
 -- ---------------------------------------------------------------------------
 -- Seeds: every shop's team
@@ -701,4 +725,5 @@ revoke execute on function public.stores_seed_team() from public, anon, authenti
 revoke execute on function public.team_tie_system_roles() from public, anon, authenticated;
 revoke execute on function public.role_permissions_same_team() from public, anon, authenticated;
 revoke execute on function public.team_members_guard() from public, anon, authenticated;
+revoke execute on function public.roles_level_guard() from public, anon, authenticated;
 revoke execute on function public.team_invitations_guard() from public, anon, authenticated;
