@@ -478,30 +478,26 @@ export class TeamService {
 
   async createSystemRoles(businessId: string): Promise<void> {
     return this.logged('Failed to create system roles:', async () => {
-      await this.db
-        .from('roles')
-        .insert(
-          SYSTEM_ROLES.map((role) => ({
-            ...role,
-            permissions: [],
-            isSystemRole: true,
-            business_id: businessId,
-          })),
-        );
+      await this.db.from('roles').insert(
+        SYSTEM_ROLES.map((role) => ({
+          ...role,
+          permissions: [],
+          isSystemRole: true,
+          business_id: businessId,
+        })),
+      );
     });
   }
 
   async createDefaultPermissions(businessId: string): Promise<void> {
     return this.logged('Failed to create default permissions:', async () => {
-      await this.db
-        .from('permissions')
-        .insert(
-          DEFAULT_PERMISSIONS.map((p) => ({
-            ...p,
-            description: `${p.action} ${p.resource}`,
-            business_id: businessId,
-          })),
-        );
+      await this.db.from('permissions').insert(
+        DEFAULT_PERMISSIONS.map((p) => ({
+          ...p,
+          description: `${p.action} ${p.resource}`,
+          business_id: businessId,
+        })),
+      );
     });
   }
 
