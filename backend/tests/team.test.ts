@@ -203,6 +203,28 @@ describe('row-level security over the team tables', () => {
       [owner.id],
     );
     assert.equal(r.owner_id, manager.id);
+
+    // A tie lands in its role's team: onto the owner's role it is the owner's alone, and it
+    // never joins a permission of another team.
+    const staff = await roleId(owner, 'Staff');
+    const [ownPermission, foreignPermission] = await Promise.all(
+      [owner, other].map((o) =>
+        one<{ id: string }>(
+          'admin',
+          `select id from public.permissions where owner_id = $1 and module = 'team' and action = 'manage'`,
+          [o.id],
+        ),
+      ),
+    );
+    const tie = `insert into public.role_permissions (role_id, permission_id) values ($1, $2)`;
+    assert.equal((await probe(owner, tie, [staff, ownPermission.id])).rows, 1);
+    for (const actor of [manager, member, other, anon]) {
+      assert.ok(
+        (await probe(actor, tie, [staff, ownPermission.id])).code,
+        `${actor.name} ties a permission`,
+      );
+    }
+    assert.equal((await probe(owner, tie, [staff, foreignPermission.id])).code, '23503');
   });
 
   it('managers manage members; members, other shops and anonymous callers cannot', async () => {
