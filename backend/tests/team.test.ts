@@ -373,6 +373,20 @@ describe('team guards', () => {
   });
 });
 
+describe('invitation mail', () => {
+  it('sends at most 20 invitations a day for one team', async () => {
+    const shop = await newAccount('busy');
+    for (let n = 1; n <= 21; n++) {
+      const inv = await invite(shop, shop, `guest${n}@example.tz`);
+      const send = run(shop, (tx) =>
+        tx.query(`select public.send_team_invitation($1, '')`, [inv.id]),
+      );
+      if (n <= 20) await send;
+      else await rejects(send, 'P0001', /Too many invitations/);
+    }
+  });
+});
+
 describe('accepting an invitation', () => {
   it("admits only the confirmed invited address, with the invitation's role, and logs it in the inviting team", async () => {
     const invitee = await newAccount('invitee');
@@ -437,6 +451,12 @@ describe('accepting an invitation', () => {
       assert.match(m.body, new RegExp(inv.token));
       assert.match(m.body, /Karibu!/);
     }
+    const list = await invite(owner, owner, 'a@example.tz, b@example.tz');
+    await rejects(
+      run(owner, (tx) => tx.query(`select public.send_team_invitation($1, '')`, [list.id])),
+      'P0001',
+      /cannot be sent/,
+    );
     assert.ok(
       (await probe(owner, `select * from private.outbound_mail`)).code,
       'clients cannot read the mail queue',

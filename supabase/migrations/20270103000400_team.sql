@@ -637,11 +637,18 @@ begin
   if inv.id is null or not public.is_team_manager(inv.owner_id) then
     raise exception 'Invitation not found' using errcode = 'P0001';
   end if;
-  if inv.status <> 'pending' or inv.expires_at <= now() or inv.mailed_at is not null then
+  -- One plain address only (a list or header text would mail others), once per invitation.
+  if inv.status <> 'pending' or inv.expires_at <= now() or inv.mailed_at is not null
+     or btrim(inv.email) !~ '^[^@[:space:],;<>"]+@[^@[:space:],;<>"]+$' then
     raise exception 'Invitation cannot be sent' using errcode = 'P0001';
   end if;
+  -- Any account owns a team, so a cap per team keeps invitations from serving as a mail relay.
+  if (select count(*) from public.team_invitations
+      where owner_id = inv.owner_id and mailed_at > now() - interval '1 day') >= 20 then
+    raise exception 'Too many invitations sent today' using errcode = 'P0001';
+  end if;
 
-  select name into shop from public.stores where owner_id = inv.owner_id;
+  select regexp_replace(name, '[[:cntrl:]]+', ' ', 'g') into shop from public.stores where owner_id = inv.owner_id;
   select name into role_name from public.roles where id = inv.role_id;
 
   insert into private.outbound_mail (to_address, subject, body)
@@ -650,7 +657,7 @@ begin
     'You are invited to join ' || coalesce(shop, 'a shop') || ' on Quilmarro',
     coalesce(shop, 'A shop') || ' has invited you to join its team on Quilmarro as ' || coalesce(role_name, 'a member') || '.'
       || case when note <> '' then E'\n\nMessage from the sender:\n' || note else '' end
-      || E'\n\nSign in to Quilmarro with this address and enter this invitation code: ' || inv.token
+      || E'\n\nYour invitation code: ' || inv.token
       || E'\n\nThe invitation expires on ' || to_char(inv.expires_at at time zone 'UTC', 'YYYY-MM-DD HH24:MI') || ' UTC.'
   );
   update public.team_invitations set mailed_at = now() where id = inv.id;
