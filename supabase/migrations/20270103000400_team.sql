@@ -17,7 +17,8 @@
 --
 -- Invitation mail: the app never sends mail itself (no service key, no mail relay in the app).
 -- send_team_invitation() lets a manager of the team have one invitation mailed, once, to the
--- invited address only, in a fixed wording with a bounded personal message. It queues the mail
+-- invited address only (a single plain address, at most 20 a day per team), in a fixed wording
+-- with a personal message of at most 500 characters. It queues the mail
 -- in private.outbound_mail, which no API role can reach, and signals 'outbound_mail'. The local
 -- stand-in delivers the queue to its outbox on that signal; on a hosted project a Database
 -- Webhook on inserts into private.outbound_mail calls an Edge Function that sends the row through

@@ -3,6 +3,7 @@
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { signInWithEmail, supabase } from '@/lib/supabase';
+import i18n from '@/i18n';
 import TeamManagement from '@/screens/team/TeamManagementScreen';
 import { teamService } from '@/services/teamService';
 
@@ -147,4 +148,20 @@ it('shows a member without the team right no invite button and no row actions', 
   expect(screen.getByTestId(`member-${member.id}`)).toBeTruthy();
   expect(screen.queryByTestId(/^edit-member-/)).toBeNull();
   expect(screen.queryByTestId(/^remove-member-/)).toBeNull();
+});
+
+it('in Swahili, shows its own texts in English and the shared ones in Swahili', async () => {
+  await signInNewShop('team-screen-sw');
+  await i18n.changeLanguage('sw');
+  try {
+    await openScreen();
+    expect(screen.getByText('Team Management')).toBeTruthy();
+    expect(screen.getByText('Members')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('invite-open'));
+    expect(screen.getByText('Invite Member')).toBeTruthy();
+    expect(screen.getByText('Barua pepe')).toBeTruthy();
+    expect(screen.getByText('Ghairi')).toBeTruthy();
+  } finally {
+    await i18n.changeLanguage('en');
+  }
 });
