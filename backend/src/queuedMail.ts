@@ -9,6 +9,11 @@ import { sendMail } from './mail';
  */
 export async function deliverQueuedMail(ctx: ServerContext): Promise<void> {
   const { pg } = ctx.db;
+  // A schema without the queue (the REST tests' small fixtures) has nothing to deliver.
+  const queue = await pg.query<{ t: string | null }>(
+    `select to_regclass('private.outbound_mail')::text as t`,
+  );
+  if (!queue.rows[0]?.t) return;
   let draining = Promise.resolve();
   const drain = () => {
     draining = draining.then(async () => {
