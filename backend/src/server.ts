@@ -8,6 +8,7 @@ import { sendJson, type AuthResult, type Handler, type ServerContext } from './c
 import { Db, type Role } from './db';
 import { handleDev } from './dev';
 import { signJwt, verifyJwt } from './jwt';
+import { deliverQueuedMail } from './queuedMail';
 import { createRestHandler } from './rest';
 import { handleStorage } from './storage';
 
@@ -103,7 +104,10 @@ const VERIFIED_MAX = 1000;
  */
 function tokenVerifier(secret: string) {
   const signed = new Map<string, Record<string, unknown>>();
-  return (token: string, nowSeconds = Math.floor(Date.now() / 1000)): Record<string, unknown> | null => {
+  return (
+    token: string,
+    nowSeconds = Math.floor(Date.now() / 1000),
+  ): Record<string, unknown> | null => {
     let payload = signed.get(token);
     if (payload === undefined) {
       // Expiry 0: only the signature and the header are judged here.
@@ -151,7 +155,10 @@ function makeContext(db: Db, secret: string, options: StartOptions): ServerConte
         return {
           error: {
             status: 401,
-            body: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+            body: {
+              message: 'Invalid API key',
+              hint: 'Double check your Supabase `anon` or `service_role` API key.',
+            },
           },
         };
       }
@@ -161,10 +168,13 @@ function makeContext(db: Db, secret: string, options: StartOptions): ServerConte
       const claims = verify(jwt);
       if (!claims) {
         const expired = verify(jwt, 0) !== null;
-        return expired ? jwtError('JWT expired', 'PGRST303') : jwtError('JWT could not be decoded or its signature is invalid');
+        return expired
+          ? jwtError('JWT expired', 'PGRST303')
+          : jwtError('JWT could not be decoded or its signature is invalid');
       }
       const role = (claims.role ?? 'anon') as Role;
-      if (!ROLES.includes(role)) return jwtError(`JWT role "${String(claims.role)}" is not allowed`);
+      if (!ROLES.includes(role))
+        return jwtError(`JWT role "${String(claims.role)}" is not allowed`);
       if (typeof claims.session_id === 'string' && ctx.isSessionLive) {
         if (!(await ctx.isSessionLive(claims.session_id))) {
           return jwtError('JWT session is no longer valid', 'PGRST303');
@@ -209,6 +219,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   // The auth module may hook in at start (e.g. set ctx.isSessionLive, create its tables).
   const initAuth = (authModule as { initAuth?: (c: ServerContext) => unknown }).initAuth;
   if (initAuth) await initAuth(ctx);
+  await deliverQueuedMail(ctx);
   const rest = await createRestHandler(db);
 
   const routes: [string, Handler][] = [
@@ -226,7 +237,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return;
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const route = routes.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(`${prefix}/`));
+    const route = routes.find(
+      ([prefix]) => url.pathname === prefix || url.pathname.startsWith(`${prefix}/`),
+    );
     if (!route) {
       sendJson(res, 404, { message: 'no route matched with those values' });
       return;
@@ -252,7 +265,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }
       const message = err instanceof Error ? err.message : String(err);
       console.error(`[server] ${req.method} ${url.pathname}: ${message.split('\n')[0]}`);
-      sendJson(res, 500, { code: 'PGRST000', message: 'Internal server error', details: null, hint: null });
+      sendJson(res, 500, {
+        code: 'PGRST000',
+        message: 'Internal server error',
+        details: null,
+        hint: null,
+      });
     }
   };
 

@@ -37,3 +37,21 @@ export interface NetworkState {
 }
 
 export type NetworkListener = (state: NetworkState) => void;
+
+/** Cryptographically secure random bytes (tokens, codes). */
+export type SecureRandomBytes = (count: number) => Uint8Array;
+
+/** A drop-down choice of one text value among labelled items. */
+export interface PickerItem {
+  label: string;
+  value: string;
+}
+
+export interface SelectPickerProps {
+  items: PickerItem[];
+  selectedValue: string;
+  onValueChange: (value: string) => void;
+  /** Names the picker for assistive technology and tests. */
+  accessibilityLabel?: string;
+  testID?: string;
+}

@@ -141,7 +141,8 @@ describe('text tables', () => {
     });
 
     expect(Object.keys(en.backup)).toHaveLength(42);
-    expect(Object.keys(en.team)).toHaveLength(24);
+    // The team screen's 24 texts and its own words for the destructive button and "more".
+    expect(Object.keys(en.team)).toHaveLength(26);
 
     const badTexts = [...enTexts, ...swTexts].filter(
       ([, text]) => !/^[\x20-\x7e]+$/.test(text) || text.trim() !== text,

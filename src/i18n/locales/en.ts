@@ -1077,6 +1077,9 @@ const en = {
     enterPersonalMessage: 'Enter a personal message (optional)',
     sendInvitation: 'Send Invitation',
     noInvitations: 'No pending invitations',
+    // Stand-ins for common.remove and common.more, which neither table holds.
+    remove: 'Remove',
+    more: 'more',
   },
 } as const;
 

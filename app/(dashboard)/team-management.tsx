@@ -1,0 +1,3 @@
+import TeamManagement from '@/screens/team/TeamManagementScreen';
+
+export default TeamManagement;

@@ -1,0 +1,25 @@
+import { Picker } from '@react-native-picker/picker';
+
+import type { SelectPickerProps } from './types';
+
+/** The platform's drop-down: the native picker on the phone. */
+export function SelectPicker({
+  items,
+  selectedValue,
+  onValueChange,
+  accessibilityLabel,
+  testID,
+}: SelectPickerProps) {
+  return (
+    <Picker
+      selectedValue={selectedValue}
+      onValueChange={(value) => onValueChange(String(value))}
+      accessibilityLabel={accessibilityLabel}
+      testID={testID}
+    >
+      {items.map((item) => (
+        <Picker.Item key={item.value} label={item.label} value={item.value} />
+      ))}
+    </Picker>
+  );
+}

@@ -1,0 +1,232 @@
+import React from 'react';
+import { useTranslation } from 'react-i18next';
+import { StyleSheet, Switch, Text, TextInput, TouchableOpacity, View } from 'react-native';
+
+import FormField from '@/components/FormField';
+import FormSheet from '@/components/FormSheet';
+import { formStyles } from '@/components/formStyles';
+import { Colors } from '@/constants/Colors';
+import { SelectPicker } from '@/platform/selectPicker';
+import type { Role } from '@/services/teamService';
+
+export interface InviteForm {
+  email: string;
+  roleId: string;
+  personalMessage: string;
+}
+
+export interface MemberForm {
+  fullName: string;
+  email: string;
+  phone: string;
+  position: string;
+  department: string;
+  roleId: string;
+  status: string;
+}
+
+export const EMPTY_INVITE_FORM: InviteForm = { email: '', roleId: '', personalMessage: '' };
+export const EMPTY_MEMBER_FORM: MemberForm = {
+  fullName: '',
+  email: '',
+  phone: '',
+  position: '',
+  department: '',
+  roleId: '',
+  status: 'active',
+};
+
+function Footer({
+  onCancel,
+  onConfirm,
+  confirmLabel,
+  busy,
+  confirmTestID,
+}: {
+  onCancel: () => void;
+  onConfirm: () => void;
+  confirmLabel: string;
+  busy: boolean;
+  confirmTestID: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.footer}>
+      <TouchableOpacity
+        style={[styles.button, styles.cancel]}
+        onPress={onCancel}
+        accessibilityRole="button"
+      >
+        <Text style={styles.cancelText}>{t('common.cancel')}</Text>
+      </TouchableOpacity>
+      <TouchableOpacity
+        style={[styles.button, styles.confirm, busy && styles.busy]}
+        onPress={onConfirm}
+        disabled={busy}
+        accessibilityRole="button"
+        accessibilityState={{ disabled: busy }}
+        testID={confirmTestID}
+      >
+        <Text style={styles.confirmText}>{confirmLabel}</Text>
+      </TouchableOpacity>
+    </View>
+  );
+}
+
+interface InviteDialogProps {
+  visible: boolean;
+  form: InviteForm;
+  roles: Role[];
+  busy: boolean;
+  onChange: (form: InviteForm) => void;
+  onClose: () => void;
+  onSend: () => void;
+}
+
+export function InviteDialog({
+  visible,
+  form,
+  roles,
+  busy,
+  onChange,
+  onClose,
+  onSend,
+}: InviteDialogProps) {
+  const { t } = useTranslation();
+  const items = [
+    { label: t('team.selectRole'), value: '' },
+    ...roles.map((r) => ({ label: r.name, value: r.id })),
+  ];
+  return (
+    <FormSheet
+      visible={visible}
+      onClose={onClose}
+      title={t('team.inviteMember')}
+      testID="invite-dialog"
+      closeTestID="invite-close"
+    >
+      <FormField
+        label={t('common.email')}
+        value={form.email}
+        onChangeText={(email) => onChange({ ...form, email })}
+        placeholder={t('team.enterEmail')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        testID="invite-email"
+      />
+      <Text style={formStyles.label}>{t('team.role')}</Text>
+      <SelectPicker
+        items={items}
+        selectedValue={form.roleId}
+        onValueChange={(roleId) => onChange({ ...form, roleId })}
+        accessibilityLabel={t('team.role')}
+        testID="invite-role"
+      />
+      <Text
+        style={formStyles.label}
+      >{`${t('team.personalMessage')} (${t('common.optional')})`}</Text>
+      <TextInput
+        style={[formStyles.input, styles.message]}
+        value={form.personalMessage}
+        onChangeText={(personalMessage) => onChange({ ...form, personalMessage })}
+        placeholder={t('team.enterPersonalMessage')}
+        placeholderTextColor={Colors.gray[400]}
+        multiline
+        numberOfLines={3}
+        testID="invite-message"
+      />
+      <Footer
+        onCancel={onClose}
+        onConfirm={onSend}
+        confirmLabel={t('team.sendInvitation')}
+        busy={busy}
+        confirmTestID="invite-send"
+      />
+    </FormSheet>
+  );
+}
+
+interface MemberDialogProps {
+  visible: boolean;
+  form: MemberForm;
+  roles: Role[];
+  busy: boolean;
+  onChange: (form: MemberForm) => void;
+  onClose: () => void;
+  onSave: () => void;
+}
+
+export function MemberDialog({
+  visible,
+  form,
+  roles,
+  busy,
+  onChange,
+  onClose,
+  onSave,
+}: MemberDialogProps) {
+  const { t } = useTranslation();
+  const active = form.status === 'active';
+  return (
+    <FormSheet
+      visible={visible}
+      onClose={onClose}
+      title={t('team.editMember')}
+      testID="member-dialog"
+      closeTestID="member-close"
+    >
+      <FormField
+        label={t('common.name')}
+        value={form.fullName}
+        onChangeText={(fullName) => onChange({ ...form, fullName })}
+        placeholder={t('team.enterFullName')}
+        testID="member-name"
+      />
+      <FormField
+        label={t('common.email')}
+        value={form.email}
+        editable={false}
+        style={styles.readOnly}
+        testID="member-email"
+      />
+      <Text style={formStyles.label}>{t('team.role')}</Text>
+      <SelectPicker
+        items={roles.map((r) => ({ label: r.name, value: r.id }))}
+        selectedValue={form.roleId}
+        onValueChange={(roleId) => onChange({ ...form, roleId })}
+        accessibilityLabel={t('team.role')}
+        testID="member-role"
+      />
+      <Text style={formStyles.label}>{t('team.status')}</Text>
+      <View style={styles.statusRow}>
+        <Text style={styles.statusText}>{active ? t('common.active') : t('common.inactive')}</Text>
+        <Switch
+          value={active}
+          onValueChange={(on) => onChange({ ...form, status: on ? 'active' : 'inactive' })}
+          testID="member-status"
+        />
+      </View>
+      <Footer
+        onCancel={onClose}
+        onConfirm={onSave}
+        confirmLabel={t('common.update')}
+        busy={busy}
+        confirmTestID="member-save"
+      />
+    </FormSheet>
+  );
+}
+
+const styles = StyleSheet.create({
+  message: { minHeight: 80, textAlignVertical: 'top' },
+  readOnly: { backgroundColor: Colors.gray[100], color: Colors.gray[500] },
+  statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  statusText: { fontSize: 16, color: Colors.text },
+  footer: { flexDirection: 'row', gap: 12, marginTop: 24 },
+  button: { flex: 1, paddingVertical: 14, borderRadius: 10, alignItems: 'center' },
+  cancel: { backgroundColor: Colors.gray[100] },
+  cancelText: { color: Colors.gray[700], fontWeight: '600' },
+  confirm: { backgroundColor: Colors.primary },
+  busy: { backgroundColor: Colors.primaryDisabled },
+  confirmText: { color: Colors.white, fontWeight: '600' },
+});
