@@ -74,7 +74,10 @@ function announceUnreadable(found: UnreadableList): void {
 }
 
 /** Whether any of these lists has unreadable text kept aside. */
-export async function hasUnreadableLists(kv: KeyValueStore, keys: readonly string[]): Promise<boolean> {
+export async function hasUnreadableLists(
+  kv: KeyValueStore,
+  keys: readonly string[],
+): Promise<boolean> {
   const all = await kv.getAllKeys();
   return all.some((stored) => keys.some((key) => stored.startsWith(key + UNREADABLE_INFIX)));
 }
@@ -163,7 +166,10 @@ export class JsonListStore {
   }
 
   /** Replaces the list with `change(list)`; a null result writes nothing. */
-  update<T>(key: string, change: (list: readonly T[]) => readonly T[] | null): Promise<readonly T[]> {
+  update<T>(
+    key: string,
+    change: (list: readonly T[]) => readonly T[] | null,
+  ): Promise<readonly T[]> {
     return this.queue.run([key], async () => {
       const entry = await this.load(key);
       const next = change(entry.list as readonly T[]);
@@ -184,7 +190,8 @@ export class JsonListStore {
       const json = JSON.stringify(record);
       let text: string;
       if (entry.list.length === 0) text = `[${json}]`;
-      else if (entry.text !== null && entry.text.endsWith(']')) text = `${entry.text.slice(0, -1)},${json}]`;
+      else if (entry.text !== null && entry.text.endsWith(']'))
+        text = `${entry.text.slice(0, -1)},${json}]`;
       else text = JSON.stringify([...entry.list, record]);
       await this.kv.setItem(key, text);
       this.entries.set(key, { list: [...entry.list, record], text });

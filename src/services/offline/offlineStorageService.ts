@@ -8,7 +8,14 @@ import { JsonListStore, hasUnreadableLists } from './listStore';
 import { OwnedLists } from './ownedLists';
 import { pullFromCloud } from './pull';
 import { ProductSalePush, type PushKind } from './push';
-import { computeDashboardStats, emptyDashboardStats, isProductId, lowerStock, newLocalId, validateSale } from './rules';
+import {
+  computeDashboardStats,
+  emptyDashboardStats,
+  isProductId,
+  lowerStock,
+  newLocalId,
+  validateSale,
+} from './rules';
 import type { DashboardStats, NewProduct, NewSale, Product, Sale } from './types';
 
 const DEFAULT_GOAL = 100000;
@@ -46,7 +53,10 @@ export class OfflineStorageService {
   constructor(deps: OfflineStorageDeps) {
     this.kv = deps.keyValueStore;
     this.lists = new JsonListStore(deps.keyValueStore);
-    this.owned = new OwnedLists(this.kv, this.lists, { tagKey: OFFLINE_STORAGE_KEYS.OWNER, listKeys: OWNED_LIST_KEYS });
+    this.owned = new OwnedLists(this.kv, this.lists, {
+      tagKey: OFFLINE_STORAGE_KEYS.OWNER,
+      listKeys: OWNED_LIST_KEYS,
+    });
     this.network = deps.network;
     this.ctx = {
       kv: this.kv,
@@ -76,7 +86,9 @@ export class OfflineStorageService {
 
   async getProducts(): Promise<Product[]> {
     try {
-      return (await this.lists.read<Product>(OFFLINE_STORAGE_KEYS.PRODUCTS)).filter((p) => p.deleted !== true);
+      return (await this.lists.read<Product>(OFFLINE_STORAGE_KEYS.PRODUCTS)).filter(
+        (p) => p.deleted !== true,
+      );
     } catch (error) {
       console.error('Error getting products:', error);
       return [];
@@ -86,7 +98,13 @@ export class OfflineStorageService {
   async addProduct(product: NewProduct): Promise<Product> {
     try {
       const now = new Date().toISOString();
-      const record: Product = { ...product, id: newLocalId(), createdAt: now, updatedAt: now, synced: false };
+      const record: Product = {
+        ...product,
+        id: newLocalId(),
+        createdAt: now,
+        updatedAt: now,
+        synced: false,
+      };
       await this.lists.append(OFFLINE_STORAGE_KEYS.PRODUCTS, record);
       this.startInBackground('products');
       return record;
@@ -100,7 +118,9 @@ export class OfflineStorageService {
     try {
       const now = new Date().toISOString();
       await this.lists.update<Product>(OFFLINE_STORAGE_KEYS.PRODUCTS, (list) =>
-        list.map((p) => (isProductId(p, id) ? { ...p, ...updates, updatedAt: now, synced: false } : p)),
+        list.map((p) =>
+          isProductId(p, id) ? { ...p, ...updates, updatedAt: now, synced: false } : p,
+        ),
       );
       this.startInBackground('products');
     } catch (error) {
@@ -113,7 +133,9 @@ export class OfflineStorageService {
     try {
       const now = new Date().toISOString();
       await this.lists.update<Product>(OFFLINE_STORAGE_KEYS.PRODUCTS, (list) =>
-        list.map((p) => (isProductId(p, id) ? { ...p, deleted: true, updatedAt: now, synced: false } : p)),
+        list.map((p) =>
+          isProductId(p, id) ? { ...p, deleted: true, updatedAt: now, synced: false } : p,
+        ),
       );
       this.startInBackground('products');
     } catch (error) {
@@ -124,7 +146,9 @@ export class OfflineStorageService {
 
   async getSales(): Promise<Sale[]> {
     try {
-      return (await this.lists.read<Sale>(OFFLINE_STORAGE_KEYS.SALES)).filter((s) => s.deleted !== true);
+      return (await this.lists.read<Sale>(OFFLINE_STORAGE_KEYS.SALES)).filter(
+        (s) => s.deleted !== true,
+      );
     } catch (error) {
       console.error('Error getting sales:', error);
       return [];
@@ -134,7 +158,12 @@ export class OfflineStorageService {
   async addSale(sale: NewSale): Promise<Sale> {
     try {
       validateSale(sale);
-      const record: Sale = { ...sale, id: newLocalId(), createdAt: new Date().toISOString(), synced: false };
+      const record: Sale = {
+        ...sale,
+        id: newLocalId(),
+        createdAt: new Date().toISOString(),
+        synced: false,
+      };
       await this.lists.append(OFFLINE_STORAGE_KEYS.SALES, record);
       await this.updateProductQuantitiesAfterSale(record.items);
       this.startInBackground('sales');
@@ -148,7 +177,9 @@ export class OfflineStorageService {
   async updateProductQuantitiesAfterSale(items: Sale['items']): Promise<void> {
     try {
       const now = new Date().toISOString();
-      await this.lists.update<Product>(OFFLINE_STORAGE_KEYS.PRODUCTS, (list) => lowerStock(list, items, now));
+      await this.lists.update<Product>(OFFLINE_STORAGE_KEYS.PRODUCTS, (list) =>
+        lowerStock(list, items, now),
+      );
     } catch (error) {
       console.error('Error updating product quantities:', error);
     }
@@ -226,7 +257,8 @@ export class OfflineStorageService {
         this.lists.read<Product>(OFFLINE_STORAGE_KEYS.PRODUCTS),
         this.lists.read<Sale>(OFFLINE_STORAGE_KEYS.SALES),
       ]);
-      if (products.some((p) => p.synced !== true) || sales.some((s) => s.synced !== true)) return true;
+      if (products.some((p) => p.synced !== true) || sales.some((s) => s.synced !== true))
+        return true;
       return await hasUnreadableLists(this.kv, OWNED_LIST_KEYS);
     } catch (error) {
       console.error('Error checking unsynced changes:', error);

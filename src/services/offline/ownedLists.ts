@@ -45,7 +45,8 @@ export interface ClaimOptions {
   untagged?: 'adopt' | 'setAside';
 }
 
-const unsyncedByDefault = (record: unknown) => (record as { synced?: unknown } | null)?.synced !== true;
+const unsyncedByDefault = (record: unknown) =>
+  (record as { synced?: unknown } | null)?.synced !== true;
 
 function idOf(record: unknown): unknown {
   return (record as { id?: unknown } | null)?.id;
@@ -104,7 +105,8 @@ export class OwnedLists {
       if (unsynced.length === 0) continue;
       const asideKey = this.asideKey(ownerId, key);
       const before = await this.readAside(asideKey);
-      if (before === 'unreadable') throw new Error(`Records kept aside under "${asideKey}" are unreadable`);
+      if (before === 'unreadable')
+        throw new Error(`Records kept aside under "${asideKey}" are unreadable`);
       await this.kv.setItem(asideKey, JSON.stringify(mergeById(before ?? [], unsynced)));
     }
   }

@@ -33,7 +33,9 @@ export async function pullFromCloud(ctx: OfflineContext): Promise<void> {
       console.error('Error loading products from cloud:', products.error);
     } else {
       const pulled = products.data.map(productFromRow);
-      await ctx.lists.update<Product>(OFFLINE_STORAGE_KEYS.PRODUCTS, (local) => keepUnsyncedOverPull(pulled, local));
+      await ctx.lists.update<Product>(OFFLINE_STORAGE_KEYS.PRODUCTS, (local) =>
+        keepUnsyncedOverPull(pulled, local),
+      );
     }
 
     const sales = await readAllPages<Record<string, unknown>>(
@@ -53,7 +55,9 @@ export async function pullFromCloud(ctx: OfflineContext): Promise<void> {
       console.error('Error loading sales from cloud:', sales.error);
     } else {
       const pulled = sales.data.map(saleFromRow);
-      await ctx.lists.update<Sale>(OFFLINE_STORAGE_KEYS.SALES, (local) => keepUnsyncedOverPull(pulled, local));
+      await ctx.lists.update<Sale>(OFFLINE_STORAGE_KEYS.SALES, (local) =>
+        keepUnsyncedOverPull(pulled, local),
+      );
     }
     console.log('Data loaded from cloud successfully');
   } catch (error) {

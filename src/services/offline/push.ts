@@ -87,7 +87,11 @@ export class ProductSalePush {
       }
       if (found.row) return found.row.id;
 
-      const { data, error } = await supabase.from('categories').insert({ store_id: storeId, name }).select('id').single();
+      const { data, error } = await supabase
+        .from('categories')
+        .insert({ store_id: storeId, name })
+        .select('id')
+        .single();
       if (error) {
         if (error.code === '23505') {
           // Created meanwhile by another push: use that one.
@@ -165,7 +169,9 @@ export class ProductSalePush {
     pending: unknown,
   ): Promise<void> {
     try {
-      await this.ctx.lists.update<T>(key, (list) => mergePushOutcomes(list, outcomes, { keepClientRef }));
+      await this.ctx.lists.update<T>(key, (list) =>
+        mergePushOutcomes(list, outcomes, { keepClientRef }),
+      );
     } catch (error) {
       // The first failure is the one the caller hears of.
       if (pending === undefined) throw error;
@@ -223,13 +229,18 @@ export class ProductSalePush {
       // Keyed by the local id: a push repeated after a failure finds the row it stored.
       const { data, error } = await supabase
         .from('products')
-        .upsert({ store_id: storeId, client_ref: product.id, ...fields }, { onConflict: 'store_id,client_ref' })
+        .upsert(
+          { store_id: storeId, client_ref: product.id, ...fields },
+          { onConflict: 'store_id,client_ref' },
+        )
         .select('id')
         .single();
       if (error) throw backendError(error);
       const newId = String((data as { id: string }).id);
       // The backend keeps one stock row per product: a repeated insert updates it.
-      const inventory = await supabase.from('inventory').insert({ store_id: storeId, product_id: newId, ...stock });
+      const inventory = await supabase
+        .from('inventory')
+        .insert({ store_id: storeId, product_id: newId, ...stock });
       if (inventory.error) throw backendError(inventory.error);
       console.log(`Created new product ${newId} in cloud`);
       return { type: 'stored', id: product.id, newId, snapshot: product };
@@ -237,10 +248,16 @@ export class ProductSalePush {
 
     const updated = await supabase.from('products').update(fields).eq('id', product.id);
     if (updated.error) throw backendError(updated.error);
-    const inventory = await supabase.from('inventory').update(stock).eq('product_id', product.id).select('id');
+    const inventory = await supabase
+      .from('inventory')
+      .update(stock)
+      .eq('product_id', product.id)
+      .select('id');
     if (inventory.error) throw backendError(inventory.error);
     if ((inventory.data ?? []).length === 0) {
-      const created = await supabase.from('inventory').insert({ store_id: storeId, product_id: product.id, ...stock });
+      const created = await supabase
+        .from('inventory')
+        .insert({ store_id: storeId, product_id: product.id, ...stock });
       if (created.error) throw backendError(created.error);
     }
     console.log(`Updated product ${product.id} in cloud`);
@@ -263,7 +280,12 @@ export class ProductSalePush {
       for (const sale of unsynced) {
         console.log(`Syncing sale: ${sale.id}`);
         try {
-          if (!productsPushed && sale.deleted !== true && isLocalId(sale.id) && namesPendingProduct(sale.items, index)) {
+          if (
+            !productsPushed &&
+            sale.deleted !== true &&
+            isLocalId(sale.id) &&
+            namesPendingProduct(sale.items, index)
+          ) {
             // Its product is not in the backend yet: push products first, once.
             productsPushed = true;
             await this.start('products', true).catch(noop);
@@ -283,7 +305,12 @@ export class ProductSalePush {
     console.log('Sales sync completed successfully');
   }
 
-  private async pushSale(sale: Sale, storeId: string, userId: string, index: ProductIdIndex): Promise<PushOutcome<Sale>> {
+  private async pushSale(
+    sale: Sale,
+    storeId: string,
+    userId: string,
+    index: ProductIdIndex,
+  ): Promise<PushOutcome<Sale>> {
     const { supabase } = this.ctx;
     const local = isLocalId(sale.id);
     if (sale.deleted === true) {
