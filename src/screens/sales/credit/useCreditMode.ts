@@ -4,7 +4,11 @@ import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { supabase } from '@/lib/supabase';
 import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
-import { creditService, type CreditTerm, type CustomerCreditProfile } from '@/services/creditService';
+import {
+  creditService,
+  type CreditTerm,
+  type CustomerCreditProfile,
+} from '@/services/creditService';
 import type { CartLine } from '@/utils/cart';
 import { StoreUtils } from '@/utils/storeUtils';
 
@@ -108,7 +112,9 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
         throw error;
       }
       const created = data as Customer;
-      await creditService.upsertCustomerCreditProfile(store.id, created.id, { ...NEW_CUSTOMER_PROFILE });
+      await creditService.upsertCustomerCreditProfile(store.id, created.id, {
+        ...NEW_CUSTOMER_PROFILE,
+      });
       await loadCreditData();
       void handleCustomerSelect(created);
       setNewName('');
@@ -145,8 +151,13 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
    * Records the cart as a credit sale. Nothing goes to the local store: the
    * sale exists only in the backend, and local stock stays as it is.
    */
-  const recordCreditSale = async (cart: readonly CartLine[], total: number, onDone: () => void) => {
-    if (!customer || !term) return;
+  /** Records the credit sale; true once it is recorded (`onDone` runs on the alert's OK). */
+  const recordCreditSale = async (
+    cart: readonly CartLine[],
+    total: number,
+    onDone: () => void,
+  ): Promise<boolean> => {
+    if (!customer || !term) return false;
     const locale = deviceLocale();
     try {
       const store = await StoreUtils.getUserStore();
@@ -155,15 +166,22 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
       const eligibility = await creditService.assessCreditEligibility(store.id, customer.id, total);
       if (!eligibility.eligible) {
         Alert.alert('Credit Not Approved', notApprovedMessage(eligibility.reason));
-        return;
+        return false;
       }
-      await creditService.createCreditSale(store.id, creditSaleRequest(customer, term, cart, total));
-      Alert.alert('Credit Sale Recorded', creditRecordedMessage(total, creditPreview(total, term), locale), [
-        { text: 'OK', onPress: onDone },
-      ]);
+      await creditService.createCreditSale(
+        store.id,
+        creditSaleRequest(customer, term, cart, total),
+      );
+      Alert.alert(
+        'Credit Sale Recorded',
+        creditRecordedMessage(total, creditPreview(total, term), locale),
+        [{ text: 'OK', onPress: onDone }],
+      );
+      return true;
     } catch (error) {
       console.error('Error processing sale:', error);
       Alert.alert(CREDIT_ALERTS.saleFailed.title, CREDIT_ALERTS.saleFailed.message);
+      return false;
     }
   };
 
