@@ -31,6 +31,7 @@ import {
 import { systemClock } from './notificationRules';
 import { offlineStorage } from './offlineStorage';
 import { paymentReminderScheduler } from './paymentReminderScheduler';
+import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
 
 export type {
   CreditEligibility,
@@ -102,8 +103,27 @@ function failure(message: string, cause?: { code?: string } | null): Error {
   return error;
 }
 
+/** What a credit sale asks to record: equal for a retry of the same sale. */
+function creditSaleSignature(storeId: string, request: CreditSaleRequest): string {
+  return JSON.stringify([
+    storeId,
+    request.customer_id,
+    request.credit_terms_id,
+    request.items.map((line) => [
+      line.product_id,
+      line.quantity,
+      line.unit_price,
+      line.total_price,
+    ]),
+    request.total_amount,
+    request.notes ?? null,
+  ]);
+}
+
 export class CreditService {
   private readonly deps: CreditServiceDeps;
+  /** The last credit sale attempt that has not succeeded yet. */
+  private lastAttempt: SaleAttempt | null = null;
 
   constructor(deps: Partial<CreditServiceDeps> = {}) {
     this.deps = {
@@ -148,7 +168,10 @@ export class CreditService {
     return data as CreditTerm;
   }
 
-  async getCustomerCreditProfile(storeId: string, customerId: string): Promise<CustomerCreditProfile | null> {
+  async getCustomerCreditProfile(
+    storeId: string,
+    customerId: string,
+  ): Promise<CustomerCreditProfile | null> {
     const { data, error } = await this.db
       .from('customer_credit_profiles')
       .select(PROFILE_SELECT)
@@ -188,11 +211,18 @@ export class CreditService {
     return data as CustomerCreditProfile;
   }
 
-  calculateCreditSaleTerms(principal: number, term: Pick<CreditTerm, 'interest_rate' | 'duration_days'>): CreditSaleTerms {
+  calculateCreditSaleTerms(
+    principal: number,
+    term: Pick<CreditTerm, 'interest_rate' | 'duration_days'>,
+  ): CreditSaleTerms {
     return calculateCreditSaleTerms(principal, term);
   }
 
-  async assessCreditEligibility(storeId: string, customerId: string, amount: number): Promise<CreditEligibility> {
+  async assessCreditEligibility(
+    storeId: string,
+    customerId: string,
+    amount: number,
+  ): Promise<CreditEligibility> {
     const profile = await this.getCustomerCreditProfile(storeId, customerId);
     return assessEligibility(profile, amount, this.deps.locale());
   }
@@ -214,16 +244,30 @@ export class CreditService {
       .eq('id', request.credit_terms_id)
       .eq('store_id', storeId)
       .single();
-    if (termRead.error || !termRead.data) throw failure(CREDIT_SALE_MESSAGES.invalidTerms, termRead.error);
+    if (termRead.error || !termRead.data)
+      throw failure(CREDIT_SALE_MESSAGES.invalidTerms, termRead.error);
     const term = termRead.data as CreditTerm;
 
     const terms = calculateCreditSaleTerms(request.total_amount, term);
 
-    const eligibility = await this.assessCreditEligibility(storeId, request.customer_id, terms.total_amount);
-    if (!eligibility.eligible) throw failure(eligibility.reason || CREDIT_SALE_MESSAGES.notApproved);
+    const eligibility = await this.assessCreditEligibility(
+      storeId,
+      request.customer_id,
+      terms.total_amount,
+    );
+    if (!eligibility.eligible)
+      throw failure(eligibility.reason || CREDIT_SALE_MESSAGES.notApproved);
 
     const items = await this.backendLines(request.items);
 
+    // One key per sale attempt, kept across its retries: a retry after a lost
+    // answer gets the stored sale back instead of a second debt.
+    const attempt = saleAttemptFor(
+      this.lastAttempt,
+      creditSaleSignature(storeId, request),
+      'credit_sale',
+    );
+    this.lastAttempt = attempt;
     const now = this.deps.now();
     const { data, error } = await this.db
       .rpc('create_credit_sale', {
@@ -242,17 +286,21 @@ export class CreditService {
         p_total_with_interest: terms.total_amount,
         p_due_date: creditDueDate(now, Number(term.duration_days), this.deps.clock),
         p_notes: request.notes ?? null,
+        p_client_ref: attempt.key,
       })
       .select(NEW_SALE_SELECT)
       .single();
     if (error || !data) {
       console.error('Error creating credit sale:', error);
       throw failure(
-        error ? creditSaleFailureMessage(error, terms.total_amount, this.deps.locale()) : CREDIT_SALE_MESSAGES.creditSale,
+        error
+          ? creditSaleFailureMessage(error, terms.total_amount, this.deps.locale())
+          : CREDIT_SALE_MESSAGES.creditSale,
         error,
       );
     }
     const sale = data as CreditSale;
+    if (this.lastAttempt === attempt) this.lastAttempt = null;
 
     try {
       const schedule = generatePaymentSchedule(sale, term, this.deps.now(), this.deps.clock);
@@ -273,7 +321,9 @@ export class CreditService {
    * Lines whose product was recorded on the phone carry its local id: push the
    * products first and use their backend ids. A line still local refuses the sale.
    */
-  private async backendLines(items: CreditSaleRequest['items']): Promise<CreditSaleRequest['items']> {
+  private async backendLines(
+    items: CreditSaleRequest['items'],
+  ): Promise<CreditSaleRequest['items']> {
     if (!hasLocalProduct(items)) return items;
     const { products } = this.deps;
     try {
@@ -302,7 +352,11 @@ export class CreditService {
    * Credit usage is kept by the backend: a credit sale adds its total when it
    * is written and payments take theirs off. Clients cannot write it.
    */
-  async updateCustomerCreditUsage(_storeId: string, _customerId: string, _amount: number): Promise<void> {
+  async updateCustomerCreditUsage(
+    _storeId: string,
+    _customerId: string,
+    _amount: number,
+  ): Promise<void> {
     // Nothing to send: see above.
   }
 
@@ -323,7 +377,11 @@ export class CreditService {
     return (data ?? []) as CreditSale[];
   }
 
-  async recordPayment(storeId: string, creditSaleId: string, payment: CreditPaymentInput): Promise<CreditPayment> {
+  async recordPayment(
+    storeId: string,
+    creditSaleId: string,
+    payment: CreditPaymentInput,
+  ): Promise<CreditPayment> {
     const {
       data: { user },
     } = await this.db.auth.getUser();
