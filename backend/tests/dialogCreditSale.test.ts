@@ -4,7 +4,15 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Db, type Tx } from '../src/db';
-import { asUser, dialogSchedule, newUser, rejectsWith, rows, type User } from './fixtures/credit';
+import {
+  asUser,
+  dialogSchedule,
+  newUser,
+  rejectsWith,
+  rows,
+  shopDay,
+  type User,
+} from './fixtures/credit';
 
 const MIGRATIONS = path.resolve(__dirname, '../../supabase/migrations');
 
@@ -44,6 +52,8 @@ type Call = {
   days?: number;
   items: unknown;
   key?: string | null;
+  /** The dialog's schedule; one built from now when absent. */
+  schedule?: { amount: number; dueDate: string; description: string }[];
 };
 
 type Sale = {
@@ -86,7 +96,7 @@ function record(tx: Tx, user: User, c: Call) {
       c.store ?? user.store,
       c.customer,
       String(c.total),
-      JSON.stringify(dialogSchedule(c.total, n, days)),
+      JSON.stringify(c.schedule ?? dialogSchedule(c.total, n, days)),
       days,
       n > 1,
       n,
@@ -133,7 +143,13 @@ describe('record_dialog_credit_sale', () => {
     const sukari = await productOf(userA, 25);
     const chai = await productOf(userA, 50);
     const [sale] = await as(userA, (tx) =>
-      record(tx, userA, { customer: cust, total: 100, n: 3, days: 30, items: [line(sukari, 2, 25), line(chai, 1, 50)] }),
+      record(tx, userA, {
+        customer: cust,
+        total: 100,
+        n: 3,
+        days: 30,
+        items: [line(sukari, 2, 25), line(chai, 1, 50)],
+      }),
     );
     assert.deepEqual(
       {
@@ -168,7 +184,7 @@ describe('record_dialog_credit_sale', () => {
         [sale.id],
       );
       const entries = JSON.parse(stored.payment_schedule) as { dueDate: string }[];
-      assert.equal(sale.due_date, entries[2].dueDate.slice(0, 10));
+      assert.equal(sale.due_date, shopDay(entries[2].dueDate));
       const instalments = await rows<{ amount: string; due_date: string }>(
         tx,
         `select amount::text, due_date::text from public.credit_sale_payments
@@ -177,7 +193,7 @@ describe('record_dialog_credit_sale', () => {
       );
       assert.deepEqual(
         instalments,
-        entries.map((e) => ({ amount: '33.333333333333336', due_date: e.dueDate.slice(0, 10) })),
+        entries.map((e) => ({ amount: '33.333333333333336', due_date: shopDay(e.dueDate) })),
       );
       const items = await rows(
         tx,
@@ -190,6 +206,40 @@ describe('record_dialog_credit_sale', () => {
         { product_id: chai, quantity: 1, unit_price: '50', total_price: '50' },
       ]);
     });
+  });
+
+  it('puts due dates made between 00:00 and 03:00 in Tanzania on the shop’s day, not the UTC one', async () => {
+    const cust = await customerOf(userA);
+    const sukari = await productOf(userA, 50);
+    // 01:30 on 24 and 31 March in Dar es Salaam: still the 23rd and the 30th in UTC.
+    const schedule = ['2027-03-23T22:30:00.000Z', '2027-03-30T22:30:00.000Z'].map((dueDate, k) => ({
+      amount: 50,
+      dueDate,
+      description: `Installment ${k + 1} of 2`,
+    }));
+    const [sale] = await as(userA, (tx) =>
+      record(tx, userA, {
+        customer: cust,
+        total: 100,
+        n: 2,
+        days: 14,
+        items: [line(sukari, 2, 50)],
+        schedule,
+      }),
+    );
+    assert.equal(sale.due_date, '2027-03-31');
+    assert.equal(sale.next_payment_date, '2027-03-24');
+    const days = await as(userA, (tx) =>
+      rows<{ due_date: string }>(
+        tx,
+        `select due_date::text from public.credit_sale_payments where credit_sale_id = $1 order by installment_number`,
+        [sale.id],
+      ),
+    );
+    assert.deepEqual(
+      days.map((d) => d.due_date),
+      ['2027-03-24', '2027-03-31'],
+    );
   });
 
   it('leaves no sale, line or instalment when a line fails after a good one', async () => {
@@ -205,11 +255,16 @@ describe('record_dialog_credit_sale', () => {
     ];
     for (const [label, bad, code] of cases) {
       await rejectsWith(
-        as(userA, (tx) => record(tx, userA, { customer: cust, total: 5000, items: [line(own, 2), bad] })),
+        as(userA, (tx) =>
+          record(tx, userA, { customer: cust, total: 5000, items: [line(own, 2), bad] }),
+        ),
         code,
       ).catch((e: Error) => assert.fail(`${label}: ${e.message}`));
     }
-    await rejectsWith(as(userA, (tx) => record(tx, userA, { customer: cust, total: 0, items: [] })), '22023');
+    await rejectsWith(
+      as(userA, (tx) => record(tx, userA, { customer: cust, total: 0, items: [] })),
+      '22023',
+    );
     assert.deepEqual(await heldFor(cust), { sales: 0, items: 0, instalments: 0 });
   });
 
@@ -236,8 +291,12 @@ describe('record_dialog_credit_sale', () => {
     assert.notEqual(other.id, first.id);
 
     // Without a key every call is a new sale.
-    await as(userA, (tx) => record(tx, userA, { customer: cust, total: 10, items: [line(p, 1, 10)], key: null }));
-    await as(userA, (tx) => record(tx, userA, { customer: cust, total: 10, items: [line(p, 1, 10)], key: null }));
+    await as(userA, (tx) =>
+      record(tx, userA, { customer: cust, total: 10, items: [line(p, 1, 10)], key: null }),
+    );
+    await as(userA, (tx) =>
+      record(tx, userA, { customer: cust, total: 10, items: [line(p, 1, 10)], key: null }),
+    );
     assert.equal((await heldFor(cust)).sales, 3);
   });
 
@@ -253,7 +312,9 @@ describe('record_dialog_credit_sale', () => {
       ),
     );
     await rejectsWith(
-      as(userA, (tx) => record(tx, userA, { customer: cust, total: 50, items: [line(null, 1, 50)], key })),
+      as(userA, (tx) =>
+        record(tx, userA, { customer: cust, total: 50, items: [line(null, 1, 50)], key }),
+      ),
       '23505',
     );
     assert.equal((await heldFor(cust)).sales, 1);
@@ -266,12 +327,23 @@ describe('record_dialog_credit_sale', () => {
     const refusals: [string, () => Promise<unknown>, string][] = [
       [
         'B writes into A’s store',
-        () => as(userB, (tx) => record(tx, userB, { store: userA.store, customer: custA, total: 1, items: [line(productA)] })),
+        () =>
+          as(userB, (tx) =>
+            record(tx, userB, {
+              store: userA.store,
+              customer: custA,
+              total: 1,
+              items: [line(productA)],
+            }),
+          ),
         '42501',
       ],
       [
         'B names A’s customer in B’s store',
-        () => as(userB, (tx) => record(tx, userB, { customer: custA, total: 1, items: [line(null, 1, 1)] })),
+        () =>
+          as(userB, (tx) =>
+            record(tx, userB, { customer: custA, total: 1, items: [line(null, 1, 1)] }),
+          ),
         '23503',
       ],
       [
