@@ -206,6 +206,7 @@ describe('offline store', () => {
     expect(syncAll).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
     expect(syncAll).toHaveBeenCalledTimes(1);
-    expect(seen).toEqual(['dashboard true', 'again true']);
+    // Each late callback first hears the current state, as a new listener would.
+    expect(seen).toEqual(['dashboard false', 'again false', 'dashboard true', 'again true']);
   });
 });
