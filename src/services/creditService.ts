@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { supabase } from '@/lib/supabase';
 import { getDeviceLocaleTag } from '@/platform/locale';
+import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
 
 import {
   CREDIT_SALE_MESSAGES,
@@ -31,7 +32,6 @@ import {
 import { systemClock } from './notificationRules';
 import { offlineStorage } from './offlineStorage';
 import { paymentReminderScheduler } from './paymentReminderScheduler';
-import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
 
 export type {
   CreditEligibility,
@@ -109,12 +109,7 @@ function creditSaleSignature(storeId: string, request: CreditSaleRequest): strin
     storeId,
     request.customer_id,
     request.credit_terms_id,
-    request.items.map((line) => [
-      line.product_id,
-      line.quantity,
-      line.unit_price,
-      line.total_price,
-    ]),
+    request.items.map((line) => [line.product_id, line.quantity, line.unit_price, line.total_price]),
     request.total_amount,
     request.notes ?? null,
   ]);
@@ -168,10 +163,7 @@ export class CreditService {
     return data as CreditTerm;
   }
 
-  async getCustomerCreditProfile(
-    storeId: string,
-    customerId: string,
-  ): Promise<CustomerCreditProfile | null> {
+  async getCustomerCreditProfile(storeId: string, customerId: string): Promise<CustomerCreditProfile | null> {
     const { data, error } = await this.db
       .from('customer_credit_profiles')
       .select(PROFILE_SELECT)
@@ -211,18 +203,11 @@ export class CreditService {
     return data as CustomerCreditProfile;
   }
 
-  calculateCreditSaleTerms(
-    principal: number,
-    term: Pick<CreditTerm, 'interest_rate' | 'duration_days'>,
-  ): CreditSaleTerms {
+  calculateCreditSaleTerms(principal: number, term: Pick<CreditTerm, 'interest_rate' | 'duration_days'>): CreditSaleTerms {
     return calculateCreditSaleTerms(principal, term);
   }
 
-  async assessCreditEligibility(
-    storeId: string,
-    customerId: string,
-    amount: number,
-  ): Promise<CreditEligibility> {
+  async assessCreditEligibility(storeId: string, customerId: string, amount: number): Promise<CreditEligibility> {
     const profile = await this.getCustomerCreditProfile(storeId, customerId);
     return assessEligibility(profile, amount, this.deps.locale());
   }
@@ -244,29 +229,19 @@ export class CreditService {
       .eq('id', request.credit_terms_id)
       .eq('store_id', storeId)
       .single();
-    if (termRead.error || !termRead.data)
-      throw failure(CREDIT_SALE_MESSAGES.invalidTerms, termRead.error);
+    if (termRead.error || !termRead.data) throw failure(CREDIT_SALE_MESSAGES.invalidTerms, termRead.error);
     const term = termRead.data as CreditTerm;
 
     const terms = calculateCreditSaleTerms(request.total_amount, term);
 
-    const eligibility = await this.assessCreditEligibility(
-      storeId,
-      request.customer_id,
-      terms.total_amount,
-    );
-    if (!eligibility.eligible)
-      throw failure(eligibility.reason || CREDIT_SALE_MESSAGES.notApproved);
+    const eligibility = await this.assessCreditEligibility(storeId, request.customer_id, terms.total_amount);
+    if (!eligibility.eligible) throw failure(eligibility.reason || CREDIT_SALE_MESSAGES.notApproved);
 
     const items = await this.backendLines(request.items);
 
     // One key per sale attempt, kept across its retries: a retry after a lost
     // answer gets the stored sale back instead of a second debt.
-    const attempt = saleAttemptFor(
-      this.lastAttempt,
-      creditSaleSignature(storeId, request),
-      'credit_sale',
-    );
+    const attempt = saleAttemptFor(this.lastAttempt, creditSaleSignature(storeId, request), 'credit_sale');
     this.lastAttempt = attempt;
     const now = this.deps.now();
     const { data, error } = await this.db
@@ -293,9 +268,7 @@ export class CreditService {
     if (error || !data) {
       console.error('Error creating credit sale:', error);
       throw failure(
-        error
-          ? creditSaleFailureMessage(error, terms.total_amount, this.deps.locale())
-          : CREDIT_SALE_MESSAGES.creditSale,
+        error ? creditSaleFailureMessage(error, terms.total_amount, this.deps.locale()) : CREDIT_SALE_MESSAGES.creditSale,
         error,
       );
     }
@@ -321,9 +294,7 @@ export class CreditService {
    * Lines whose product was recorded on the phone carry its local id: push the
    * products first and use their backend ids. A line still local refuses the sale.
    */
-  private async backendLines(
-    items: CreditSaleRequest['items'],
-  ): Promise<CreditSaleRequest['items']> {
+  private async backendLines(items: CreditSaleRequest['items']): Promise<CreditSaleRequest['items']> {
     if (!hasLocalProduct(items)) return items;
     const { products } = this.deps;
     try {
@@ -352,11 +323,7 @@ export class CreditService {
    * Credit usage is kept by the backend: a credit sale adds its total when it
    * is written and payments take theirs off. Clients cannot write it.
    */
-  async updateCustomerCreditUsage(
-    _storeId: string,
-    _customerId: string,
-    _amount: number,
-  ): Promise<void> {
+  async updateCustomerCreditUsage(_storeId: string, _customerId: string, _amount: number): Promise<void> {
     // Nothing to send: see above.
   }
 
@@ -377,11 +344,7 @@ export class CreditService {
     return (data ?? []) as CreditSale[];
   }
 
-  async recordPayment(
-    storeId: string,
-    creditSaleId: string,
-    payment: CreditPaymentInput,
-  ): Promise<CreditPayment> {
+  async recordPayment(storeId: string, creditSaleId: string, payment: CreditPaymentInput): Promise<CreditPayment> {
     const {
       data: { user },
     } = await this.db.auth.getUser();

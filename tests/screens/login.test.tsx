@@ -93,12 +93,7 @@ describe('a completed sign-in', () => {
     const [store] = await storesOf(id);
     const inserted = await serviceRest('products', {
       method: 'POST',
-      body: JSON.stringify({
-        store_id: store.id,
-        name: 'Juma’s rice',
-        unit_price: 2500,
-        cost_price: 2000,
-      }),
+      body: JSON.stringify({ store_id: store.id, name: 'Juma’s rice', unit_price: 2500, cost_price: 2000 }),
     });
     expect(inserted.ok).toBe(true);
 
@@ -120,9 +115,7 @@ describe('a completed sign-in', () => {
     const rows = await (await serviceRest(`products?store_id=eq.${store.id}&select=name`)).json();
     expect(rows).toEqual([{ name: 'Juma’s rice' }]);
     // ...and nothing of it was deleted: it waits for its owner.
-    const aside = JSON.parse(
-      (await keyValueStore.getItem('quilmarro_products.owner.previous-owner'))!,
-    );
+    const aside = JSON.parse((await keyValueStore.getItem('quilmarro_products.owner.previous-owner'))!);
     expect(aside.map((p: { name: string }) => p.name)).toEqual(['Previous user’s soap']);
   });
 });

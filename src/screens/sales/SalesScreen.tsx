@@ -16,9 +16,9 @@ import { useSaleCart } from '@/components/sales/useSaleCart';
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { Alert } from '@/platform/alert';
-import { goBackOrHome } from '@/utils/navigation';
 import { offlineStorage } from '@/services/offlineStorage';
 import { filterByName, formatGrouped, readSalesDialog, saleCustomerName } from '@/utils/cart';
+import { goBackOrHome } from '@/utils/navigation';
 
 import CreditCustomerBlock from './credit/CreditCustomerBlock';
 import CreditDialogs from './credit/CreditDialogs';

@@ -23,7 +23,6 @@ import { useSaleCart } from '@/components/sales/useSaleCart';
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { Alert } from '@/platform/alert';
-import { goBackOrHome } from '@/utils/navigation';
 import { offlineStorage } from '@/services/offlineStorage';
 import {
   filterByNameOrCategory,
@@ -32,6 +31,7 @@ import {
   removeLine,
   saleCustomerName,
 } from '@/utils/cart';
+import { goBackOrHome } from '@/utils/navigation';
 
 export default function SimplifiedSales() {
   const router = useRouter();
@@ -73,11 +73,7 @@ export default function SimplifiedSales() {
       return;
     }
     try {
-      await offlineStorage.addSale({
-        customerName: saleCustomerName(customerName),
-        items: cart,
-        total,
-      });
+      await offlineStorage.addSale({ customerName: saleCustomerName(customerName), items: cart, total });
       // A recorded sale leaves an empty cart, whatever the user does next.
       setCart([]);
       setCustomerName('');
@@ -107,19 +103,11 @@ export default function SimplifiedSales() {
 
   return (
     <View style={styles.container}>
-      <ScreenHeader
-        title="Sales"
-        onBack={() => goBackOrHome(router)}
-        rightComponent={clearButton}
-      />
+      <ScreenHeader title="Sales" onBack={() => goBackOrHome(router)} rightComponent={clearButton} />
 
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text style={styles.sectionTitle}>Payment Type</Text>
-        <PaymentTypeToggle
-          value={paymentType}
-          onChange={setPaymentType}
-          creditIcon="card-outline"
-        />
+        <PaymentTypeToggle value={paymentType} onChange={setPaymentType} creditIcon="card-outline" />
 
         {paymentType === 'cash' ? (
           <>
@@ -235,11 +223,7 @@ export default function SimplifiedSales() {
       </ProductPickerSheet>
 
       {/* Always mounted: it takes its own customer, products and schedule, and reloads them when shown. */}
-      <SimpleCreditSale
-        visible={creditDialogOpen}
-        onClose={handleCreditClose}
-        onSuccess={handleCreditSuccess}
-      />
+      <SimpleCreditSale visible={creditDialogOpen} onClose={handleCreditClose} onSuccess={handleCreditSuccess} />
     </View>
   );
 }
@@ -248,13 +232,7 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
   page: { padding: 16, paddingBottom: 140 },
   clearText: { fontSize: 16, fontWeight: '600', color: Colors.red[500] },
-  sectionTitle: {
-    fontSize: 16,
-    fontWeight: '600',
-    color: Colors.gray[800],
-    marginTop: 16,
-    marginBottom: 10,
-  },
+  sectionTitle: { fontSize: 16, fontWeight: '600', color: Colors.gray[800], marginTop: 16, marginBottom: 10 },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   input: {
     borderWidth: 1,

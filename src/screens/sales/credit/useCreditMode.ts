@@ -4,11 +4,7 @@ import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { supabase } from '@/lib/supabase';
 import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
-import {
-  creditService,
-  type CreditTerm,
-  type CustomerCreditProfile,
-} from '@/services/creditService';
+import { creditService, type CreditTerm, type CustomerCreditProfile } from '@/services/creditService';
 import type { CartLine } from '@/utils/cart';
 import { StoreUtils } from '@/utils/storeUtils';
 
@@ -112,9 +108,7 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
         throw error;
       }
       const created = data as Customer;
-      await creditService.upsertCustomerCreditProfile(store.id, created.id, {
-        ...NEW_CUSTOMER_PROFILE,
-      });
+      await creditService.upsertCustomerCreditProfile(store.id, created.id, { ...NEW_CUSTOMER_PROFILE });
       await loadCreditData();
       void handleCustomerSelect(created);
       setNewName('');
@@ -152,11 +146,7 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
    * sale exists only in the backend, and local stock stays as it is.
    */
   /** Records the credit sale; true once it is recorded (`onDone` runs on the alert's OK). */
-  const recordCreditSale = async (
-    cart: readonly CartLine[],
-    total: number,
-    onDone: () => void,
-  ): Promise<boolean> => {
+  const recordCreditSale = async (cart: readonly CartLine[], total: number, onDone: () => void): Promise<boolean> => {
     if (!customer || !term) return false;
     const locale = deviceLocale();
     try {
@@ -168,15 +158,10 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
         Alert.alert('Credit Not Approved', notApprovedMessage(eligibility.reason));
         return false;
       }
-      await creditService.createCreditSale(
-        store.id,
-        creditSaleRequest(customer, term, cart, total),
-      );
-      Alert.alert(
-        'Credit Sale Recorded',
-        creditRecordedMessage(total, creditPreview(total, term), locale),
-        [{ text: 'OK', onPress: onDone }],
-      );
+      await creditService.createCreditSale(store.id, creditSaleRequest(customer, term, cart, total));
+      Alert.alert('Credit Sale Recorded', creditRecordedMessage(total, creditPreview(total, term), locale), [
+        { text: 'OK', onPress: onDone },
+      ]);
       return true;
     } catch (error) {
       console.error('Error processing sale:', error);
