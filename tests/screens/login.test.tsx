@@ -120,6 +120,23 @@ describe('a completed sign-in', () => {
   });
 });
 
+describe('signing in again after a session ended elsewhere', () => {
+  it('keeps the same owner’s unsynced sale, for the next push', async () => {
+    const email = freshEmail('login-again');
+    const { id } = await createConfirmedUser(email, 'again-pass', { business_name: 'Duka la Zawadi' });
+    await seedProducts([]);
+    await offlineStorage.beginSession(id);
+    const sale = await offlineStorage.addSale({ customerName: 'Zawadi', items: [], total: 700 });
+
+    const result = await renderAuth('/login');
+    type(email, 'again-pass');
+    await pressSignIn();
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+    expect(await offlineStorage.getSales()).toEqual([expect.objectContaining({ id: sale.id, synced: false })]);
+    expect(await offlineStorage.hasUnsyncedChanges()).toBe(true);
+  });
+});
+
 describe('verification banner', () => {
   it('shows for 4 seconds each time registration sends the user here', async () => {
     await renderAuth('/login?justVerified=1');
