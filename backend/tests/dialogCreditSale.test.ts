@@ -234,6 +234,13 @@ describe('record_dialog_credit_sale', () => {
       days.map((d) => d.due_date),
       ['2027-03-24', '2027-03-31'],
     );
+    // The shop's zone is a real one or nothing.
+    await rejectsWith(
+      as(userA, (tx) =>
+        tx.query(`update public.stores set time_zone = 'Mars/Olympus' where id = $1`, [userA.store]),
+      ),
+      '22023',
+    );
   });
 
   it('leaves no sale, line or instalment when a line fails after a good one', async () => {
