@@ -33,13 +33,13 @@ function fixedNetwork(connected: boolean) {
 }
 
 function storeUtilsFor(client: SupabaseClient) {
-  const getCurrentStoreId = async () => {
-    const { data: u } = await client.auth.getUser();
-    if (!u.user) return null;
-    const { data } = await client.from('stores').select('id').eq('owner_id', u.user.id).single();
-    return (data?.id as string | undefined) ?? null;
+  return {
+    findStore: async (ownerId: string) => {
+      const { data, error } = await client.from('stores').select('id').eq('owner_id', ownerId).maybeSingle();
+      if (error) throw new Error(error.message);
+      return data?.id ? { id: data.id as string } : null;
+    },
   };
-  return { getCurrentStoreId, getUserStore: async () => ((await getCurrentStoreId()) ? { id: (await getCurrentStoreId())! } : null) };
 }
 
 function products(n: number): Product[] {
@@ -165,7 +165,7 @@ async function pushFigures() {
     if (!made.ok) throw new Error(`cannot make the bench user: ${made.status}`);
     const signedIn = await client.auth.signInWithPassword({ email, password: 'bench-pass-1' });
     if (signedIn.error) throw signedIn.error;
-    const storeId = await storeUtilsFor(client).getCurrentStoreId();
+    const storeId = (await storeUtilsFor(client).findStore(signedIn.data.user!.id))?.id;
 
     const kv = createWebKeyValueStore({ dbName: `bench_offline_${++dbSeq}` });
     const queued = sales(1_000, products(5)).map((s) => ({

@@ -10,6 +10,17 @@ const UNIQUE_VIOLATION = '23505';
 
 /** The current backend user's store, resolved afresh on every call. None of these throw. */
 export class StoreUtils {
+  /**
+   * The store owned by `ownerId`: null only when the backend answers that
+   * there is none. A lookup that fails (no connection, a backend error) throws,
+   * so that callers never take a failure for a missing store.
+   */
+  static async findStore(ownerId: string): Promise<{ id: string } | null> {
+    const { data, error } = await supabase.from('stores').select('id').eq('owner_id', ownerId).maybeSingle();
+    if (error) throw Object.assign(new Error(error.message || 'Store lookup failed'), { code: error.code });
+    return data?.id ? { id: data.id as string } : null;
+  }
+
   static async getCurrentStoreId(): Promise<string | null> {
     try {
       const {

@@ -6,6 +6,7 @@ import { addNetworkListener, fetchNetworkState } from '@/platform/network';
 import { createWebKeyValueStore } from '@/platform/keyValueStore.web';
 import { OfflineStorageService } from '@/services/offlineStorage';
 import type { NewProduct, SaleItem } from '@/services/offlineStorage';
+import { onUnreadableList, type UnreadableList } from '@/services/offline/listStore';
 import { StoreUtils } from '@/utils/storeUtils';
 
 import { setDeviceOnline } from '../helpers/network';
@@ -102,24 +103,46 @@ describe('offline store', () => {
     expect(await service.hasUnsyncedChanges()).toBe(true);
   });
 
-  it('treats an unreadable list as a failure: lists are empty, writes fail and leave the text', async () => {
-    const { service, keyValueStore } = makeStore();
-    await keyValueStore.setItem('quilmarro_products', '{not json');
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await service.getProducts()).toEqual([]);
-    await expect(service.addProduct(flour)).rejects.toThrow();
-    expect(await keyValueStore.getItem('quilmarro_products')).toBe('{not json');
-    expect(await service.getDashboardStats()).toEqual({
-      products: 0,
-      salesToday: 0,
-      lowStock: 0,
-      revenue: 0,
-      recentSales: [],
-      topProducts: [],
-    });
-    expect(errors).toHaveBeenCalledWith('Error getting products:', expect.any(SyntaxError));
-    expect(errors).toHaveBeenCalledWith('Error adding product:', expect.any(SyntaxError));
-  });
+  it.each([
+    ['quilmarro_products', '{not json'],
+    ['quilmarro_sales', '{"not": "a list"}'],
+  ])(
+    'keeps an unreadable %s aside, goes on with a fresh list and tells the owner once',
+    async (key, damaged) => {
+      const { service, keyValueStore, dbName } = makeStore();
+      await keyValueStore.setItem(key, damaged);
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const told: UnreadableList[] = [];
+      const stop = onUnreadableList((found) => told.push(found));
+      try {
+        expect(await service.getProducts()).toEqual([]);
+        expect(await service.getSales()).toEqual([]);
+        // Nothing unsynced but the damaged text: it still counts.
+        expect(await service.hasUnsyncedChanges()).toBe(true);
+        const p = await service.addProduct(flour);
+        await service.addSale({ customerName: '', items: [line(p.id, 1)], total: 1500 });
+        expect(await service.getSales()).toHaveLength(1);
+        await service.clearAllData();
+
+        expect(told).toEqual([
+          { key, asideKey: expect.stringMatching(new RegExp(`^${key}\\.unreadable\\.\\d+`)) },
+        ]);
+        expect(await keyValueStore.getItem(told[0].asideKey)).toBe(damaged);
+        expect(await service.hasUnsyncedChanges()).toBe(true);
+
+        // A second damaged text, read by the next start, never overwrites the first copy.
+        await keyValueStore.setItem(key, `${damaged} again`);
+        expect(await makeStore(dbName).service.getProducts()).toEqual([]);
+        expect(await makeStore(dbName).service.getSales()).toEqual([]);
+        expect(told).toHaveLength(2);
+        expect(told[1].asideKey).not.toBe(told[0].asideKey);
+        expect(await keyValueStore.getItem(told[0].asideKey)).toBe(damaged);
+        expect(await keyValueStore.getItem(told[1].asideKey)).toBe(`${damaged} again`);
+      } finally {
+        stop();
+      }
+    },
+  );
 
   it('answers defaults when empty; the goal (0 included) survives clearing', async () => {
     const { service, keyValueStore } = makeStore();
@@ -156,19 +179,21 @@ describe('offline store', () => {
     expect(await keyValueStore.getItem('quilmarro_last_sync')).toBeNull();
   });
 
-  it('each auto-sync registration starts a full push 2000 ms after a connection', async () => {
+  it('auto-sync: one listener for every registration, one full push 2000 ms after each connection', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { service } = makeStore();
     const syncAll = jest.spyOn(service, 'syncAll').mockResolvedValue();
-    const seen: boolean[] = [];
-    await service.setupAutoSync((c) => seen.push(c));
+    const seen: string[] = [];
     await service.setupAutoSync();
+    await service.setupAutoSync((c) => seen.push(`dashboard ${c}`));
+    await service.setupAutoSync((c) => seen.push(`again ${c}`));
     await Promise.resolve();
     setDeviceOnline(true);
     jest.advanceTimersByTime(1999);
     expect(syncAll).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    expect(syncAll).toHaveBeenCalledTimes(2);
-    expect(seen).toEqual([false, true]);
+    expect(syncAll).toHaveBeenCalledTimes(1);
+    // Each late callback first hears the current state, as a new listener would.
+    expect(seen).toEqual(['dashboard false', 'again false', 'dashboard true', 'again true']);
   });
 });

@@ -34,6 +34,8 @@ export interface Sale {
   createdAt: string;
   synced: boolean;
   deleted?: boolean;
+  /** The local id the sale was recorded with, on a pulled sale that was pushed from a phone. */
+  clientRef?: string;
 }
 
 export type NewProduct = Pick<
