@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient, type User, type UserAttributes } from '@supabase/supabase-js';
 
+import type { Database } from './database.types';
 import { SESSION_STORAGE_KEY, secureSessionStorage } from './sessionStorage';
 import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
 
@@ -31,9 +32,12 @@ export function withTokenFetch(getToken: TokenGetter, baseFetch: typeof fetch = 
   };
 }
 
-export function createSupabaseClient(getToken?: TokenGetter): SupabaseClient {
+/** The backend client, typed by the schema's generated row types. */
+export type BackendClient = SupabaseClient<Database>;
+
+export function createSupabaseClient(getToken?: TokenGetter): BackendClient {
   assertSupabaseConfig();
-  return createClient(supabaseConfig.url, supabaseConfig.anonKey, {
+  return createClient<Database>(supabaseConfig.url, supabaseConfig.anonKey, {
     auth: {
       storage: secureSessionStorage,
       storageKey: SESSION_STORAGE_KEY,

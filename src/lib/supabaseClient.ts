@@ -1,5 +1,6 @@
 import { createClient } from '@supabase/supabase-js';
 
+import type { Database } from './database.types';
 import { SESSION_STORAGE_KEY, secureSessionStorage } from './sessionStorage';
 import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
 
@@ -9,7 +10,7 @@ assertSupabaseConfig();
  * The second backend client. It shares the module client's persisted session
  * (same storage and key), so it acts for the same signed-in user.
  */
-export const supabase = createClient(supabaseConfig.url, supabaseConfig.anonKey, {
+export const supabase = createClient<Database>(supabaseConfig.url, supabaseConfig.anonKey, {
   auth: {
     storage: secureSessionStorage,
     storageKey: SESSION_STORAGE_KEY,

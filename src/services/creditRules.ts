@@ -10,6 +10,7 @@ import {
   type PaymentReminder,
 } from './notificationRules';
 import { isLocalId } from './offline/rules';
+import type { Tables } from '@/lib/database.types';
 
 export type { LocalClock };
 
@@ -21,88 +22,28 @@ const DAY_MS = 86_400_000;
 
 export type PaymentFrequency = 'daily' | 'weekly' | 'monthly';
 
-export interface CreditTerm {
-  id: string;
-  store_id: string;
-  name: string;
-  duration_days: number;
-  // Rows are checked by the backend; other texts still get a 30-day step.
-  payment_frequency: PaymentFrequency | (string & {});
-  interest_rate: number;
-  late_fee_percentage?: number;
-  grace_period_days?: number;
-  is_active: boolean;
-  is_custom?: boolean;
-  created_at?: string;
-  updated_at?: string;
-}
+/** A credit term row; rows are checked by the backend, other frequency texts still get a 30-day step. */
+export type CreditTerm = Tables<'credit_terms'>;
 
-export interface EmbeddedCustomer {
-  id?: string;
-  name?: string | null;
-  phone?: string | null;
-  email?: string | null;
-}
+/** The customer a read embeds beside a credit row. */
+export type EmbeddedCustomer = Partial<Pick<Tables<'customers'>, 'id' | 'name' | 'phone' | 'email'>>;
 
-export interface CustomerCreditProfile {
-  store_id: string;
-  customer_id: string;
-  credit_limit: number;
-  current_credit_used: number;
-  total_credit_given: number;
-  credit_score: number;
-  risk_level: string;
-  created_at?: string;
-  updated_at?: string;
+export type CustomerCreditProfile = Tables<'customer_credit_profiles'> & {
   customer?: EmbeddedCustomer | null;
-}
+};
 
 export type CreditSaleStatus = 'active' | 'overdue' | 'completed' | 'defaulted';
 
-export interface CreditSale {
-  id: string;
-  store_id: string;
-  customer_id: string;
-  transaction_id?: string | null;
-  credit_terms_id?: string | null;
-  principal_amount?: number | null;
-  interest_amount?: number | null;
-  total_amount: number;
-  balance_remaining?: number | null;
-  due_date?: string | null;
-  status: CreditSaleStatus | (string & {});
-  notes?: string | null;
-  payment_schedule?: string | null;
-  payment_days?: number | null;
-  is_installment?: boolean;
-  installment_count?: number;
-  created_at?: string;
-  updated_at?: string;
-  amount_paid?: number | null;
-  late_fees_accrued?: number | null;
-  next_payment_date?: string | null;
-  next_payment_amount?: number | null;
-  remaining_amount?: number | null;
+export type CreditSale = Tables<'credit_sales'> & {
   customer?: EmbeddedCustomer | null;
   customers?: EmbeddedCustomer | null;
   credit_terms?: Partial<CreditTerm> | null;
-}
+};
 
-export interface CreditPayment {
-  id: string;
-  store_id: string;
-  credit_sale_id: string;
-  customer_id: string;
-  amount: number;
-  payment_method: string;
-  payment_reference?: string | null;
-  allocated_to_principal: number;
-  allocated_to_interest: number;
-  allocated_to_fees: number;
-  notes?: string | null;
-  received_by: string;
-  created_at: string;
-}
+export type CreditPayment = Tables<'credit_payments'>;
+
+/** Rules also read partial rows (old or embedded ones): any of their figures may be missing. */
+export type OrMissing<T> = { [K in keyof T]: T[K] | null };
 
 export interface CreditSaleTerms {
   principal_amount: number;
@@ -310,7 +251,7 @@ export function instalmentInterval(frequency: string): number {
  * last takes what the others leave, so the parts sum to the total.
  */
 export function generatePaymentSchedule(
-  sale: Pick<CreditSale, 'total_amount' | 'due_date'>,
+  sale: OrMissing<Pick<CreditSale, 'total_amount' | 'due_date'>>,
   term: Pick<CreditTerm, 'payment_frequency' | 'duration_days'>,
   now: Date = new Date(),
   clock: LocalClock = systemClock,
@@ -352,7 +293,7 @@ export interface PaymentSplit {
  */
 export function splitPayment(
   amount: number,
-  sale: Pick<CreditSale, 'principal_amount' | 'interest_amount' | 'amount_paid' | 'late_fees_accrued'>,
+  sale: OrMissing<Pick<CreditSale, 'principal_amount' | 'interest_amount' | 'amount_paid' | 'late_fees_accrued'>>,
 ): PaymentSplit {
   const paid = amount > 0 ? amount : 0;
   const principalLeft = amountOf(sale.principal_amount) - (amountOf(sale.amount_paid) - amountOf(sale.late_fees_accrued));

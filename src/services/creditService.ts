@@ -1,6 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { supabase } from '@/lib/supabase';
+import { rpcArgs } from '@/lib/backendTypes';
+import type { TablesInsert } from '@/lib/database.types';
+import { supabase, type BackendClient } from '@/lib/supabase';
 import { getDeviceLocaleTag } from '@/platform/locale';
 
 import {
@@ -61,7 +62,7 @@ export interface CreditPaymentInput {
 
 /** What the service needs around it; the app's own by default. */
 export interface CreditServiceDeps {
-  supabase: SupabaseClient;
+  supabase: BackendClient;
   /** The offline store's products and their push: a credit sale's lines must name pushed products. */
   products: {
     syncProducts(): Promise<void>;
@@ -116,7 +117,7 @@ export class CreditService {
     };
   }
 
-  private get db(): SupabaseClient {
+  private get db(): BackendClient {
     return this.deps.supabase;
   }
 
@@ -131,10 +132,10 @@ export class CreditService {
       console.error('Error fetching credit terms:', error);
       throw failure('Failed to fetch credit terms', error);
     }
-    return (data ?? []) as CreditTerm[];
+    return data ?? [];
   }
 
-  async createCreditTerms(storeId: string, term: Partial<CreditTerm>): Promise<CreditTerm> {
+  async createCreditTerms(storeId: string, term: Omit<TablesInsert<'credit_terms'>, 'store_id'> & { store_id?: string }): Promise<CreditTerm> {
     // The store is the caller's current one, whatever the columns say.
     const { data, error } = await this.db
       .from('credit_terms')
@@ -145,7 +146,7 @@ export class CreditService {
       console.error('Error creating credit terms:', error);
       throw failure('Failed to create credit terms', error);
     }
-    return data as CreditTerm;
+    return data;
   }
 
   async getCustomerCreditProfile(storeId: string, customerId: string): Promise<CustomerCreditProfile | null> {
@@ -160,7 +161,7 @@ export class CreditService {
       console.error('Error fetching customer credit profile:', error);
       throw failure('Failed to fetch customer credit profile', error);
     }
-    return data as CustomerCreditProfile;
+    return data;
   }
 
   async upsertCustomerCreditProfile(
@@ -185,7 +186,7 @@ export class CreditService {
       console.error('Error upserting customer credit profile:', error);
       throw failure('Failed to update customer credit profile', error);
     }
-    return data as CustomerCreditProfile;
+    return data;
   }
 
   calculateCreditSaleTerms(principal: number, term: Pick<CreditTerm, 'interest_rate' | 'duration_days'>): CreditSaleTerms {
@@ -215,7 +216,7 @@ export class CreditService {
       .eq('store_id', storeId)
       .single();
     if (termRead.error || !termRead.data) throw failure(CREDIT_SALE_MESSAGES.invalidTerms, termRead.error);
-    const term = termRead.data as CreditTerm;
+    const term = termRead.data;
 
     const terms = calculateCreditSaleTerms(request.total_amount, term);
 
@@ -226,7 +227,7 @@ export class CreditService {
 
     const now = this.deps.now();
     const { data, error } = await this.db
-      .rpc('create_credit_sale', {
+      .rpc('create_credit_sale', rpcArgs('create_credit_sale', {
         p_store_id: storeId,
         p_customer_id: request.customer_id,
         p_customer_name: request.customer_name,
@@ -242,7 +243,7 @@ export class CreditService {
         p_total_with_interest: terms.total_amount,
         p_due_date: creditDueDate(now, Number(term.duration_days), this.deps.clock),
         p_notes: request.notes ?? null,
-      })
+      }))
       .select(NEW_SALE_SELECT)
       .single();
     if (error || !data) {
@@ -252,7 +253,7 @@ export class CreditService {
         error,
       );
     }
-    const sale = data as CreditSale;
+    const sale = data;
 
     try {
       const schedule = generatePaymentSchedule(sale, term, this.deps.now(), this.deps.clock);
@@ -320,7 +321,7 @@ export class CreditService {
       console.error('Error fetching credit sales:', error);
       throw failure('Failed to fetch credit sales', error);
     }
-    return (data ?? []) as CreditSale[];
+    return data ?? [];
   }
 
   async recordPayment(storeId: string, creditSaleId: string, payment: CreditPaymentInput): Promise<CreditPayment> {
@@ -336,7 +337,7 @@ export class CreditService {
       .eq('store_id', storeId)
       .single();
     if (saleRead.error || !saleRead.data) throw failure('Credit sale not found', saleRead.error);
-    const sale = saleRead.data as CreditSale;
+    const sale = saleRead.data;
 
     const amount = Number(payment.amount);
     if (amount > Number(sale.balance_remaining ?? 0)) {
@@ -369,7 +370,7 @@ export class CreditService {
       }
       throw failure('Failed to record payment', error);
     }
-    return data as CreditPayment;
+    return data;
   }
 
   async getCreditOverview(storeId: string): Promise<CreditOverview> {
@@ -391,7 +392,7 @@ export class CreditService {
     if (paid.error) console.error('Error fetching today payments:', paid.error);
     else payments = paid.data ?? [];
 
-    return creditOverviewOf((sales.data ?? []) as CreditSale[], payments, today);
+    return creditOverviewOf(sales.data ?? [], payments, today);
   }
 
   async updateOverdueStatus(storeId: string): Promise<void> {

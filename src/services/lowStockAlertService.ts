@@ -268,10 +268,7 @@ export class LowStockAlertService {
           .eq('store_id', store.id)
           .eq('is_active', true);
         if (!error && data) {
-          return (data as Record<string, unknown>[]).map((row) => {
-            const inventory = row.inventory as { quantity?: unknown }[] | null | undefined;
-            return toStockProduct(row, inventory?.[0]?.quantity ?? 0);
-          });
+          return data.map((row) => toStockProduct(row, row.inventory?.[0]?.quantity ?? 0));
         }
       }
       const local = await readList<Record<string, unknown>>(OFFLINE_PRODUCTS_KEY);

@@ -53,7 +53,7 @@ export class StoreUtils {
         console.error('Error fetching store details:', error);
         return null;
       }
-      return (data as StoreDetails | null) ?? null;
+      return data ?? null;
     } catch (error) {
       console.error('Error getting store details:', error);
       return null;

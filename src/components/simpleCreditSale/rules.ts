@@ -2,6 +2,8 @@
 // checks before a save, the instalment schedule and the rows it writes.
 // Pure functions; the dialog holds the state and does the requests.
 
+import { rpcArgs } from '@/lib/backendTypes';
+
 export const DAY_MS = 86_400_000;
 
 /** The backend refuses more (credit_sales.payment_days / installment_count). */
@@ -314,7 +316,7 @@ export function recordCreditSaleArgs(
   cart: readonly DialogCartLine[],
   clientRef: string,
 ) {
-  return {
+  return rpcArgs('record_dialog_credit_sale', {
     p_store_id: sale.store_id,
     p_customer_id: sale.customer_id,
     p_total_amount: sale.total_amount,
@@ -325,7 +327,7 @@ export function recordCreditSaleArgs(
     p_notes: sale.notes,
     p_items: saleLines(cart),
     p_client_ref: clientRef,
-  };
+  });
 }
 
 /** One save of one form: its retries share the key, so a lost answer cannot make a second debt. */

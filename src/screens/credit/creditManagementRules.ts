@@ -1,7 +1,7 @@
 // Figures of the credit management screen: the portfolio summary, the status
 // filter, badges and the way amounts and dates are written out.
 
-import { amountOf, daysOverdue, type CreditSale } from '@/services/creditRules';
+import { amountOf, daysOverdue, type CreditSale, type OrMissing } from '@/services/creditRules';
 import { formatAmount, systemClock, type LocalClock } from '@/services/notificationRules';
 
 export type StatusFilter = 'all' | 'active' | 'overdue' | 'completed';
@@ -34,7 +34,8 @@ export function saleDaysOverdue(
  * is late count as overdue too; only active balances are outstanding.
  */
 export function summaryStats(
-  sales: readonly CreditSale[],
+  sales: readonly (Pick<CreditSale, 'status' | 'next_payment_date'> &
+    OrMissing<Pick<CreditSale, 'balance_remaining'>>)[],
   now: Date,
   clock: LocalClock = systemClock,
 ): SummaryStats {

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/lib/supabase';
 
 import type { KeyValueStore, NetworkListener, NetworkState } from '@/platform/types';
 
@@ -43,7 +43,7 @@ export interface OfflineStorageDeps {
     fetchNetworkState(): Promise<NetworkState>;
     addNetworkListener(listener: NetworkListener): () => void;
   };
-  supabase: SupabaseClient;
+  supabase: BackendClient;
   storeUtils: {
     getUserStore(): Promise<{ id: string } | null>;
     getCurrentStoreId(): Promise<string | null>;
@@ -77,7 +77,7 @@ export class OfflineStorageService {
   private readonly kv: KeyValueStore;
   private readonly lists: JsonListStore;
   private readonly network: OfflineStorageDeps['network'];
-  private readonly supabase: SupabaseClient;
+  private readonly supabase: BackendClient;
   private readonly storeUtils: OfflineStorageDeps['storeUtils'];
   private readonly pullPageSize: number;
   /** The running push of each kind: two of one kind never overlap. */
@@ -233,7 +233,7 @@ export class OfflineStorageService {
         console.error('Error creating category', error);
         return null;
       }
-      return (data as { id?: string } | null)?.id ?? null;
+      return data?.id ?? null;
     } catch (error) {
       console.error('Unhandled category creation error', error);
       return null;
@@ -524,7 +524,7 @@ export class OfflineStorageService {
         .select('id')
         .single();
       if (error) throw backendError(error);
-      const newId = String((data as { id: string }).id);
+      const newId = data.id;
       // The backend keeps one stock row per product: a repeated insert updates it.
       const inventory = await this.supabase
         .from('inventory')
@@ -617,7 +617,7 @@ export class OfflineStorageService {
       })
       .single();
     if (error) throw backendError(error);
-    const newId = String((data as { id: string }).id);
+    const newId = data.id;
     console.log(`Created new sale ${newId} in cloud`);
     return { type: 'stored', id: sale.id, newId, snapshot: sale };
   }

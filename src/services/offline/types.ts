@@ -59,9 +59,9 @@ export interface DashboardStats {
 }
 
 /** A sale line in the form the backend's sale function takes. */
-export interface TransactionItemPayload {
+export type TransactionItemPayload = {
   product_id: string | null;
   quantity: number;
   unit_price: number;
   total_price: number;
-}
+};
