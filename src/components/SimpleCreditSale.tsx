@@ -22,7 +22,7 @@ import { supabase } from '@/lib/supabase';
 import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import {
   DEFAULT_INSTALLMENT_COUNT,

@@ -1,7 +1,7 @@
 import { supabase } from '@/lib/supabaseClient';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { getTimeZone } from '@/platform/locale';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { clockFor } from './notificationRules';
 import { notificationService } from './notificationService';

@@ -2,7 +2,7 @@
 import { supabase, type BackendClient } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { KeyValueStore } from '@/platform/types';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import {
   LAST_PAYMENT_CHECK_KEY,

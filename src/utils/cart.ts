@@ -3,12 +3,21 @@
 // line's quantity, totals, the picker filters and the recorded customer name.
 // Pure functions over immutable arrays; the screens hold the state.
 
-import type { Product, SaleItem } from '@/services/offline/types';
-
-export type CartLine = SaleItem;
+/** One line of a cart, stored as is as a line of a cash sale. `productId` is the product's id when it was sold. */
+export interface CartLine {
+  productId: string;
+  productName: string;
+  quantity: number;
+  price: number;
+  total: number;
+}
 
 /** The part of a product the cart needs. */
-export type CartProduct = Pick<Product, 'id' | 'name' | 'quantity'>;
+export interface CartProduct {
+  id: string;
+  name: string;
+  quantity: number;
+}
 
 export const WALK_IN_CUSTOMER = 'Walk-in Customer';
 
@@ -142,12 +151,12 @@ export function readStrictDialog(priceText: string, quantityText: string): Dialo
 }
 
 /** Products a till offers: those with stock, in the store's order. */
-export function inStock<T extends Pick<Product, 'quantity'>>(products: readonly T[]): T[] {
+export function inStock<T extends Pick<CartProduct, 'quantity'>>(products: readonly T[]): T[] {
   return products.filter((p) => p.quantity > 0);
 }
 
 /** The sales screen's picker: name only, without regard to case. */
-export function filterByName<T extends Pick<Product, 'name'>>(products: readonly T[], search: string): T[] {
+export function filterByName<T extends Pick<CartProduct, 'name'>>(products: readonly T[], search: string): T[] {
   const needle = search.toLowerCase();
   return products.filter((p) => String(p.name ?? '').toLowerCase().includes(needle));
 }
@@ -156,7 +165,7 @@ export function filterByName<T extends Pick<Product, 'name'>>(products: readonly
  * The simplified screen's picker: name or category, without regard to case,
  * the text as typed; a search of blanks only lists everything.
  */
-export function filterByNameOrCategory<T extends Pick<Product, 'name' | 'category'>>(
+export function filterByNameOrCategory<T extends Pick<CartProduct, 'name'> & { category: string }>(
   products: readonly T[],
   search: string,
 ): T[] {

@@ -10,7 +10,7 @@ import SimpleCreditSale from '@/components/SimpleCreditSale';
 import { signInWithEmail, supabase } from '@/lib/supabase';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { createConfirmedUser, freshEmail } from '../identity/helpers';
 import { alertsShown, pressAlertButton, spyOnAlert, type AlertSpy } from '../screens/helpers';

@@ -15,7 +15,7 @@ import {
   validatePaymentTermForm,
   type PaymentTermForm,
 } from '@/services/paymentTermRules';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { creditScreenEachTest, signInNewShop } from './creditHelpers';
 import { alertsShown, pressAlertButton, settle, type AlertSpy } from './helpers';

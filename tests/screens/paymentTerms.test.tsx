@@ -8,7 +8,7 @@ import { RefreshControl } from 'react-native';
 import { supabase } from '@/lib/supabase';
 import PaymentTermsScreen from '@/screens/credit/PaymentTermsScreen';
 import { estimatedPayments, frequencyDisplayText, plainNumber } from '@/services/paymentTermRules';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { serviceRest } from '../identity/helpers';
 import { addCustomer, creditScreenEachTest, one, signInNewShop } from './creditHelpers';

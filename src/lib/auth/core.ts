@@ -11,7 +11,7 @@ import {
 import { supabase } from '@/lib/supabase';
 import { SESSION_STORAGE_KEY, secureSessionStorage } from '@/lib/sessionStorage';
 import { supabaseConfig } from '@/lib/supabaseConfig';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { IDENTIFIER_EXISTS, authError, toAuthServiceError, type AuthErrorEntry } from './errors';
 import { tokenCache as defaultTokenCache, type TokenCache } from './tokenCache';

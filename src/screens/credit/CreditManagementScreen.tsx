@@ -19,7 +19,7 @@ import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { amountOf, checkPaymentAmount, type CreditSale } from '@/services/creditRules';
 import { formatAmount } from '@/services/notificationRules';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import {
   STATUS_FILTERS,

@@ -14,7 +14,7 @@ import { supabase } from '@/lib/supabase';
 import { Alert } from '@/platform/alert';
 import type { CreditTerm } from '@/services/creditRules';
 import { estimatedPayments, frequencyDisplayText, plainNumber } from '@/services/paymentTermRules';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 export default function PaymentTermsScreen() {
   const [terms, setTerms] = useState<CreditTerm[]>([]);

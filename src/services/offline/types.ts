@@ -1,13 +1,9 @@
 // Records of the phone's product and cash-sale lists, as stored under their keys.
 
-/** One line of a cash sale. `productId` is the product's id when the sale was recorded. */
-export interface SaleItem {
-  productId: string;
-  productName: string;
-  quantity: number;
-  price: number;
-  total: number;
-}
+import type { CartLine } from '@/utils/cart';
+
+/** One line of a cash sale: the till's cart line, stored as is. */
+export type SaleItem = CartLine;
 
 export interface Product {
   id: string;

@@ -6,7 +6,7 @@ import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { creditService, type CreditTerm, type CustomerCreditProfile } from '@/services/creditService';
 import type { CartLine } from '@/utils/cart';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import {
   CREDIT_ALERTS,
