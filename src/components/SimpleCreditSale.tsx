@@ -18,10 +18,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import FormField from '@/components/FormField';
 import SheetHeader from '@/components/SheetHeader';
 import { Colors } from '@/constants/Colors';
-import { supabase } from '@/lib/supabase';
 import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
+import { customerService } from '@/services/customerService';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
+import { simpleCreditSaleService } from '@/services/simpleCreditSaleService';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import {
@@ -64,13 +65,8 @@ async function loadProducts(): Promise<DialogProduct[] | null> {
   try {
     const store = await StoreUtils.getUserStore();
     if (!store) return null;
-    const { data, error } = await supabase
-      .from('products')
-      .select('id, name, unit_price, inventory(quantity)')
-      .eq('store_id', store.id)
-      .eq('is_active', true);
-    if (error || !data) return null;
-    return (data as Parameters<typeof toDialogProduct>[0][]).map(toDialogProduct);
+    const rows = await simpleCreditSaleService.activeProducts(store.id);
+    return rows ? rows.map(toDialogProduct) : null;
   } catch (error) {
     console.error('Error loading products:', error);
     return null;
@@ -122,7 +118,8 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
   };
   const updateQuantity = (productId: string, quantity: number) =>
     setCart((current) => setLineQuantity(current, productId, quantity));
-  const removeProduct = (productId: string) => setCart((current) => removeFromCart(current, productId));
+  const removeProduct = (productId: string) =>
+    setCart((current) => removeFromCart(current, productId));
   const getTotalAmount = () => cartTotal(cart);
 
   const resetForm = () => {
@@ -132,20 +129,6 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
     setPaymentDays(DEFAULT_PAYMENT_DAYS);
     setIsInstallment(false);
     setInstallmentCount(DEFAULT_INSTALLMENT_COUNT);
-  };
-
-  /** The store's customer with this phone when exactly one has it, else a new one. */
-  const findOrCreateCustomer = async (storeId: string, name: string, phone: string) => {
-    const found = await supabase
-      .from('customers')
-      .select('id, name')
-      .eq('store_id', storeId)
-      .eq('phone', phone.trim())
-      .single();
-    if (!found.error && found.data) return { id: found.data.id as string, name: (found.data.name as string) || name.trim() };
-    const created = await supabase.from('customers').insert(customerRow(storeId, name, phone)).select('id').single();
-    if (created.error) throw created.error;
-    return { id: created.data.id as string, name: name.trim() };
   };
 
   const handleSave = async () => {
@@ -164,50 +147,45 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
         Alert.alert('Error', 'Store not found');
         return;
       }
-      const customer = await findOrCreateCustomer(store.id, customerName, phoneNumber);
+      const customer = await customerService.findOrCreateByPhone(
+        customerRow(store.id, customerName, phoneNumber),
+      );
       const total = cartTotal(cart);
       const built = buildSchedule(total, check.days, check.installments);
 
-      // The sale and its lines in one backend transaction: a failing line leaves no debt.
       // A retry of the same form sends the same key and gets the first call's sale back.
       const attempt = saveAttemptFor(lastAttempt.current, form);
       lastAttempt.current = attempt;
-      const sale = await supabase
-        .rpc(
-          'record_dialog_credit_sale',
-          recordCreditSaleArgs(
-            creditSaleRow({
-              storeId: store.id,
-              customerId: customer.id,
-              total,
-              schedule: built,
-              days: check.days,
-              installments: check.installments,
-            }),
-            cart,
-            attempt.key,
-          ),
-        )
-        .select('id, customer_id, payment_schedule')
-        .single();
-      if (sale.error) throw sale.error;
-      const stored = sale.data as { id: string; customer_id: string; payment_schedule: unknown };
+      const stored = await simpleCreditSaleService.recordSale(
+        recordCreditSaleArgs(
+          creditSaleRow({
+            storeId: store.id,
+            customerId: customer.id,
+            total,
+            schedule: built,
+            days: check.days,
+            installments: check.installments,
+          }),
+          cart,
+          attempt.key,
+        ),
+      );
       const saleId = stored.id;
       const customerId = stored.customer_id || customer.id;
       // A retry's sale keeps the schedule its first call stored.
       const schedule = readStoredSchedule(stored.payment_schedule) ?? built;
       lastAttempt.current = null;
 
-      // Reminder rows are a convenience: a failed one neither stops the others nor the sale.
-      for (const row of paymentReminderRows(saleId, customerId, schedule)) {
-        try {
-          await supabase.from('payment_reminders').insert(row);
-        } catch {
-          // ignored on purpose
-        }
-      }
+      await simpleCreditSaleService.addReminderRows(
+        paymentReminderRows(saleId, customerId, schedule),
+      );
       // Advance notices on this phone, as for every other credit sale; never fails.
-      void paymentReminderScheduler.scheduleRemindersForCreditSale(saleId, customerId, customer.name, schedule);
+      void paymentReminderScheduler.scheduleRemindersForCreditSale(
+        saleId,
+        customerId,
+        customer.name,
+        schedule,
+      );
 
       Alert.alert('Credit Sale Created! 🎉', successMessage(form, total, locale), [
         {
@@ -238,9 +216,18 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
         testID="credit-sale-dialog"
       >
-        <SheetHeader title="Credit Sale" onClose={onClose} closeTestID="credit-sale-close" style={styles.header} />
+        <SheetHeader
+          title="Credit Sale"
+          onClose={onClose}
+          closeTestID="credit-sale-close"
+          style={styles.header}
+        />
 
-        <ScrollView style={styles.body} contentContainerStyle={styles.bodyContent} keyboardShouldPersistTaps="handled">
+        <ScrollView
+          style={styles.body}
+          contentContainerStyle={styles.bodyContent}
+          keyboardShouldPersistTaps="handled"
+        >
           <View style={styles.section}>
             <Text style={styles.sectionTitle}>Customer Information</Text>
             <FormField
@@ -277,10 +264,16 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
               <Text style={styles.empty}>No products selected</Text>
             ) : (
               cart.map((line) => (
-                <View key={line.productId} style={styles.line} testID={`credit-line-${line.productId}`}>
+                <View
+                  key={line.productId}
+                  style={styles.line}
+                  testID={`credit-line-${line.productId}`}
+                >
                   <View style={styles.lineInfo}>
                     <Text style={styles.lineName}>{line.name}</Text>
-                    <Text style={styles.linePrice}>{`${formatAmount(line.price, locale)} TSh each`}</Text>
+                    <Text
+                      style={styles.linePrice}
+                    >{`${formatAmount(line.price, locale)} TSh each`}</Text>
                   </View>
                   <View style={styles.stepper}>
                     <TouchableOpacity
@@ -352,7 +345,9 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
           {cart.length > 0 ? (
             <View style={styles.summary} testID="credit-sale-summary">
               <Text style={styles.summaryTotal}>{`Total: ${formatAmount(total, locale)} TSh`}</Text>
-              <Text style={styles.summaryTerms}>{summaryTerms(paymentDays, isInstallment, installmentCount)}</Text>
+              <Text style={styles.summaryTerms}>
+                {summaryTerms(paymentDays, isInstallment, installmentCount)}
+              </Text>
             </View>
           ) : null}
         </ScrollView>
@@ -372,9 +367,17 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
         </View>
       </KeyboardAvoidingView>
 
-      <Modal visible={visible && pickerOpen} transparent animationType="fade" onRequestClose={() => setPickerOpen(false)}>
+      <Modal
+        visible={visible && pickerOpen}
+        transparent
+        animationType="fade"
+        onRequestClose={() => setPickerOpen(false)}
+      >
         <View style={styles.overlay}>
-          <View style={[styles.picker, { paddingBottom: insets.bottom + 16 }]} testID="credit-product-picker">
+          <View
+            style={[styles.picker, { paddingBottom: insets.bottom + 16 }]}
+            testID="credit-product-picker"
+          >
             <SheetHeader
               title="Select Product"
               onClose={() => setPickerOpen(false)}
@@ -393,7 +396,9 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
                 >
                   <View style={styles.lineInfo}>
                     <Text style={styles.lineName}>{item.name}</Text>
-                    <Text style={styles.linePrice}>{`${formatAmount(item.unit_price, locale)} TSh`}</Text>
+                    <Text
+                      style={styles.linePrice}
+                    >{`${formatAmount(item.unit_price, locale)} TSh`}</Text>
                     <Text style={styles.stock}>{`Stock: ${item.quantity}`}</Text>
                   </View>
                   <Ionicons name="add-circle" size={28} color={Colors.primary} />
@@ -415,7 +420,12 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   bodyContent: { padding: 16, paddingBottom: 32 },
   section: { backgroundColor: Colors.white, borderRadius: 12, padding: 16, marginBottom: 16 },
-  sectionHeading: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
+  sectionHeading: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginBottom: 8,
+  },
   sectionTitle: { fontSize: 16, fontWeight: '600', color: Colors.gray[900], marginBottom: 8 },
   addButton: {
     flexDirection: 'row',
@@ -447,14 +457,36 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  quantity: { minWidth: 28, textAlign: 'center', fontSize: 15, fontWeight: '600', color: Colors.gray[900] },
-  lineTotal: { minWidth: 80, textAlign: 'right', fontWeight: '600', color: Colors.gray[900], marginRight: 8 },
-  switchRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 12 },
+  quantity: {
+    minWidth: 28,
+    textAlign: 'center',
+    fontSize: 15,
+    fontWeight: '600',
+    color: Colors.gray[900],
+  },
+  lineTotal: {
+    minWidth: 80,
+    textAlign: 'right',
+    fontWeight: '600',
+    color: Colors.gray[900],
+    marginRight: 8,
+  },
+  switchRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    marginTop: 12,
+  },
   switchLabel: { fontSize: 15, color: Colors.gray[800] },
   summary: { backgroundColor: Colors.blue[100], borderRadius: 12, padding: 16 },
   summaryTotal: { fontSize: 18, fontWeight: 'bold', color: Colors.blue[700] },
   summaryTerms: { fontSize: 14, color: Colors.gray[700], marginTop: 4 },
-  footer: { padding: 16, backgroundColor: Colors.white, borderTopWidth: 1, borderTopColor: Colors.gray[200] },
+  footer: {
+    padding: 16,
+    backgroundColor: Colors.white,
+    borderTopWidth: 1,
+    borderTopColor: Colors.gray[200],
+  },
   saveButton: {
     flexDirection: 'row',
     justifyContent: 'center',
@@ -467,7 +499,12 @@ const styles = StyleSheet.create({
   saveButtonText: { color: Colors.white, fontSize: 16, fontWeight: '600' },
   spinner: { marginRight: 8 },
   overlay: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
-  picker: { maxHeight: '75%', backgroundColor: Colors.white, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+  picker: {
+    maxHeight: '75%',
+    backgroundColor: Colors.white,
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+  },
   pickRow: {
     flexDirection: 'row',
     alignItems: 'center',

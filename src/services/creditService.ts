@@ -443,6 +443,86 @@ export class CreditService {
   ): PaymentScheduleEntry[] {
     return generatePaymentSchedule(sale, term, this.deps.now(), this.deps.clock);
   }
+
+  // The credit screens' own reads and writes. Each throws the backend's error.
+
+  /** Every credit sale of the store with its customer, newest first (the credit management list). */
+  async listStoreCreditSales(storeId: string) {
+    const { data, error } = await this.db
+      .from('credit_sales')
+      .select('*, customer:customers!inner(name, phone, email)')
+      .eq('store_id', storeId)
+      .order('created_at', { ascending: false });
+    if (error) throw error;
+    return data ?? [];
+  }
+
+  /**
+   * A payment taken on the credit management screen: cash, all of it to the
+   * principal. False when nobody is signed in.
+   */
+  async recordCashPayment(
+    storeId: string,
+    sale: Pick<CreditSale, 'id' | 'customer_id'>,
+    amount: number,
+    notes: string | null,
+  ): Promise<boolean> {
+    const {
+      data: { user },
+    } = await this.db.auth.getUser();
+    if (!user) return false;
+    const { error } = await this.db.from('credit_payments').insert({
+      store_id: storeId,
+      credit_sale_id: sale.id,
+      customer_id: sale.customer_id,
+      amount,
+      payment_method: 'cash',
+      notes,
+      received_by: user.id,
+      allocated_to_principal: amount,
+    });
+    if (error) throw error;
+    return true;
+  }
+
+  /** Every term of the store, active or not: custom ones first, then newest first. */
+  async listStoreCreditTerms(storeId: string): Promise<CreditTerm[]> {
+    const { data, error } = await this.db
+      .from('credit_terms')
+      .select('*')
+      .eq('store_id', storeId)
+      .order('is_custom', { ascending: false })
+      .order('created_at', { ascending: false });
+    if (error) throw error;
+    return data ?? [];
+  }
+
+  /** Adds a term the owner wrote; a taken name fails with the backend's unique-violation code. */
+  async addCreditTerm(row: TablesInsert<'credit_terms'>): Promise<CreditTerm> {
+    const { data, error } = await this.db.from('credit_terms').insert(row).select().single();
+    if (error) throw error;
+    return data;
+  }
+
+  /**
+   * Turns a term on or off, within the store when it is known. Resolves to
+   * why nothing changed (the backend's error, or no row), or null once it did.
+   */
+  async setCreditTermActive(storeId: string | null, termId: string, active: boolean): Promise<unknown> {
+    let query = this.db.from('credit_terms').update({ is_active: active }).eq('id', termId);
+    if (storeId) query = query.eq('store_id', storeId);
+    // Ask for the row back: a term no longer visible to this store changes nothing, which is a failure.
+    const { data, error } = await query.select('id');
+    return error || !data || data.length === 0 ? (error ?? 'no row updated') : null;
+  }
+
+  /** Deletes a term, within the store when it is known; resolves like `setCreditTermActive`. */
+  async deleteCreditTerm(storeId: string | null, termId: string): Promise<unknown> {
+    let query = this.db.from('credit_terms').delete().eq('id', termId);
+    if (storeId) query = query.eq('store_id', storeId);
+    const { data, error } = await query.select('id');
+    return error || !data || data.length === 0 ? (error ?? 'no row deleted') : null;
+  }
 }
 
 export const creditService = new CreditService();

@@ -1,7 +1,16 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect } from 'expo-router';
 import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, Modal, RefreshControl, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import {
+  FlatList,
+  Modal,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 
 import Badge from '@/components/Badge';
 import { cardStyles } from '@/components/cardStyles';
@@ -14,10 +23,10 @@ import SheetHeader from '@/components/SheetHeader';
 import { Stat } from '@/components/StatBar';
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
-import { supabase } from '@/lib/supabase';
 import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
-import { amountOf, checkPaymentAmount, type CreditSale } from '@/services/creditRules';
+import { amountOf, checkPaymentAmount } from '@/services/creditRules';
+import { creditService } from '@/services/creditService';
 import { formatAmount } from '@/services/notificationRules';
 import { StoreUtils } from '@/lib/storeUtils';
 
@@ -58,16 +67,7 @@ export default function CreditManagement() {
     try {
       const storeId = await StoreUtils.getCurrentStoreId();
       if (!storeId) return;
-      const { data, error } = await supabase
-        .from('credit_sales')
-        .select('*, customer:customers!inner(name, phone, email)')
-        .eq('store_id', storeId)
-        .order('created_at', { ascending: false });
-      if (error) {
-        console.error('Error loading credit data:', error);
-        return;
-      }
-      setCreditSales(withCustomer((data as CreditSale[] | null) ?? []));
+      setCreditSales(withCustomer(await creditService.listStoreCreditSales(storeId)));
     } catch (error) {
       console.error('Error loading credit data:', error);
     }
@@ -107,28 +107,16 @@ export default function CreditManagement() {
     }
     const { amount } = checked;
     try {
-      const {
-        data: { user },
-      } = await supabase.auth.getUser();
-      if (!user) return;
       const storeId = await StoreUtils.getCurrentStoreId();
       if (!storeId) return;
       const notes = paymentNotes.trim();
-      const { error } = await supabase.from('credit_payments').insert({
-        store_id: storeId,
-        credit_sale_id: sale.id,
-        customer_id: sale.customer_id,
+      const recorded = await creditService.recordCashPayment(
+        storeId,
+        sale,
         amount,
-        payment_method: 'cash',
-        notes: notes === '' ? null : notes,
-        received_by: user.id,
-        allocated_to_principal: amount,
-      });
-      if (error) {
-        console.error('Error recording payment:', error);
-        Alert.alert('Error', 'Failed to record payment');
-        return;
-      }
+        notes === '' ? null : notes,
+      );
+      if (!recorded) return;
       Alert.alert(
         'Payment Recorded',
         `Payment of TSh ${formatAmount(amount, locale)} has been recorded successfully.`,
@@ -191,7 +179,9 @@ export default function CreditManagement() {
         <View style={styles.cardHeader}>
           <View style={styles.customer}>
             <Text style={styles.customerName}>{item.customer_name}</Text>
-            {item.customer_phone ? <Text style={styles.customerPhone}>{item.customer_phone}</Text> : null}
+            {item.customer_phone ? (
+              <Text style={styles.customerPhone}>{item.customer_phone}</Text>
+            ) : null}
           </View>
           <Badge
             label={String(item.status ?? '').toUpperCase()}
@@ -201,9 +191,22 @@ export default function CreditManagement() {
           />
         </View>
 
-        <Line label="Total Amount:" value={money(item.total_amount, locale)} testID="credit-sale-total" />
-        <Line label="Amount Paid:" value={money(item.amount_paid, locale)} testID="credit-sale-paid" />
-        <Line label="Balance:" value={money(item.balance_remaining, locale)} testID="credit-sale-balance" bold />
+        <Line
+          label="Total Amount:"
+          value={money(item.total_amount, locale)}
+          testID="credit-sale-total"
+        />
+        <Line
+          label="Amount Paid:"
+          value={money(item.amount_paid, locale)}
+          testID="credit-sale-paid"
+        />
+        <Line
+          label="Balance:"
+          value={money(item.balance_remaining, locale)}
+          testID="credit-sale-balance"
+          bold
+        />
 
         {active && item.next_payment_date ? (
           <View style={styles.next}>
@@ -216,7 +219,10 @@ export default function CreditManagement() {
             {late > 0 && (
               <View style={styles.nextRow}>
                 <Ionicons name="warning" size={14} color={Colors.red[500]} />
-                <Text style={styles.lateText} testID="credit-sale-late">{`${late} days overdue`}</Text>
+                <Text
+                  style={styles.lateText}
+                  testID="credit-sale-late"
+                >{`${late} days overdue`}</Text>
               </View>
             )}
           </View>
@@ -246,14 +252,22 @@ export default function CreditManagement() {
       <View style={[cardStyles.card, styles.summary]}>
         <Text style={styles.summaryTitle}>Credit Portfolio Overview</Text>
         <View style={styles.summaryRow}>
-          <Stat label="Outstanding" value={money(stats.outstanding, locale)} testID="summary-outstanding" />
+          <Stat
+            label="Outstanding"
+            value={money(stats.outstanding, locale)}
+            testID="summary-outstanding"
+          />
           <Stat label="Active Loans" value={stats.active} testID="summary-active" />
           <Stat label="Overdue" value={stats.overdue} testID="summary-overdue" alarming />
         </View>
       </View>
 
       <View>
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chips}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
+        >
           {STATUS_FILTERS.map(renderFilterButton)}
         </ScrollView>
       </View>
@@ -263,7 +277,9 @@ export default function CreditManagement() {
         keyExtractor={(item) => String(item.id)}
         renderItem={renderCreditSale}
         contentContainerStyle={shown.length === 0 ? cardStyles.emptyList : styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />}
+        refreshControl={
+          <RefreshControl refreshing={refreshing} onRefresh={() => void onRefresh()} />
+        }
         ListEmptyComponent={
           <EmptyState
             icon="document-text-outline"
@@ -346,12 +362,24 @@ export default function CreditManagement() {
               ) : null}
 
               <Text style={styles.sectionTitle}>Loan Details</Text>
-              <Text style={styles.detail}>{`Principal: ${money(selectedSale.principal_amount, locale)}`}</Text>
-              <Text style={styles.detail}>{`Interest: ${money(selectedSale.interest_amount, locale)}`}</Text>
-              <Text style={styles.detail}>{`Total Amount: ${money(selectedSale.total_amount, locale)}`}</Text>
-              <Text style={styles.detail}>{`Amount Paid: ${money(selectedSale.amount_paid, locale)}`}</Text>
-              <Text style={styles.detail}>{`Balance: ${money(selectedSale.balance_remaining, locale)}`}</Text>
-              <Text style={styles.detail}>{`Status: ${String(selectedSale.status ?? '').toUpperCase()}`}</Text>
+              <Text
+                style={styles.detail}
+              >{`Principal: ${money(selectedSale.principal_amount, locale)}`}</Text>
+              <Text
+                style={styles.detail}
+              >{`Interest: ${money(selectedSale.interest_amount, locale)}`}</Text>
+              <Text
+                style={styles.detail}
+              >{`Total Amount: ${money(selectedSale.total_amount, locale)}`}</Text>
+              <Text
+                style={styles.detail}
+              >{`Amount Paid: ${money(selectedSale.amount_paid, locale)}`}</Text>
+              <Text
+                style={styles.detail}
+              >{`Balance: ${money(selectedSale.balance_remaining, locale)}`}</Text>
+              <Text
+                style={styles.detail}
+              >{`Status: ${String(selectedSale.status ?? '').toUpperCase()}`}</Text>
 
               <Text style={styles.sectionTitle}>Payment Schedule</Text>
               {selectedSale.next_payment_date ? (
@@ -365,7 +393,9 @@ export default function CreditManagement() {
                 </>
               ) : null}
               {selectedSale.due_date ? (
-                <Text style={styles.detail}>{`Final Due Date: ${displayDate(selectedSale.due_date, locale)}`}</Text>
+                <Text
+                  style={styles.detail}
+                >{`Final Due Date: ${displayDate(selectedSale.due_date, locale)}`}</Text>
               ) : null}
 
               {selectedSale.notes ? (
@@ -382,7 +412,17 @@ export default function CreditManagement() {
   );
 }
 
-function Line({ label, value, testID, bold }: { label: string; value: string; testID: string; bold?: boolean }) {
+function Line({
+  label,
+  value,
+  testID,
+  bold,
+}: {
+  label: string;
+  value: string;
+  testID: string;
+  bold?: boolean;
+}) {
   return (
     <View style={styles.line}>
       <Text style={styles.lineLabel}>{label}</Text>
@@ -412,7 +452,12 @@ const styles = StyleSheet.create({
   chipText: { fontSize: 14, color: Colors.gray[700] },
   chipTextCurrent: { color: Colors.white, fontWeight: '600' },
   list: { padding: 16, paddingTop: 8 },
-  cardHeader: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'flex-start', marginBottom: 8 },
+  cardHeader: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'flex-start',
+    marginBottom: 8,
+  },
   customer: { flex: 1 },
   customerName: { fontSize: 17, fontWeight: 'bold', color: Colors.gray[900] },
   customerPhone: { fontSize: 13, color: Colors.gray[500], marginTop: 2 },
@@ -439,6 +484,12 @@ const styles = StyleSheet.create({
   notes: { minHeight: 72 },
   sheet: { flex: 1, backgroundColor: Colors.white },
   sheetBody: { padding: 20 },
-  sectionTitle: { fontSize: 16, fontWeight: 'bold', color: Colors.gray[800], marginTop: 16, marginBottom: 8 },
+  sectionTitle: {
+    fontSize: 16,
+    fontWeight: 'bold',
+    color: Colors.gray[800],
+    marginTop: 16,
+    marginBottom: 8,
+  },
   detail: { fontSize: 14, color: Colors.gray[700], marginBottom: 4 },
 });
