@@ -23,6 +23,7 @@ import { getDeviceLocaleTag } from '@/platform/locale';
 import { customerService } from '@/services/customerService';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 import { simpleCreditSaleService } from '@/services/simpleCreditSaleService';
+import { formatGrouped } from '@/utils/numbers';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import {
@@ -34,7 +35,6 @@ import {
   checkForm,
   creditSaleRow,
   customerRow,
-  formatAmount,
   getTotalAmount as cartTotal,
   paymentReminderRows,
   pickableProducts,
@@ -273,7 +273,7 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
                     <Text style={styles.lineName}>{line.name}</Text>
                     <Text
                       style={styles.linePrice}
-                    >{`${formatAmount(line.price, locale)} TSh each`}</Text>
+                    >{`${formatGrouped(line.price, locale)} TSh each`}</Text>
                   </View>
                   <View style={styles.stepper}>
                     <TouchableOpacity
@@ -297,7 +297,7 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
                     </TouchableOpacity>
                   </View>
                   <Text style={styles.lineTotal} testID={`credit-line-total-${line.productId}`}>
-                    {`${formatAmount(line.total, locale)} TSh`}
+                    {`${formatGrouped(line.total, locale)} TSh`}
                   </Text>
                   <TouchableOpacity
                     onPress={() => removeProduct(line.productId)}
@@ -344,7 +344,7 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
 
           {cart.length > 0 ? (
             <View style={styles.summary} testID="credit-sale-summary">
-              <Text style={styles.summaryTotal}>{`Total: ${formatAmount(total, locale)} TSh`}</Text>
+              <Text style={styles.summaryTotal}>{`Total: ${formatGrouped(total, locale)} TSh`}</Text>
               <Text style={styles.summaryTerms}>
                 {summaryTerms(paymentDays, isInstallment, installmentCount)}
               </Text>
@@ -398,7 +398,7 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
                     <Text style={styles.lineName}>{item.name}</Text>
                     <Text
                       style={styles.linePrice}
-                    >{`${formatAmount(item.unit_price, locale)} TSh`}</Text>
+                    >{`${formatGrouped(item.unit_price, locale)} TSh`}</Text>
                     <Text style={styles.stock}>{`Stock: ${item.quantity}`}</Text>
                   </View>
                   <Ionicons name="add-circle" size={28} color={Colors.primary} />

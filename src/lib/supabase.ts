@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient, type User, type UserAttributes } from '@supabase/supabase-js';
 
+import { RESET_REDIRECT } from './auth/redirects';
 import type { Database } from './database.types';
 import { SESSION_STORAGE_KEY, secureSessionStorage } from './sessionStorage';
 import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
@@ -101,7 +102,7 @@ export async function signUpWithEmail(email: string, password: string) {
 }
 
 export async function resetPassword(email: string): Promise<void> {
-  const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo: 'quilmarro://reset-password' });
+  const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo: RESET_REDIRECT });
   if (error) {
     console.error('Error resetting password:', error);
     throw error;

@@ -3,18 +3,15 @@
 // reminder scheduler's day counts, keys and notices. Nothing here reaches the
 // backend or the device; the clock and the zone are passed in.
 
-import {
-  formatAmount,
-  systemClock,
-  type LocalClock,
-  type PaymentReminder,
-} from './notificationRules';
+import { formatGrouped } from '@/utils/numbers';
+
+import { systemClock, type LocalClock, type PaymentReminder } from './notificationRules';
 import { isLocalId } from './offline/rules';
+import { DAY_MS } from '@/constants';
 import type { Tables } from '@/lib/database.types';
 
 export type { LocalClock };
 
-const DAY_MS = 86_400_000;
 
 // ---------------------------------------------------------------------------
 // Rows and records
@@ -113,7 +110,7 @@ export const HIGH_RISK_REASON = 'Customer classified as high risk';
 export const DEFAULT_RECOMMENDED_LIMIT = 50000;
 
 export function limitReason(amount: number, available: number, locale?: string | null): string {
-  return `Requested amount (${formatAmount(amount, locale)}) exceeds available credit (${formatAmount(available, locale)})`;
+  return `Requested amount (${formatGrouped(amount, locale)}) exceeds available credit (${formatGrouped(available, locale)})`;
 }
 
 /** Whether the profile allows `amount` more on credit; the limit test comes before the risk test. */

@@ -3,6 +3,8 @@
 // line's quantity, totals, the picker filters and the recorded customer name.
 // Pure functions over immutable arrays; the screens hold the state.
 
+import { readWholeNumber } from './numbers';
+
 /** One line of a cart, stored as is as a line of a cash sale. `productId` is the product's id when it was sold. */
 export interface CartLine {
   productId: string;
@@ -22,7 +24,6 @@ export interface CartProduct {
 export const WALK_IN_CUSTOMER = 'Walk-in Customer';
 
 const DECIMAL_PREFIX = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-const WHOLE_PREFIX = /^\s*[+-]?\d+/;
 
 /**
  * The longest leading decimal number of a text (after leading blanks), or
@@ -33,21 +34,6 @@ export function readDecimal(text: string): number {
   return match ? Number(match[0].trim()) : NaN;
 }
 
-/** The leading whole number of a text in base 10, or NaN. "2.7" reads as 2. */
-export function readWhole(text: string): number {
-  const match = WHOLE_PREFIX.exec(text ?? '');
-  return match ? parseInt(match[0], 10) : NaN;
-}
-
-/** A number as the cards show it: grouped by the locale, at most three decimals, 0 for a non-number. */
-export function formatGrouped(value: unknown, locale?: string): string {
-  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  try {
-    return new Intl.NumberFormat(locale, { maximumFractionDigits: 3 }).format(n);
-  } catch {
-    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }).format(n);
-  }
-}
 
 export function cartTotal(cart: readonly CartLine[]): number {
   return cart.reduce((sum, line) => sum + line.total, 0);
@@ -135,7 +121,7 @@ export function readSalesDialog(priceText: string, quantityText: string): Dialog
   const typedPrice = readDecimal(priceText);
   const price = Number.isNaN(typedPrice) ? 0 : typedPrice;
   if (price < 0) return { ok: false, field: 'price' };
-  const typedQuantity = readWhole(quantityText);
+  const typedQuantity = readWholeNumber(quantityText);
   if (typedQuantity < 0) return { ok: false, field: 'quantity' };
   const quantity = Number.isNaN(typedQuantity) || typedQuantity === 0 ? 1 : typedQuantity;
   return { ok: true, price, quantity };
@@ -145,7 +131,7 @@ export function readSalesDialog(priceText: string, quantityText: string): Dialog
 export function readStrictDialog(priceText: string, quantityText: string): DialogReading {
   const price = readDecimal(priceText);
   if (Number.isNaN(price) || price <= 0) return { ok: false, field: 'price' };
-  const quantity = readWhole(quantityText);
+  const quantity = readWholeNumber(quantityText);
   if (Number.isNaN(quantity) || quantity <= 0) return { ok: false, field: 'quantity' };
   return { ok: true, price, quantity };
 }

@@ -7,6 +7,7 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import SimpleCreditSale from '@/components/SimpleCreditSale';
+import { DAY_MS } from '@/constants';
 import { signInWithEmail, supabase } from '@/lib/supabase';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
@@ -15,7 +16,6 @@ import { StoreUtils } from '@/lib/storeUtils';
 import { createConfirmedUser, freshEmail } from '../identity/helpers';
 import { alertsShown, pressAlertButton, spyOnAlert, type AlertSpy } from '../screens/helpers';
 
-const DAY_MS = 86_400_000;
 const password = 'duka-123';
 
 let storeId: string;

@@ -11,10 +11,10 @@ import {
   INITIAL_PAYMENT_TERM_FORM,
   previewPayments,
   readDecimalNumber,
-  readWholeNumber,
   validatePaymentTermForm,
   type PaymentTermForm,
 } from '@/services/paymentTermRules';
+import { readWholeNumber } from '@/utils/numbers';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import { creditScreenEachTest, signInNewShop } from './creditHelpers';

@@ -2,9 +2,11 @@
 // checks before a save, the instalment schedule and the rows it writes.
 // Pure functions; the dialog holds the state and does the requests.
 
+import { DAY_MS } from '@/constants';
 import { rpcArgs } from '@/lib/backendTypes';
+import { isLocalId } from '@/services/offline/rules';
+import { formatGrouped, readWholeNumber } from '@/utils/numbers';
 
-export const DAY_MS = 86_400_000;
 
 /** The backend refuses more (credit_sales.payment_days / installment_count). */
 export const MAX_PAYMENT_DAYS = 3650;
@@ -27,8 +29,6 @@ export const MESSAGES = {
   localProduct: FAILED_MESSAGE,
 } as const;
 
-const LOCAL_ID_PREFIX = 'local_';
-const WHOLE_PREFIX = /^\s*[+-]?\d+/;
 const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export interface DialogProduct {
@@ -53,15 +53,6 @@ export interface DialogScheduleEntry {
   description: string;
 }
 
-/**
- * The leading whole number of a text in base 10: leading blanks and a sign
- * are allowed and reading stops at the first non-digit ("7.5" is 7, "12 days"
- * is 12). NaN when the text does not begin with digits.
- */
-export function readWholeNumber(text: string | null | undefined): number {
-  const match = WHOLE_PREFIX.exec(text ?? '');
-  return match ? parseInt(match[0], 10) : NaN;
-}
 
 /**
  * An amount as the backend sends it: a JSON number, or a numeric column
@@ -79,9 +70,6 @@ export function readAmount(value: unknown): number {
   return 0;
 }
 
-export function isLocalId(id: unknown): boolean {
-  return typeof id === 'string' && id.startsWith(LOCAL_ID_PREFIX);
-}
 
 interface ProductRowRead {
   id: string;
@@ -236,15 +224,6 @@ export function scheduleJson(schedule: readonly DialogScheduleEntry[]): string {
   );
 }
 
-/** Digits grouped by the locale, at most three decimals. */
-export function formatAmount(amount: number, locale?: string | null): string {
-  const n = Number.isFinite(amount) ? amount : 0;
-  try {
-    return new Intl.NumberFormat(locale ?? undefined, { maximumFractionDigits: 3 }).format(n);
-  } catch {
-    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }).format(n);
-  }
-}
 
 /** The summary's second line, with the texts as typed. */
 export function summaryTerms(
@@ -264,7 +243,7 @@ export function successMessage(
   return [
     `Credit sale for ${form.customerName} has been created successfully.`,
     '',
-    `Total Amount: ${formatAmount(total, locale)} TSh`,
+    `Total Amount: ${formatGrouped(total, locale)} TSh`,
     `Payment Terms: ${form.paymentDays} days ${split}`,
   ].join('\n');
 }

@@ -27,7 +27,7 @@ import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { amountOf, checkPaymentAmount } from '@/services/creditRules';
 import { creditService } from '@/services/creditService';
-import { formatAmount } from '@/services/notificationRules';
+import { formatGrouped } from '@/utils/numbers';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import {
@@ -119,7 +119,7 @@ export default function CreditManagement() {
       if (!recorded) return;
       Alert.alert(
         'Payment Recorded',
-        `Payment of TSh ${formatAmount(amount, locale)} has been recorded successfully.`,
+        `Payment of TSh ${formatGrouped(amount, locale)} has been recorded successfully.`,
         [
           {
             text: 'OK',

@@ -2,7 +2,8 @@
 // filter, badges and the way amounts and dates are written out.
 
 import { amountOf, daysOverdue, type CreditSale, type OrMissing } from '@/services/creditRules';
-import { formatAmount, systemClock, type LocalClock } from '@/services/notificationRules';
+import { systemClock, type LocalClock } from '@/services/notificationRules';
+import { formatGrouped } from '@/utils/numbers';
 
 export type StatusFilter = 'all' | 'active' | 'overdue' | 'completed';
 export const STATUS_FILTERS: readonly StatusFilter[] = ['all', 'active', 'overdue', 'completed'];
@@ -86,7 +87,7 @@ export function statusIcon(status: string): 'checkmark-circle' | 'warning' | 'ti
 
 /** "TSh " and the amount in the locale's format; a missing amount is 0. */
 export function money(value: unknown, locale?: string | null): string {
-  return `TSh ${formatAmount(amountOf(value), locale)}`;
+  return `TSh ${formatGrouped(amountOf(value), locale)}`;
 }
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;

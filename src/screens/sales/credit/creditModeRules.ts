@@ -12,7 +12,8 @@ import {
   type CreditTerm,
   type CustomerCreditProfile,
 } from '@/services/creditRules';
-import { formatGrouped, type CartLine } from '@/utils/cart';
+import type { CartLine } from '@/utils/cart';
+import { formatGrouped } from '@/utils/numbers';
 
 /** A row of the store's `customers` table as this mode reads it. */
 export type Customer = Pick<Tables<'customers'>, 'id' | 'store_id' | 'name' | 'phone'> &
