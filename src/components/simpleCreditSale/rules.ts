@@ -7,7 +7,6 @@ import { rpcArgs } from '@/lib/backendTypes';
 import { isLocalId } from '@/services/offline/rules';
 import { formatGrouped, readWholeNumber } from '@/utils/numbers';
 
-
 /** The backend refuses more (credit_sales.payment_days / installment_count). */
 export const MAX_PAYMENT_DAYS = 3650;
 export const MAX_INSTALLMENTS = 366;
@@ -53,7 +52,6 @@ export interface DialogScheduleEntry {
   description: string;
 }
 
-
 /**
  * An amount as the backend sends it: a JSON number, or a numeric column
  * rendered as text. Anything else (null, absent, not a number) is 0.
@@ -69,7 +67,6 @@ export function readAmount(value: unknown): number {
   }
   return 0;
 }
-
 
 interface ProductRowRead {
   id: string;
@@ -223,7 +220,6 @@ export function scheduleJson(schedule: readonly DialogScheduleEntry[]): string {
     })),
   );
 }
-
 
 /** The summary's second line, with the texts as typed. */
 export function summaryTerms(
