@@ -427,8 +427,8 @@ export class CreditService {
         return NEUTRAL_CREDIT_SCORE;
       }
       return creditScore(
-        (payments.data ?? []) as { created_at: string; amount: number }[],
-        (sales.data ?? []) as { status: string }[],
+        payments.data ?? [],
+        sales.data ?? [],
         this.deps.now(),
       );
     } catch (error) {
