@@ -2,7 +2,7 @@ import { createClient, type SupabaseClient, type User, type UserAttributes } fro
 
 import { RESET_REDIRECT } from './auth/redirects';
 import type { Database } from './database.types';
-import { SESSION_STORAGE_KEY, secureSessionStorage } from './sessionStorage';
+import { persistedSessionAuth } from './sessionStorage';
 import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
 
 export { supabaseConfig };
@@ -39,14 +39,7 @@ export type BackendClient = SupabaseClient<Database>;
 export function createSupabaseClient(getToken?: TokenGetter): BackendClient {
   assertSupabaseConfig();
   return createClient<Database>(supabaseConfig.url, supabaseConfig.anonKey, {
-    auth: {
-      storage: secureSessionStorage,
-      storageKey: SESSION_STORAGE_KEY,
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
+    auth: { ...persistedSessionAuth, flowType: 'pkce' },
     global: {
       headers: { 'X-Client-Info': CLIENT_INFO },
       ...(getToken ? { fetch: withTokenFetch(getToken) } : {}),

@@ -1,7 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 
 import type { Database } from './database.types';
-import { SESSION_STORAGE_KEY, secureSessionStorage } from './sessionStorage';
+import { persistedSessionAuth } from './sessionStorage';
 import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
 
 assertSupabaseConfig();
@@ -11,13 +11,7 @@ assertSupabaseConfig();
  * (same storage and key), so it acts for the same signed-in user.
  */
 export const supabase = createClient<Database>(supabaseConfig.url, supabaseConfig.anonKey, {
-  auth: {
-    storage: secureSessionStorage,
-    storageKey: SESSION_STORAGE_KEY,
-    persistSession: true,
-    autoRefreshToken: true,
-    detectSessionInUrl: false,
-  },
+  auth: persistedSessionAuth,
 });
 
 export default supabase;
