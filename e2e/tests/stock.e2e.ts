@@ -29,7 +29,15 @@ async function waitForText(page: Page, text: string, timeout = 15000) {
 async function expectAlert(page: Page, title: string, message: string, button = 'OK') {
   assert.deepEqual(await readAlert(page), { title, message });
   await pressAlertButton(page, button);
-  await page.getByTestId('alert-title').waitFor({ state: 'hidden' });
+  // Gone, or replaced at once by a follow-up alert (a confirmation's result).
+  await page.waitForFunction(
+    ([t, m]) => {
+      const shown = document.querySelector('[data-testid="alert-title"]');
+      const text = document.querySelector('[data-testid="alert-message"]');
+      return !shown || shown.textContent?.trim() !== t || (text?.textContent?.trim() ?? '') !== m;
+    },
+    [title, message],
+  );
 }
 
 async function signIn(page: Page, email: string, password: string) {
