@@ -66,6 +66,11 @@ module.exports = defineConfig([
     files: ['backend/**', 'e2e/**', 'bench/**', 'scripts/**'],
     rules: { 'expo/no-dynamic-env-var': 'off' },
   },
+  {
+    // No module may reach itself through its imports.
+    files: ['app/**', 'src/**'],
+    rules: { 'import/no-cycle': 'error' },
+  },
   layer(['app/**', 'src/**'], ['nativeModules', 'standIn']),
   layer(['src/platform/**'], ['standIn']),
   layer(['src/screens/**', 'src/components/**'], ['nativeModules', 'standIn', 'backendClients']),

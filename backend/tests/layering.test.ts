@@ -4,7 +4,11 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { ESLint } from 'eslint';
 
-const eslint = new ESLint({ cwd: path.resolve(__dirname, '../..') });
+// The cycle rule reads imported files from disk, which planted sources are not.
+const eslint = new ESLint({
+  cwd: path.resolve(__dirname, '../..'),
+  overrideConfig: { rules: { 'import/no-cycle': 'off' } },
+});
 
 async function refusals(file: string, source: string): Promise<number> {
   const [result] = await eslint.lintText(source, {
