@@ -2,7 +2,7 @@ import { Redirect } from 'expo-router';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAuthStore } from '@/contexts/useAuthStore';
+import { useAuthStore } from '@/services/authStore';
 
 export default function Index() {
   const isLoading = useAuthStore((state) => state.isLoading);

@@ -1,3 +1,3 @@
-import NotificationSettings from '@/components/NotificationSettings';
+import NotificationSettings from '@/screens/settings/NotificationSettings';
 
 export default NotificationSettings;

@@ -4,7 +4,7 @@ import { StyleSheet, Switch, Text, TouchableOpacity, View } from 'react-native';
 
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
-import { supabase } from '@/lib/supabase';
+import { creditService } from '@/services/creditService';
 import { Alert } from '@/platform/alert';
 import type { PaymentFrequency } from '@/services/creditRules';
 import {
@@ -15,7 +15,7 @@ import {
   validatePaymentTermForm,
   type PaymentTermForm,
 } from '@/services/paymentTermRules';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import FormField, { type FormFieldProps } from './FormField';
 import FormSheet from './FormSheet';
@@ -110,16 +110,13 @@ export default function CustomPaymentTerms({
         Alert.alert('Error', 'Store not found');
         return;
       }
-      const { error } = await supabase
-        .from('credit_terms')
-        .insert(paymentTermRow(storeId, entries))
-        .select()
-        .single();
-      if (error) {
+      try {
+        await creditService.addCreditTerm(paymentTermRow(storeId, entries));
+      } catch (error) {
         console.error('Error creating payment term:', error);
         Alert.alert(
           'Error',
-          error.code === DUPLICATE_NAME_CODE
+          (error as { code?: unknown }).code === DUPLICATE_NAME_CODE
             ? 'A payment term with this name already exists'
             : 'Failed to create payment term',
         );

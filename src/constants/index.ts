@@ -5,6 +5,12 @@ export const APP_DESCRIPTION = 'Stock management system for SMEs in Tanzania';
 export const API_TIMEOUT = 30000;
 export const MAX_RETRY_ATTEMPTS = 3;
 
+/** Milliseconds in a day. */
+export const DAY_MS = 86_400_000;
+
+/** Stock at or below which a product counts as low, where it names no level of its own. */
+export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
+
 export const STORAGE_KEYS = {
   USER_TOKEN: 'user_token',
   USER_PROFILE: 'user_profile',

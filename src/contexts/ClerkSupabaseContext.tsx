@@ -1,15 +1,14 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 
 import { useAuth } from '@/lib/auth';
-import { createSupabaseClient } from '@/lib/supabase';
+import { createSupabaseClient, type BackendClient } from '@/lib/supabase';
 
 export interface ClerkSupabaseValue {
   isReady: boolean;
   error: string | null;
   ensureSession: () => Promise<void>;
   signOut: () => Promise<void>;
-  supabase: SupabaseClient;
+  supabase: BackendClient;
 }
 
 const ClerkSupabaseContext = createContext<ClerkSupabaseValue | null>(null);

@@ -15,3 +15,12 @@ export const secureSessionStorage = {
   setItem: (key: string, value: string) => secureStore.setItem(key, value),
   removeItem: (key: string) => secureStore.deleteItem(key),
 };
+
+/** The auth options of every client that acts for the signed-in user. */
+export const persistedSessionAuth = {
+  storage: secureSessionStorage,
+  storageKey: SESSION_STORAGE_KEY,
+  persistSession: true,
+  autoRefreshToken: true,
+  detectSessionInUrl: false,
+};

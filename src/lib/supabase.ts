@@ -1,6 +1,8 @@
 import { createClient, type SupabaseClient, type User, type UserAttributes } from '@supabase/supabase-js';
 
-import { SESSION_STORAGE_KEY, secureSessionStorage } from './sessionStorage';
+import { RESET_REDIRECT } from './auth/redirects';
+import type { Database } from './database.types';
+import { persistedSessionAuth } from './sessionStorage';
 import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
 
 export { supabaseConfig };
@@ -31,17 +33,13 @@ export function withTokenFetch(getToken: TokenGetter, baseFetch: typeof fetch = 
   };
 }
 
-export function createSupabaseClient(getToken?: TokenGetter): SupabaseClient {
+/** The backend client, typed by the schema's generated row types. */
+export type BackendClient = SupabaseClient<Database>;
+
+export function createSupabaseClient(getToken?: TokenGetter): BackendClient {
   assertSupabaseConfig();
-  return createClient(supabaseConfig.url, supabaseConfig.anonKey, {
-    auth: {
-      storage: secureSessionStorage,
-      storageKey: SESSION_STORAGE_KEY,
-      persistSession: true,
-      autoRefreshToken: true,
-      detectSessionInUrl: false,
-      flowType: 'pkce',
-    },
+  return createClient<Database>(supabaseConfig.url, supabaseConfig.anonKey, {
+    auth: { ...persistedSessionAuth, flowType: 'pkce' },
     global: {
       headers: { 'X-Client-Info': CLIENT_INFO },
       ...(getToken ? { fetch: withTokenFetch(getToken) } : {}),
@@ -97,7 +95,7 @@ export async function signUpWithEmail(email: string, password: string) {
 }
 
 export async function resetPassword(email: string): Promise<void> {
-  const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo: 'quilmarro://reset-password' });
+  const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo: RESET_REDIRECT });
   if (error) {
     console.error('Error resetting password:', error);
     throw error;

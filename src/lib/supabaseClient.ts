@@ -1,6 +1,7 @@
 import { createClient } from '@supabase/supabase-js';
 
-import { SESSION_STORAGE_KEY, secureSessionStorage } from './sessionStorage';
+import type { Database } from './database.types';
+import { persistedSessionAuth } from './sessionStorage';
 import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
 
 assertSupabaseConfig();
@@ -9,14 +10,8 @@ assertSupabaseConfig();
  * The second backend client. It shares the module client's persisted session
  * (same storage and key), so it acts for the same signed-in user.
  */
-export const supabase = createClient(supabaseConfig.url, supabaseConfig.anonKey, {
-  auth: {
-    storage: secureSessionStorage,
-    storageKey: SESSION_STORAGE_KEY,
-    persistSession: true,
-    autoRefreshToken: true,
-    detectSessionInUrl: false,
-  },
+export const supabase = createClient<Database>(supabaseConfig.url, supabaseConfig.anonKey, {
+  auth: persistedSessionAuth,
 });
 
 export default supabase;

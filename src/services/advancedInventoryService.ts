@@ -1,7 +1,7 @@
+import { DAY_MS } from '@/constants';
 import { keyValueStore } from '@/platform/keyValueStore';
 
 import {
-  DAY_MS,
   UNKNOWN_PRODUCT_NAME,
   assertBatchQuantity,
   buildInventoryReport,

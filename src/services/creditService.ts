@@ -1,6 +1,7 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { supabase } from '@/lib/supabase';
+import { rpcArgs } from '@/lib/backendTypes';
+import type { TablesInsert } from '@/lib/database.types';
+import { supabase, type BackendClient } from '@/lib/supabase';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
 
@@ -62,7 +63,7 @@ export interface CreditPaymentInput {
 
 /** What the service needs around it; the app's own by default. */
 export interface CreditServiceDeps {
-  supabase: SupabaseClient;
+  supabase: BackendClient;
   /** The offline store's products and their push: a credit sale's lines must name pushed products. */
   products: {
     syncProducts(): Promise<void>;
@@ -131,7 +132,7 @@ export class CreditService {
     };
   }
 
-  private get db(): SupabaseClient {
+  private get db(): BackendClient {
     return this.deps.supabase;
   }
 
@@ -146,10 +147,10 @@ export class CreditService {
       console.error('Error fetching credit terms:', error);
       throw failure('Failed to fetch credit terms', error);
     }
-    return (data ?? []) as CreditTerm[];
+    return data ?? [];
   }
 
-  async createCreditTerms(storeId: string, term: Partial<CreditTerm>): Promise<CreditTerm> {
+  async createCreditTerms(storeId: string, term: Omit<TablesInsert<'credit_terms'>, 'store_id'> & { store_id?: string }): Promise<CreditTerm> {
     // The store is the caller's current one, whatever the columns say.
     const { data, error } = await this.db
       .from('credit_terms')
@@ -160,7 +161,7 @@ export class CreditService {
       console.error('Error creating credit terms:', error);
       throw failure('Failed to create credit terms', error);
     }
-    return data as CreditTerm;
+    return data;
   }
 
   async getCustomerCreditProfile(storeId: string, customerId: string): Promise<CustomerCreditProfile | null> {
@@ -175,7 +176,7 @@ export class CreditService {
       console.error('Error fetching customer credit profile:', error);
       throw failure('Failed to fetch customer credit profile', error);
     }
-    return data as CustomerCreditProfile;
+    return data;
   }
 
   async upsertCustomerCreditProfile(
@@ -200,7 +201,7 @@ export class CreditService {
       console.error('Error upserting customer credit profile:', error);
       throw failure('Failed to update customer credit profile', error);
     }
-    return data as CustomerCreditProfile;
+    return data;
   }
 
   calculateCreditSaleTerms(principal: number, term: Pick<CreditTerm, 'interest_rate' | 'duration_days'>): CreditSaleTerms {
@@ -230,7 +231,7 @@ export class CreditService {
       .eq('store_id', storeId)
       .single();
     if (termRead.error || !termRead.data) throw failure(CREDIT_SALE_MESSAGES.invalidTerms, termRead.error);
-    const term = termRead.data as CreditTerm;
+    const term = termRead.data;
 
     const terms = calculateCreditSaleTerms(request.total_amount, term);
 
@@ -245,7 +246,7 @@ export class CreditService {
     this.lastAttempt = attempt;
     const now = this.deps.now();
     const { data, error } = await this.db
-      .rpc('create_credit_sale', {
+      .rpc('create_credit_sale', rpcArgs('create_credit_sale', {
         p_store_id: storeId,
         p_customer_id: request.customer_id,
         p_customer_name: request.customer_name,
@@ -262,7 +263,7 @@ export class CreditService {
         p_due_date: creditDueDate(now, Number(term.duration_days), this.deps.clock),
         p_notes: request.notes ?? null,
         p_client_ref: attempt.key,
-      })
+      }))
       .select(NEW_SALE_SELECT)
       .single();
     if (error || !data) {
@@ -272,7 +273,7 @@ export class CreditService {
         error,
       );
     }
-    const sale = data as CreditSale;
+    const sale = data;
     if (this.lastAttempt === attempt) this.lastAttempt = null;
 
     try {
@@ -341,7 +342,7 @@ export class CreditService {
       console.error('Error fetching credit sales:', error);
       throw failure('Failed to fetch credit sales', error);
     }
-    return (data ?? []) as CreditSale[];
+    return data ?? [];
   }
 
   async recordPayment(storeId: string, creditSaleId: string, payment: CreditPaymentInput): Promise<CreditPayment> {
@@ -357,7 +358,7 @@ export class CreditService {
       .eq('store_id', storeId)
       .single();
     if (saleRead.error || !saleRead.data) throw failure('Credit sale not found', saleRead.error);
-    const sale = saleRead.data as CreditSale;
+    const sale = saleRead.data;
 
     const amount = Number(payment.amount);
     if (amount > Number(sale.balance_remaining ?? 0)) {
@@ -390,7 +391,7 @@ export class CreditService {
       }
       throw failure('Failed to record payment', error);
     }
-    return data as CreditPayment;
+    return data;
   }
 
   async getCreditOverview(storeId: string): Promise<CreditOverview> {
@@ -412,7 +413,7 @@ export class CreditService {
     if (paid.error) console.error('Error fetching today payments:', paid.error);
     else payments = paid.data ?? [];
 
-    return creditOverviewOf((sales.data ?? []) as CreditSale[], payments, today);
+    return creditOverviewOf(sales.data ?? [], payments, today);
   }
 
   async updateOverdueStatus(storeId: string): Promise<void> {
@@ -447,8 +448,8 @@ export class CreditService {
         return NEUTRAL_CREDIT_SCORE;
       }
       return creditScore(
-        (payments.data ?? []) as { created_at: string; amount: number }[],
-        (sales.data ?? []) as { status: string }[],
+        payments.data ?? [],
+        sales.data ?? [],
         this.deps.now(),
       );
     } catch (error) {
@@ -462,6 +463,86 @@ export class CreditService {
     term: Pick<CreditTerm, 'payment_frequency' | 'duration_days'>,
   ): PaymentScheduleEntry[] {
     return generatePaymentSchedule(sale, term, this.deps.now(), this.deps.clock);
+  }
+
+  // The credit screens' own reads and writes. Each throws the backend's error.
+
+  /** Every credit sale of the store with its customer, newest first (the credit management list). */
+  async listStoreCreditSales(storeId: string) {
+    const { data, error } = await this.db
+      .from('credit_sales')
+      .select('*, customer:customers!inner(name, phone, email)')
+      .eq('store_id', storeId)
+      .order('created_at', { ascending: false });
+    if (error) throw error;
+    return data ?? [];
+  }
+
+  /**
+   * A payment taken on the credit management screen: cash, all of it to the
+   * principal. False when nobody is signed in.
+   */
+  async recordCashPayment(
+    storeId: string,
+    sale: Pick<CreditSale, 'id' | 'customer_id'>,
+    amount: number,
+    notes: string | null,
+  ): Promise<boolean> {
+    const {
+      data: { user },
+    } = await this.db.auth.getUser();
+    if (!user) return false;
+    const { error } = await this.db.from('credit_payments').insert({
+      store_id: storeId,
+      credit_sale_id: sale.id,
+      customer_id: sale.customer_id,
+      amount,
+      payment_method: 'cash',
+      notes,
+      received_by: user.id,
+      allocated_to_principal: amount,
+    });
+    if (error) throw error;
+    return true;
+  }
+
+  /** Every term of the store, active or not: custom ones first, then newest first. */
+  async listStoreCreditTerms(storeId: string): Promise<CreditTerm[]> {
+    const { data, error } = await this.db
+      .from('credit_terms')
+      .select('*')
+      .eq('store_id', storeId)
+      .order('is_custom', { ascending: false })
+      .order('created_at', { ascending: false });
+    if (error) throw error;
+    return data ?? [];
+  }
+
+  /** Adds a term the owner wrote; a taken name fails with the backend's unique-violation code. */
+  async addCreditTerm(row: TablesInsert<'credit_terms'>): Promise<CreditTerm> {
+    const { data, error } = await this.db.from('credit_terms').insert(row).select().single();
+    if (error) throw error;
+    return data;
+  }
+
+  /**
+   * Turns a term on or off, within the store when it is known. Resolves to
+   * why nothing changed (the backend's error, or no row), or null once it did.
+   */
+  async setCreditTermActive(storeId: string | null, termId: string, active: boolean): Promise<unknown> {
+    let query = this.db.from('credit_terms').update({ is_active: active }).eq('id', termId);
+    if (storeId) query = query.eq('store_id', storeId);
+    // Ask for the row back: a term no longer visible to this store changes nothing, which is a failure.
+    const { data, error } = await query.select('id');
+    return error || !data || data.length === 0 ? (error ?? 'no row updated') : null;
+  }
+
+  /** Deletes a term, within the store when it is known; resolves like `setCreditTermActive`. */
+  async deleteCreditTerm(storeId: string | null, termId: string): Promise<unknown> {
+    let query = this.db.from('credit_terms').delete().eq('id', termId);
+    if (storeId) query = query.eq('store_id', storeId);
+    const { data, error } = await query.select('id');
+    return error || !data || data.length === 0 ? (error ?? 'no row deleted') : null;
   }
 }
 

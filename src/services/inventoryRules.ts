@@ -1,6 +1,8 @@
 // Pure rules of stock batches: expiry moments and levels, batch order (FIFO or
 // LIFO), the consumption plan, stock levels and the inventory report.
 
+import { DAY_MS, DEFAULT_LOW_STOCK_THRESHOLD } from '@/constants';
+
 export type BatchStatus = 'active' | 'sold_out' | (string & {});
 export type ExpiryAlertLevel = 'expired' | 'critical' | 'warning';
 
@@ -93,8 +95,6 @@ export interface InventoryProduct {
   lowStockThreshold?: number;
 }
 
-export const DAY_MS = 86_400_000;
-export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
 export const UNKNOWN_PRODUCT_NAME = 'Unknown Product';
 const TOP_VALUE_PRODUCTS = 5;
 

@@ -1,7 +1,7 @@
 import { supabase } from '@/lib/supabaseClient';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { getTimeZone } from '@/platform/locale';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { clockFor } from './notificationRules';
 import { notificationService } from './notificationService';
@@ -268,10 +268,7 @@ export class LowStockAlertService {
           .eq('store_id', store.id)
           .eq('is_active', true);
         if (!error && data) {
-          return (data as Record<string, unknown>[]).map((row) => {
-            const inventory = row.inventory as { quantity?: unknown }[] | null | undefined;
-            return toStockProduct(row, inventory?.[0]?.quantity ?? 0);
-          });
+          return data.map((row) => toStockProduct(row, row.inventory?.[0]?.quantity ?? 0));
         }
       }
       const local = await readList<Record<string, unknown>>(OFFLINE_PRODUCTS_KEY);

@@ -1,6 +1,8 @@
 // Pure rules of the low-stock alerts: thresholds, levels, check intervals,
 // quiet hours, the notice texts and the summary. No storage, no clock of its own.
 
+import { DAY_MS, DEFAULT_LOW_STOCK_THRESHOLD } from '@/constants';
+
 export type StockAlertLevel = 'out_of_stock' | 'critical' | 'low';
 
 export interface LowStockAlert {
@@ -58,7 +60,6 @@ export interface StockProduct {
   quantity: number;
 }
 
-export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
 const DEFAULT_CRITICAL_STOCK_THRESHOLD = 2;
 export const LOW_STOCK_CHANNEL_ID = 'low_stock';
 /** A product is announced at most once in this time. */
@@ -69,7 +70,7 @@ const RECENT_ALERTS_COUNT = 5;
 
 const CHECK_INTERVALS_MS: Record<string, number> = {
   immediate: 300_000,
-  daily: 86_400_000,
+  daily: DAY_MS,
   weekly: 604_800_000,
 };
 

@@ -2,6 +2,8 @@
 // which an instalment's notices show, and their wording. All clock reasoning is
 // in the device's local time.
 
+import { formatGrouped } from '@/utils/numbers';
+
 export interface NotificationQuietHours {
   enabled: boolean;
   /** Whole hour of the local clock (0-23) at whose start the quiet window begins. */
@@ -277,15 +279,6 @@ export function planInstalmentNotices(
   return planned;
 }
 
-/** Digits grouped by the locale, at most three decimals. */
-export function formatAmount(amount: number, locale?: string | null): string {
-  try {
-    return new Intl.NumberFormat(locale ?? undefined).format(amount);
-  } catch {
-    // An unknown locale tag: fall back to the runtime's default.
-    return new Intl.NumberFormat().format(amount);
-  }
-}
 
 type Wording = Pick<
   PaymentReminder,
@@ -311,7 +304,7 @@ export function notificationTitle(reminder: Wording): string {
 
 export function notificationBody(reminder: Wording, locale?: string | null): string {
   const name = reminder.customerName;
-  const amount = formatAmount(reminder.amount, locale);
+  const amount = formatGrouped(reminder.amount, locale);
   switch (reminder.type) {
     case 'payment_reminder': {
       const days = reminder.daysUntilDue;

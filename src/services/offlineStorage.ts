@@ -1,7 +1,7 @@
 import { supabase } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { addNetworkListener, fetchNetworkState } from '@/platform/network';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { OfflineStorageService } from './offline/offlineStorageService';
 

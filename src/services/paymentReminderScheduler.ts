@@ -1,9 +1,8 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { supabase } from '@/lib/supabase';
+import { supabase, type BackendClient } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { KeyValueStore } from '@/platform/types';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import {
   LAST_PAYMENT_CHECK_KEY,
@@ -30,10 +29,9 @@ export type { PaymentStats } from './creditRules';
 
 const CHECK_INTERVAL_MS = 14_400_000;
 
+// One literal, so the client can type the rows it selects.
 const CHECK_SELECT =
-  'id, customer_id, total_amount, remaining_amount, status, created_at, ' +
-  'customer:customers(id, name, phone), ' +
-  'credit_sale_payments!inner(id, amount, due_date, status, payment_date, late_fee_applied)';
+  'id, customer_id, total_amount, remaining_amount, status, created_at, customer:customers(id, name, phone), credit_sale_payments!inner(id, amount, due_date, status, payment_date, late_fee_applied)';
 
 interface CheckedInstalment extends ReminderInstalment {
   status?: string;
@@ -52,7 +50,7 @@ interface CheckedSale extends ReminderSale {
 
 /** What the scheduler works with; the app's own by default. */
 export interface PaymentReminderSchedulerDeps {
-  supabase: SupabaseClient;
+  supabase: BackendClient;
   storeId: () => Promise<string | null>;
   keyValueStore: Pick<KeyValueStore, 'getItem' | 'setItem' | 'removeItem'>;
   notifications: {
@@ -153,7 +151,7 @@ export class PaymentReminderScheduler {
         console.error('❌ Error fetching credit sales:', error);
         return;
       }
-      const sales = (data ?? []) as unknown as CheckedSale[];
+      const sales: CheckedSale[] = data ?? [];
       if (sales.length === 0) {
         console.log('📭 No pending payments found');
         return;
@@ -289,7 +287,7 @@ export class PaymentReminderScheduler {
         .eq('status', 'pending')
         .eq('credit_sale.store_id', storeId);
       if (error || !data) return emptyPaymentStats();
-      return paymentStatsOf(data as unknown as { amount: unknown; due_date: string }[], now, this.deps.clock);
+      return paymentStatsOf(data, now, this.deps.clock);
     } catch (error) {
       console.error('❌ Error getting payment stats:', error);
       return emptyPaymentStats();

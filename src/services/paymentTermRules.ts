@@ -1,6 +1,8 @@
 // Pure rules of the payment terms screen and the custom term form: reading
 // the typed entries, their checks, and the figures shown for a term.
 
+import { readWholeNumber } from '@/utils/numbers';
+
 import type { PaymentFrequency } from './creditRules';
 
 export interface PaymentTermForm {
@@ -23,15 +25,9 @@ export const INITIAL_PAYMENT_TERM_FORM: Readonly<PaymentTermForm> = Object.freez
   isActive: true,
 });
 
-const LEADING_WHOLE = /^\s*([+-]?\d+)/;
 // Sign, digits with at most one point, optional exponent; "Infinity" is not a number here.
 const LEADING_DECIMAL = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
-/** The whole number at the start of the text ("12.7" is 12, "45 days" is 45), or NaN. */
-export function readWholeNumber(text: string): number {
-  const m = LEADING_WHOLE.exec(text);
-  return m ? parseInt(m[1], 10) : NaN;
-}
 
 /** The decimal number at the start of the text ("5.5%" is 5.5), or NaN. */
 export function readDecimalNumber(text: string): number {

@@ -3,17 +3,27 @@
 // line's quantity, totals, the picker filters and the recorded customer name.
 // Pure functions over immutable arrays; the screens hold the state.
 
-import type { Product, SaleItem } from '@/services/offline/types';
+import { readWholeNumber } from './numbers';
 
-export type CartLine = SaleItem;
+/** One line of a cart, stored as is as a line of a cash sale. `productId` is the product's id when it was sold. */
+export interface CartLine {
+  productId: string;
+  productName: string;
+  quantity: number;
+  price: number;
+  total: number;
+}
 
 /** The part of a product the cart needs. */
-export type CartProduct = Pick<Product, 'id' | 'name' | 'quantity'>;
+export interface CartProduct {
+  id: string;
+  name: string;
+  quantity: number;
+}
 
 export const WALK_IN_CUSTOMER = 'Walk-in Customer';
 
 const DECIMAL_PREFIX = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-const WHOLE_PREFIX = /^\s*[+-]?\d+/;
 
 /**
  * The longest leading decimal number of a text (after leading blanks), or
@@ -24,21 +34,6 @@ export function readDecimal(text: string): number {
   return match ? Number(match[0].trim()) : NaN;
 }
 
-/** The leading whole number of a text in base 10, or NaN. "2.7" reads as 2. */
-export function readWhole(text: string): number {
-  const match = WHOLE_PREFIX.exec(text ?? '');
-  return match ? parseInt(match[0], 10) : NaN;
-}
-
-/** A number as the cards show it: grouped by the locale, at most three decimals, 0 for a non-number. */
-export function formatGrouped(value: unknown, locale?: string): string {
-  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  try {
-    return new Intl.NumberFormat(locale, { maximumFractionDigits: 3 }).format(n);
-  } catch {
-    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }).format(n);
-  }
-}
 
 export function cartTotal(cart: readonly CartLine[]): number {
   return cart.reduce((sum, line) => sum + line.total, 0);
@@ -126,7 +121,7 @@ export function readSalesDialog(priceText: string, quantityText: string): Dialog
   const typedPrice = readDecimal(priceText);
   const price = Number.isNaN(typedPrice) ? 0 : typedPrice;
   if (price < 0) return { ok: false, field: 'price' };
-  const typedQuantity = readWhole(quantityText);
+  const typedQuantity = readWholeNumber(quantityText);
   if (typedQuantity < 0) return { ok: false, field: 'quantity' };
   const quantity = Number.isNaN(typedQuantity) || typedQuantity === 0 ? 1 : typedQuantity;
   return { ok: true, price, quantity };
@@ -136,18 +131,18 @@ export function readSalesDialog(priceText: string, quantityText: string): Dialog
 export function readStrictDialog(priceText: string, quantityText: string): DialogReading {
   const price = readDecimal(priceText);
   if (Number.isNaN(price) || price <= 0) return { ok: false, field: 'price' };
-  const quantity = readWhole(quantityText);
+  const quantity = readWholeNumber(quantityText);
   if (Number.isNaN(quantity) || quantity <= 0) return { ok: false, field: 'quantity' };
   return { ok: true, price, quantity };
 }
 
 /** Products a till offers: those with stock, in the store's order. */
-export function inStock<T extends Pick<Product, 'quantity'>>(products: readonly T[]): T[] {
+export function inStock<T extends Pick<CartProduct, 'quantity'>>(products: readonly T[]): T[] {
   return products.filter((p) => p.quantity > 0);
 }
 
 /** The sales screen's picker: name only, without regard to case. */
-export function filterByName<T extends Pick<Product, 'name'>>(products: readonly T[], search: string): T[] {
+export function filterByName<T extends Pick<CartProduct, 'name'>>(products: readonly T[], search: string): T[] {
   const needle = search.toLowerCase();
   return products.filter((p) => String(p.name ?? '').toLowerCase().includes(needle));
 }
@@ -156,7 +151,7 @@ export function filterByName<T extends Pick<Product, 'name'>>(products: readonly
  * The simplified screen's picker: name or category, without regard to case,
  * the text as typed; a search of blanks only lists everything.
  */
-export function filterByNameOrCategory<T extends Pick<Product, 'name' | 'category'>>(
+export function filterByNameOrCategory<T extends Pick<CartProduct, 'name'> & { category: string }>(
   products: readonly T[],
   search: string,
 ): T[] {

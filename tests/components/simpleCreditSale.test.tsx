@@ -7,15 +7,15 @@ import React from 'react';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import SimpleCreditSale from '@/components/SimpleCreditSale';
+import { DAY_MS } from '@/constants';
 import { signInWithEmail, supabase } from '@/lib/supabase';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { createConfirmedUser, freshEmail } from '../identity/helpers';
 import { alertsShown, pressAlertButton, spyOnAlert, type AlertSpy } from '../screens/helpers';
 
-const DAY_MS = 86_400_000;
 const password = 'duka-123';
 
 let storeId: string;
@@ -287,7 +287,7 @@ describe('saving', () => {
     );
     expect(instalments).toEqual([1, 2, 3].map(() => ({ amount: 100 / 3, status: 'pending' })));
 
-    const reminders = await rows<{ amount: number; due_date: string; description: string }>(
+    const reminders = await rows<{ amount: number; due_date: string; description: string | null }>(
       supabase
         .from('payment_reminders')
         .select('amount, due_date, description')
@@ -389,7 +389,7 @@ describe('saving', () => {
     expect(await rows(supabase.from('credit_sale_items').select('quantity').eq('credit_sale_id', saleId))).toEqual([{ quantity: 1 }]);
     expect(await rows(supabase.from('credit_sale_payments').select('id').eq('credit_sale_id', saleId))).toHaveLength(2);
     // Reminders follow the stored sale's schedule, written once.
-    const reminders = await rows<{ due_date: string; description: string; customer_id: string }>(
+    const reminders = await rows<{ due_date: string; description: string | null; customer_id: string }>(
       supabase.from('payment_reminders').select('due_date, description, customer_id').eq('credit_sale_id', saleId).order('due_date'),
     );
     expect(reminders.map((r) => [Date.parse(r.due_date), r.description, r.customer_id])).toEqual(

@@ -1,7 +1,6 @@
 // The credit sale dialog's rules as tables: number fields, the checks and
 // their order, the schedule, its JSON text, the cart and the written rows.
 import {
-  DAY_MS,
   FAILED_MESSAGE,
   addProduct,
   buildSchedule,
@@ -14,7 +13,6 @@ import {
   readAmount,
   readStoredSchedule,
   saleLines,
-  readWholeNumber,
   recordCreditSaleArgs,
   removeProduct,
   saveAttemptFor,
@@ -26,6 +24,8 @@ import {
   type DialogCartLine,
   type DialogForm,
 } from '@/components/simpleCreditSale/rules';
+import { DAY_MS } from '@/constants';
+import { readWholeNumber } from '@/utils/numbers';
 
 const NOW = Date.parse('2027-03-01T21:30:00.000Z');
 

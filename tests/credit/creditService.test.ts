@@ -1,7 +1,7 @@
 // The credit service with the real client against the backend stand-in.
 
 import { supabase } from '@/lib/supabase';
-import defaultExport, { CreditService, creditService, type CreditTerm, type PaymentScheduleEntry } from '@/services/creditService';
+import defaultExport, { CreditService, creditService, type PaymentScheduleEntry } from '@/services/creditService';
 import { zoneClock } from '@/services/notificationRules';
 import { offlineStorage } from '@/services/offlineStorage';
 
@@ -75,7 +75,7 @@ async function usage(storeId: string, customerId: string) {
   return { used: p!.current_credit_used, given: p!.total_credit_given };
 }
 
-async function countRows(table: string, storeId: string) {
+async function countRows(table: 'transactions' | 'credit_sales', storeId: string) {
   return (await one<unknown[]>(supabase.from(table).select('id').eq('store_id', storeId))).length;
 }
 
@@ -111,7 +111,7 @@ describe('terms and profiles', () => {
       payment_frequency: 'weekly',
       interest_rate: 6,
       is_custom: true,
-    } as Partial<CreditTerm>);
+    });
     expect(term.store_id).toBe(b.storeId);
 
     const terms = await creditService.getCreditTerms(b.storeId);
@@ -328,7 +328,7 @@ describe('credit sales', () => {
       const sale = await service.createCreditSale(storeId, request(local.id));
       const pushed = (await offlineStorage.getProducts()).find((p) => p.clientRef === local.id);
       expect(pushed).toBeDefined();
-      const items = await one<{ product_id: string }[]>(
+      const items = await one<{ product_id: string | null }[]>(
         supabase.from('transaction_items').select('product_id').eq('transaction_id', sale.transaction_id!),
       );
       expect(items).toEqual([{ product_id: pushed!.id }]);

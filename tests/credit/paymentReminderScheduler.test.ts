@@ -1,6 +1,7 @@
 // The reminder scheduler with the real client against the backend stand-in;
 // notices go to a recorder in place of the notification service.
 
+import type { TablesInsert } from '@/lib/database.types';
 import { supabase } from '@/lib/supabase';
 import { zoneClock } from '@/services/notificationRules';
 import type { NotificationPreferences, PaymentReminder } from '@/services/notificationService';
@@ -91,7 +92,8 @@ async function dialogSale(storeId: string, name: string, dates: string[], amount
       installment_count: dates.length,
       status: 'active',
       notes: null,
-    })
+      // The insert trigger fills the balance, principal and due date.
+    } as TablesInsert<'credit_sales'>)
     .select('id')
     .single();
   if (e2) throw new Error(e2.message);

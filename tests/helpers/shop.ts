@@ -1,6 +1,6 @@
 /** Signed-in shop owners on the backend stand-in, and a reader of query answers. */
 import { signInWithEmail, supabase } from '@/lib/supabase';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { createConfirmedUser, freshEmail } from '../identity/helpers';
 

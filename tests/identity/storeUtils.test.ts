@@ -1,6 +1,6 @@
 // Store resolution against the backend stand-in, with the real module client.
 import { supabase } from '@/lib/supabase';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { captureConsole, createConfirmedUser, deleteStoresOf, freshEmail, serviceRest, storesOf } from './helpers';
 

@@ -1,6 +1,6 @@
 // The persisted authentication state against the backend stand-in.
 
-import { useAuthStore } from '@/contexts/useAuthStore';
+import { useAuthStore } from '@/services/authStore';
 import { supabase } from '@/lib/supabase';
 import { secureStore } from '@/platform/secureStore';
 import { offlineStorage } from '@/services/offlineStorage';

@@ -6,7 +6,7 @@ import { addNetworkListener, fetchNetworkState } from '@/platform/network';
 import { createWebKeyValueStore } from '@/platform/keyValueStore.web';
 import { OfflineStorageService } from '@/services/offlineStorage';
 import type { Product, Sale } from '@/services/offlineStorage';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { serviceRest } from '../identity/helpers';
 import { setDeviceOnline } from '../helpers/network';

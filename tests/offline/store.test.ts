@@ -7,7 +7,7 @@ import { createWebKeyValueStore } from '@/platform/keyValueStore.web';
 import { OfflineStorageService } from '@/services/offlineStorage';
 import type { NewProduct, SaleItem } from '@/services/offlineStorage';
 import { onUnreadableList, type UnreadableList } from '@/services/offline/listStore';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { setDeviceOnline } from '../helpers/network';
 

@@ -1,4 +1,5 @@
 /** Accounts, customers and credit sales on the backend stand-in for the credit screens' tests. */
+import type { TablesInsert } from '@/lib/database.types';
 import { supabase } from '@/lib/supabase';
 
 import { one } from '../helpers/shop';
@@ -42,7 +43,8 @@ export async function addDialogSale(
         payment_schedule: schedule.length ? JSON.stringify(schedule) : null,
         status: 'active',
         notes: null,
-      })
+        // The insert trigger fills the balance, principal and due date.
+      } as TablesInsert<'credit_sales'>)
       .select('id')
       .single(),
   );

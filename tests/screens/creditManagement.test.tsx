@@ -5,6 +5,7 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 
+import type { TablesInsert } from '@/lib/database.types';
 import { supabase } from '@/lib/supabase';
 import CreditManagement from '@/screens/credit/CreditManagementScreen';
 import { displayDate, summaryStats } from '@/screens/credit/creditManagementRules';
@@ -287,7 +288,8 @@ describe('Recording a cash payment', () => {
       amount: 500,
       payment_method: 'mpesa',
       allocated_to_principal: 500,
-    });
+      // The insert trigger sets the receiver to the caller.
+    } as TablesInsert<'credit_payments'>);
     expect(error).toBeNull();
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 

@@ -11,11 +11,11 @@ import {
   INITIAL_PAYMENT_TERM_FORM,
   previewPayments,
   readDecimalNumber,
-  readWholeNumber,
   validatePaymentTermForm,
   type PaymentTermForm,
 } from '@/services/paymentTermRules';
-import { StoreUtils } from '@/utils/storeUtils';
+import { readWholeNumber } from '@/utils/numbers';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { creditScreenEachTest, signInNewShop } from './creditHelpers';
 import { alertsShown, pressAlertButton, settle, type AlertSpy } from './helpers';

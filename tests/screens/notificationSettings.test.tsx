@@ -6,7 +6,7 @@ import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { Text } from 'react-native';
 
-import NotificationSettings from '@/components/NotificationSettings';
+import NotificationSettings from '@/screens/settings/NotificationSettings';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { notificationService } from '@/services/notificationService';
 import { NOTIFICATION_PREFERENCES_KEY } from '@/services/notificationRules';

@@ -8,7 +8,7 @@ import { RefreshControl } from 'react-native';
 import { supabase } from '@/lib/supabase';
 import PaymentTermsScreen from '@/screens/credit/PaymentTermsScreen';
 import { estimatedPayments, frequencyDisplayText, plainNumber } from '@/services/paymentTermRules';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { serviceRest } from '../identity/helpers';
 import { addCustomer, creditScreenEachTest, one, signInNewShop } from './creditHelpers';
@@ -211,7 +211,7 @@ describe('Payment terms screen', () => {
     expect(cardNames()).toHaveLength(5);
     const realFrom = supabase.from.bind(supabase);
     jest.spyOn(supabase, 'from').mockImplementation(((table: string) =>
-      table === 'credit_terms' ? realFrom('no_such_table') : realFrom(table)) as typeof supabase.from);
+      realFrom((table === 'credit_terms' ? 'no_such_table' : table) as 'credit_terms')) as typeof supabase.from);
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();

@@ -12,7 +12,7 @@ import type { Product } from '@/services/offline/types';
 import { offlineStorage } from '@/services/offlineStorage';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 import Sales from '@/screens/sales/SalesScreen';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { setDeviceOnline } from '../helpers/network';
 import { captureConsole } from '../identity/helpers';

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import Index from '../../app/index';
-import { useAuthStore } from '@/contexts/useAuthStore';
+import { useAuthStore } from '@/services/authStore';
 
 const routes = {
   index: Index,

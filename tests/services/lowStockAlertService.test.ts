@@ -11,7 +11,7 @@ import defaultExport, {
   type LowStockAlert,
 } from '@/services/lowStockAlertService';
 import { notificationService } from '@/services/notificationService';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 // The phone's notification module cannot load here; its browser twin can.
 

@@ -3,7 +3,6 @@ import {
   channelName,
   clockFor,
   defaultPreferences,
-  formatAmount,
   isQuietHours,
   mergePreferences,
   notificationBody,
@@ -15,6 +14,7 @@ import {
   type NotificationPreferences,
   type NotificationQuietHours,
 } from '@/services/notificationRules';
+import { formatGrouped } from '@/utils/numbers';
 
 // Every moment is written with its offset, and every rule is read on an explicit
 // zone's clock, so these hold whatever zone the test process runs in.
@@ -334,12 +334,12 @@ describe('wording', () => {
     [10000 / 3, 'en-US', '3,333.333'],
     [0, 'en-US', '0'],
     [12500, 'de-DE', '12.500'],
-  ])('formatAmount(%p, %s) = %s', (amount, locale, text) => {
-    expect(formatAmount(amount, locale)).toBe(text);
+  ])('formatGrouped(%p, %s) = %s', (amount, locale, text) => {
+    expect(formatGrouped(amount, locale)).toBe(text);
   });
 
   test('an unknown locale tag falls back instead of throwing', () => {
-    expect(formatAmount(12500, 'not a locale!')).toMatch(/^12.?500$/);
+    expect(formatGrouped(12500, 'not a locale!')).toMatch(/^12.?500$/);
   });
 });
 

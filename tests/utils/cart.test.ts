@@ -3,18 +3,17 @@ import {
   cartTotal,
   filterByName,
   filterByNameOrCategory,
-  formatGrouped,
   inStock,
   readDecimal,
   readSalesDialog,
   readStrictDialog,
-  readWhole,
   removeLine,
   saleCustomerName,
   setLineQuantity,
   type CartLine,
   type CartProduct,
 } from '@/utils/cart';
+import { formatGrouped, readWholeNumber } from '@/utils/numbers';
 
 const soda: CartProduct = { id: 'p1', name: 'Soda', quantity: 10 };
 const rice: CartProduct = { id: 'p2', name: 'Rice', quantity: 3 };
@@ -37,7 +36,7 @@ describe('reading typed numbers', () => {
     ['Infinity', NaN, NaN],
   ])('%j reads as decimal %p and whole %p', (text, decimal, whole) => {
     expect(readDecimal(text)).toBe(decimal);
-    expect(readWhole(text)).toBe(whole);
+    expect(readWholeNumber(text)).toBe(whole);
   });
 });
 

@@ -2,9 +2,11 @@
 // checks before a save, the instalment schedule and the rows it writes.
 // Pure functions; the dialog holds the state and does the requests.
 
+import { DAY_MS } from '@/constants';
+import { rpcArgs } from '@/lib/backendTypes';
+import { isLocalId } from '@/services/offline/rules';
+import { formatGrouped, readWholeNumber } from '@/utils/numbers';
 import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
-
-export const DAY_MS = 86_400_000;
 
 /** The backend refuses more (credit_sales.payment_days / installment_count). */
 export const MAX_PAYMENT_DAYS = 3650;
@@ -27,8 +29,6 @@ export const MESSAGES = {
   localProduct: FAILED_MESSAGE,
 } as const;
 
-const LOCAL_ID_PREFIX = 'local_';
-const WHOLE_PREFIX = /^\s*[+-]?\d+/;
 const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export interface DialogProduct {
@@ -54,16 +54,6 @@ export interface DialogScheduleEntry {
 }
 
 /**
- * The leading whole number of a text in base 10: leading blanks and a sign
- * are allowed and reading stops at the first non-digit ("7.5" is 7, "12 days"
- * is 12). NaN when the text does not begin with digits.
- */
-export function readWholeNumber(text: string | null | undefined): number {
-  const match = WHOLE_PREFIX.exec(text ?? '');
-  return match ? parseInt(match[0], 10) : NaN;
-}
-
-/**
  * An amount as the backend sends it: a JSON number, or a numeric column
  * rendered as text. Anything else (null, absent, not a number) is 0.
  */
@@ -77,10 +67,6 @@ export function readAmount(value: unknown): number {
     }
   }
   return 0;
-}
-
-export function isLocalId(id: unknown): boolean {
-  return typeof id === 'string' && id.startsWith(LOCAL_ID_PREFIX);
 }
 
 interface ProductRowRead {
@@ -236,16 +222,6 @@ export function scheduleJson(schedule: readonly DialogScheduleEntry[]): string {
   );
 }
 
-/** Digits grouped by the locale, at most three decimals. */
-export function formatAmount(amount: number, locale?: string | null): string {
-  const n = Number.isFinite(amount) ? amount : 0;
-  try {
-    return new Intl.NumberFormat(locale ?? undefined, { maximumFractionDigits: 3 }).format(n);
-  } catch {
-    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }).format(n);
-  }
-}
-
 /** The summary's second line, with the texts as typed. */
 export function summaryTerms(
   paymentDays: string,
@@ -264,7 +240,7 @@ export function successMessage(
   return [
     `Credit sale for ${form.customerName} has been created successfully.`,
     '',
-    `Total Amount: ${formatAmount(total, locale)} TSh`,
+    `Total Amount: ${formatGrouped(total, locale)} TSh`,
     `Payment Terms: ${form.paymentDays} days ${split}`,
   ].join('\n');
 }
@@ -316,7 +292,7 @@ export function recordCreditSaleArgs(
   cart: readonly DialogCartLine[],
   clientRef: string,
 ) {
-  return {
+  return rpcArgs('record_dialog_credit_sale', {
     p_store_id: sale.store_id,
     p_customer_id: sale.customer_id,
     p_total_amount: sale.total_amount,
@@ -327,7 +303,7 @@ export function recordCreditSaleArgs(
     p_notes: sale.notes,
     p_items: saleLines(cart),
     p_client_ref: clientRef,
-  };
+  });
 }
 
 /** One save of one form: its retries share the key, so a lost answer cannot make a second debt. */

@@ -11,15 +11,14 @@ import {
 import { supabase } from '@/lib/supabase';
 import { SESSION_STORAGE_KEY, secureSessionStorage } from '@/lib/sessionStorage';
 import { supabaseConfig } from '@/lib/supabaseConfig';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
+import { RESET_REDIRECT, SIGN_UP_REDIRECT } from './redirects';
 import { IDENTIFIER_EXISTS, authError, toAuthServiceError, type AuthErrorEntry } from './errors';
 import { tokenCache as defaultTokenCache, type TokenCache } from './tokenCache';
 
 /** Where the id of the active session is kept, in the token cache. */
 const ACTIVE_SESSION_KEY = 'quilmarro.auth.active_session';
-const SIGN_UP_REDIRECT = 'quilmarro://auth/confirm';
-export const RESET_REDIRECT = 'quilmarro://reset-password';
 
 export interface UnsafeMetadata {
   fullName?: string;

@@ -18,7 +18,7 @@ import {
 } from './authRules';
 import { AuthButton, AuthHeader, AuthScreen, PasswordField, useFieldFocus } from './AuthParts';
 import { authStyles as styles } from './authStyles';
-import { completeSignIn, SYNC_WARNING_TITLE } from './completeSignIn';
+import { completeSignIn, SYNC_WARNING_TITLE } from '@/services/completeSignIn';
 
 export default function Login() {
   const { t } = useTranslation();

@@ -10,11 +10,11 @@ import Figure from '@/components/Figure';
 import ScreenHeader from '@/components/ScreenHeader';
 import { Stat, StatBar } from '@/components/StatBar';
 import { Colors } from '@/constants/Colors';
-import { supabase } from '@/lib/supabase';
+import { creditService } from '@/services/creditService';
 import { Alert } from '@/platform/alert';
 import type { CreditTerm } from '@/services/creditRules';
 import { estimatedPayments, frequencyDisplayText, plainNumber } from '@/services/paymentTermRules';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 export default function PaymentTermsScreen() {
   const [terms, setTerms] = useState<CreditTerm[]>([]);
@@ -30,19 +30,9 @@ export default function PaymentTermsScreen() {
         Alert.alert('Error', 'Store not found');
         return;
       }
-      const { data, error } = await supabase
-        .from('credit_terms')
-        .select('*')
-        .eq('store_id', storeId)
-        .order('is_custom', { ascending: false })
-        .order('created_at', { ascending: false });
-      if (error) {
-        console.error('Error loading credit terms:', error);
-        Alert.alert('Error', 'Failed to load payment terms');
-        return;
-      }
+      const list = await creditService.listStoreCreditTerms(storeId);
       storeIdRef.current = storeId;
-      setTerms((data as CreditTerm[] | null) ?? []);
+      setTerms(list);
     } catch (error) {
       console.error('Error loading credit terms:', error);
       Alert.alert('Error', 'Failed to load payment terms');
@@ -73,16 +63,19 @@ export default function PaymentTermsScreen() {
 
   const handleToggleActive = useCallback(async (termId: string, isActive: boolean) => {
     try {
-      let query = supabase.from('credit_terms').update({ is_active: !isActive }).eq('id', termId);
-      if (storeIdRef.current) query = query.eq('store_id', storeIdRef.current);
-      // Ask for the row back: a term no longer visible to this store changes nothing, which is a failure.
-      const { data, error } = await query.select('id');
-      if (error || !data || data.length === 0) {
-        console.error('Error updating term status:', error ?? 'no row updated');
+      const problem = await creditService.setCreditTermActive(
+        storeIdRef.current,
+        termId,
+        !isActive,
+      );
+      if (problem) {
+        console.error('Error updating term status:', problem);
         Alert.alert('Error', 'Failed to update payment term');
         return;
       }
-      setTerms((current) => current.map((t) => (t.id === termId ? { ...t, is_active: !isActive } : t)));
+      setTerms((current) =>
+        current.map((t) => (t.id === termId ? { ...t, is_active: !isActive } : t)),
+      );
       Alert.alert(
         'Success',
         isActive ? 'Payment term deactivated successfully' : 'Payment term activated successfully',
@@ -95,11 +88,9 @@ export default function PaymentTermsScreen() {
 
   const deleteTerm = useCallback(async (termId: string) => {
     try {
-      let query = supabase.from('credit_terms').delete().eq('id', termId);
-      if (storeIdRef.current) query = query.eq('store_id', storeIdRef.current);
-      const { data, error } = await query.select('id');
-      if (error || !data || data.length === 0) {
-        console.error('Error deleting term:', error ?? 'no row deleted');
+      const problem = await creditService.deleteCreditTerm(storeIdRef.current, termId);
+      if (problem) {
+        console.error('Error deleting term:', problem);
         Alert.alert('Error', 'Failed to delete payment term');
         return;
       }
@@ -132,7 +123,10 @@ export default function PaymentTermsScreen() {
   const renderCreditTerm = ({ item }: { item: CreditTerm }) => {
     const inactive = item.is_active === false;
     return (
-      <View style={[cardStyles.card, inactive && styles.cardInactive]} testID={`term-card-${item.id}`}>
+      <View
+        style={[cardStyles.card, inactive && styles.cardInactive]}
+        testID={`term-card-${item.id}`}
+      >
         <View style={styles.cardHeader}>
           <View style={styles.nameRow}>
             <Text style={[styles.name, inactive && styles.nameInactive]} testID="term-card-name">
@@ -141,7 +135,9 @@ export default function PaymentTermsScreen() {
             {item.is_custom === true && (
               <Badge label="Custom" color={Colors.blue[700]} backgroundColor={Colors.blue[100]} />
             )}
-            {inactive && <Badge label="Inactive" color={Colors.gray[600]} backgroundColor={Colors.gray[200]} />}
+            {inactive && (
+              <Badge label="Inactive" color={Colors.gray[600]} backgroundColor={Colors.gray[200]} />
+            )}
           </View>
           <View style={styles.actions}>
             <TouchableOpacity
@@ -151,7 +147,11 @@ export default function PaymentTermsScreen() {
               accessibilityLabel={item.is_active ? 'Deactivate' : 'Activate'}
               testID="term-toggle"
             >
-              <Ionicons name={item.is_active ? 'pause' : 'play'} size={18} color={Colors.gray[600]} />
+              <Ionicons
+                name={item.is_active ? 'pause' : 'play'}
+                size={18}
+                color={Colors.gray[600]}
+              />
             </TouchableOpacity>
             {item.is_custom === true && (
               <TouchableOpacity
@@ -175,7 +175,11 @@ export default function PaymentTermsScreen() {
           />
         </View>
         <View style={cardStyles.figures}>
-          <Figure label="Interest Rate" value={`${plainNumber(item.interest_rate)}%`} color={Colors.primary} />
+          <Figure
+            label="Interest Rate"
+            value={`${plainNumber(item.interest_rate)}%`}
+            color={Colors.primary}
+          />
           <Figure label="Late Fee" value={`${plainNumber(item.late_fee_percentage)}%`} />
           <Figure label="Grace Period" value={`${plainNumber(item.grace_period_days)} days`} />
         </View>

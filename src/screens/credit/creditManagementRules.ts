@@ -1,8 +1,9 @@
 // Figures of the credit management screen: the portfolio summary, the status
 // filter, badges and the way amounts and dates are written out.
 
-import { amountOf, daysOverdue, type CreditSale } from '@/services/creditRules';
-import { formatAmount, systemClock, type LocalClock } from '@/services/notificationRules';
+import { amountOf, daysOverdue, type CreditSale, type OrMissing } from '@/services/creditRules';
+import { systemClock, type LocalClock } from '@/services/notificationRules';
+import { formatGrouped } from '@/utils/numbers';
 
 export type StatusFilter = 'all' | 'active' | 'overdue' | 'completed';
 export const STATUS_FILTERS: readonly StatusFilter[] = ['all', 'active', 'overdue', 'completed'];
@@ -34,7 +35,8 @@ export function saleDaysOverdue(
  * is late count as overdue too; only active balances are outstanding.
  */
 export function summaryStats(
-  sales: readonly CreditSale[],
+  sales: readonly (Pick<CreditSale, 'status' | 'next_payment_date'> &
+    OrMissing<Pick<CreditSale, 'balance_remaining'>>)[],
   now: Date,
   clock: LocalClock = systemClock,
 ): SummaryStats {
@@ -85,7 +87,7 @@ export function statusIcon(status: string): 'checkmark-circle' | 'warning' | 'ti
 
 /** "TSh " and the amount in the locale's format; a missing amount is 0. */
 export function money(value: unknown, locale?: string | null): string {
-  return `TSh ${formatAmount(amountOf(value), locale)}`;
+  return `TSh ${formatGrouped(amountOf(value), locale)}`;
 }
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;

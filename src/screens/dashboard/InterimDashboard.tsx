@@ -9,7 +9,7 @@ import { Colors } from '@/constants/Colors';
 import { useAuth, useUser } from '@/lib/auth';
 import { Alert } from '@/platform/alert';
 
-import { signOutInOrder } from './signOutFlow';
+import { signOutInOrder } from '@/services/signOutFlow';
 
 export interface LandingLink {
   href: Href;

@@ -7,7 +7,7 @@ import { cardStyles } from '@/components/cardStyles';
 import Figure from '@/components/Figure';
 import { Colors } from '@/constants/Colors';
 import type { Product } from '@/services/offline/types';
-import { formatGrouped } from '@/utils/cart';
+import { formatGrouped } from '@/utils/numbers';
 
 import { isLowOnStock } from './productForm';
 

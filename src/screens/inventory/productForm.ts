@@ -2,7 +2,9 @@
 // which products the list shows.
 
 import type { NewProduct, Product } from '@/services/offline/types';
-import { readDecimal, readWhole } from '@/utils/cart';
+import { DEFAULT_LOW_STOCK_THRESHOLD } from '@/constants';
+import { readDecimal } from '@/utils/cart';
+import { readWholeNumber } from '@/utils/numbers';
 
 export interface ProductFormTexts {
   name: string;
@@ -25,7 +27,6 @@ export const EMPTY_FORM: ProductFormTexts = {
 };
 
 const DEFAULT_CATEGORY = 'General';
-export const DEFAULT_LOW_STOCK_THRESHOLD = 5;
 
 /** Name, selling price and quantity must be typed; blanks count as typed. */
 export function isFormComplete(form: ProductFormTexts): boolean {
@@ -37,13 +38,13 @@ function orZero(n: number): number {
 }
 
 export function productFieldsFromForm(form: ProductFormTexts): NewProduct {
-  const threshold = readWhole(form.lowStockThreshold);
+  const threshold = readWholeNumber(form.lowStockThreshold);
   return {
     name: form.name,
     category: form.category || DEFAULT_CATEGORY,
     buy_price: orZero(readDecimal(form.buy_price)),
     sell_price: orZero(readDecimal(form.sell_price)),
-    quantity: orZero(readWhole(form.quantity)),
+    quantity: orZero(readWholeNumber(form.quantity)),
     // 0 is no threshold at all: fall back to the default as for an empty text.
     lowStockThreshold: Number.isNaN(threshold) || threshold === 0 ? DEFAULT_LOW_STOCK_THRESHOLD : threshold,
     description: form.description,

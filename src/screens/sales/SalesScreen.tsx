@@ -17,7 +17,8 @@ import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { Alert } from '@/platform/alert';
 import { offlineStorage } from '@/services/offlineStorage';
-import { filterByName, formatGrouped, readSalesDialog, saleCustomerName } from '@/utils/cart';
+import { filterByName, readSalesDialog, saleCustomerName } from '@/utils/cart';
+import { formatGrouped } from '@/utils/numbers';
 import { goBackOrHome } from '@/utils/navigation';
 
 import CreditCustomerBlock from './credit/CreditCustomerBlock';

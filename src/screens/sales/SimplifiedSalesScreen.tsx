@@ -26,11 +26,11 @@ import { Alert } from '@/platform/alert';
 import { offlineStorage } from '@/services/offlineStorage';
 import {
   filterByNameOrCategory,
-  formatGrouped,
   readStrictDialog,
   removeLine,
   saleCustomerName,
 } from '@/utils/cart';
+import { formatGrouped } from '@/utils/numbers';
 import { goBackOrHome } from '@/utils/navigation';
 
 export default function SimplifiedSales() {

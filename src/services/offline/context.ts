@@ -1,8 +1,6 @@
-import {
-  isAuthApiError,
-  isAuthSessionMissingError,
-  type SupabaseClient,
-} from '@supabase/supabase-js';
+import { isAuthApiError, isAuthSessionMissingError } from '@supabase/supabase-js';
+
+import type { BackendClient } from '@/lib/supabase';
 
 import type { KeyValueStore } from '@/platform/types';
 
@@ -21,7 +19,7 @@ export interface OfflineContext {
   lists: JsonListStore;
   /** The products and sales lists, tied to their owner. */
   owned: OwnedLists;
-  supabase: SupabaseClient;
+  supabase: BackendClient;
   storeUtils: StoreLookup;
   isOnline(): Promise<boolean>;
   pullPageSize: number;
@@ -51,7 +49,7 @@ export function backendError(error: { message?: string; code?: string } | null |
  * nobody is signed in (no session, or one it refuses); a lookup that could not
  * be made or answered throws, so a push never takes it for "no user".
  */
-export async function currentBackendUser(supabase: SupabaseClient): Promise<{ id: string } | null> {
+export async function currentBackendUser(supabase: BackendClient): Promise<{ id: string } | null> {
   const { data, error } = await supabase.auth.getUser();
   if (!error) return data.user ?? null;
   if (isAuthSessionMissingError(error)) return null;

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BackendClient } from '@/lib/supabase';
 
 import type { KeyValueStore, NetworkListener, NetworkState } from '@/platform/types';
 
@@ -28,7 +28,7 @@ export interface OfflineStorageDeps {
     fetchNetworkState(): Promise<NetworkState>;
     addNetworkListener(listener: NetworkListener): () => void;
   };
-  supabase: SupabaseClient;
+  supabase: BackendClient;
   storeUtils: StoreLookup;
   /** Rows per request of the pull (tests use small pages). */
   pullPageSize?: number;

@@ -2,6 +2,8 @@
 // figures, sale-line product ids for the push, row mapping of the pull and the
 // merge of a finished push into the lists as they stand by then.
 
+import { DEFAULT_LOW_STOCK_THRESHOLD } from '@/constants';
+
 import type {
   DashboardStats,
   Product,
@@ -202,7 +204,7 @@ export function productFromRow(row: Row): Product {
     buy_price: numberOr(row.cost_price, 0),
     sell_price: numberOr(row.unit_price, 0),
     quantity: numberOr(inventory?.quantity, 0),
-    lowStockThreshold: threshold || 5,
+    lowStockThreshold: threshold || DEFAULT_LOW_STOCK_THRESHOLD,
     description: textOr(row.description, ''),
     createdAt: row.created_at as string,
     updatedAt: row.updated_at as string,

@@ -1,13 +1,9 @@
 // Records of the phone's product and cash-sale lists, as stored under their keys.
 
-/** One line of a cash sale. `productId` is the product's id when the sale was recorded. */
-export interface SaleItem {
-  productId: string;
-  productName: string;
-  quantity: number;
-  price: number;
-  total: number;
-}
+import type { CartLine } from '@/utils/cart';
+
+/** One line of a cash sale: the till's cart line, stored as is. */
+export type SaleItem = CartLine;
 
 export interface Product {
   id: string;
@@ -61,9 +57,9 @@ export interface DashboardStats {
 }
 
 /** A sale line in the form the backend's sale function takes. */
-export interface TransactionItemPayload {
+export type TransactionItemPayload = {
   product_id: string | null;
   quantity: number;
   unit_price: number;
   total_price: number;
-}
+};

@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import SheetHeader from '@/components/SheetHeader';
 import CenteredDialog, { dialogStyles } from '@/components/sales/CenteredDialog';
 import { Colors } from '@/constants/Colors';
-import { formatGrouped } from '@/utils/cart';
+import { formatGrouped } from '@/utils/numbers';
 
 import { creditPreview, paymentScheduleText, previewNote, termOptionText } from './creditModeRules';
 import { deviceLocale, type CreditMode } from './useCreditMode';

@@ -3,6 +3,7 @@
 // the request handed to the credit service and the texts of its outcome.
 // Pure functions; the screen holds the state and does the calls.
 
+import type { Tables } from '@/lib/database.types';
 import {
   calculateCreditSaleTerms,
   instalmentInterval,
@@ -11,16 +12,12 @@ import {
   type CreditTerm,
   type CustomerCreditProfile,
 } from '@/services/creditRules';
-import { formatGrouped, type CartLine } from '@/utils/cart';
+import type { CartLine } from '@/utils/cart';
+import { formatGrouped } from '@/utils/numbers';
 
 /** A row of the store's `customers` table as this mode reads it. */
-export interface Customer {
-  id: string;
-  store_id: string;
-  name: string;
-  phone: string | null;
-  email?: string | null;
-}
+export type Customer = Pick<Tables<'customers'>, 'id' | 'store_id' | 'name' | 'phone'> &
+  Partial<Pick<Tables<'customers'>, 'email'>>;
 
 /** The starting profile of a customer created on the till. */
 export const NEW_CUSTOMER_PROFILE = { credit_limit: 50000, credit_score: 50, risk_level: 'medium' } as const;

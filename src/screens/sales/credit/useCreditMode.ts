@@ -1,12 +1,12 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
-import { supabase } from '@/lib/supabase';
 import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { creditService, type CreditTerm, type CustomerCreditProfile } from '@/services/creditService';
+import { customerService } from '@/services/customerService';
 import type { CartLine } from '@/utils/cart';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import {
   CREDIT_ALERTS,
@@ -56,13 +56,12 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
     try {
       const store = await StoreUtils.getUserStore();
       if (!store) return;
-      const { data, error } = await supabase
-        .from('customers')
-        .select('*')
-        .eq('store_id', store.id)
-        .order('name', { ascending: true });
-      if (error) console.error('Error loading credit data:', error);
-      else if (data) setCustomers(data as Customer[]);
+      try {
+        setCustomers(await customerService.listCustomers(store.id));
+      } catch (error) {
+        // The terms still load.
+        console.error('Error loading credit data:', error);
+      }
       setTerms(await creditService.getCreditTerms(store.id));
     } catch (error) {
       console.error('Error loading credit data:', error);
@@ -98,16 +97,7 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
     }
     try {
       console.log('Creating customer for store:', store.id);
-      const { data, error } = await supabase
-        .from('customers')
-        .insert(newCustomerRow(store.id, newName, newPhone))
-        .select()
-        .single();
-      if (error) {
-        console.error('Customer creation error:', error);
-        throw error;
-      }
-      const created = data as Customer;
+      const created = await customerService.createCustomer(newCustomerRow(store.id, newName, newPhone));
       await creditService.upsertCustomerCreditProfile(store.id, created.id, { ...NEW_CUSTOMER_PROFILE });
       await loadCreditData();
       void handleCustomerSelect(created);

@@ -1,10 +1,7 @@
+import type { Tables } from '@/lib/database.types';
 import { supabase } from '@/lib/supabase';
 
-export interface StoreDetails {
-  id: string;
-  name: string | null;
-  description: string | null;
-}
+export type StoreDetails = Pick<Tables<'stores'>, 'id' | 'name' | 'description'>;
 
 const UNIQUE_VIOLATION = '23505';
 
@@ -32,7 +29,7 @@ export class StoreUtils {
         console.error('Error fetching store:', error);
         return null;
       }
-      return (data?.id as string | undefined) ?? null;
+      return data?.id ?? null;
     } catch (error) {
       console.error('Error getting current store ID:', error);
       return null;
@@ -64,7 +61,7 @@ export class StoreUtils {
         console.error('Error fetching store details:', error);
         return null;
       }
-      return (data as StoreDetails | null) ?? null;
+      return data ?? null;
     } catch (error) {
       console.error('Error getting store details:', error);
       return null;
@@ -83,7 +80,7 @@ export class StoreUtils {
         console.error('Error checking existing store:', existing.error);
         return null;
       }
-      if (existing.data) return { id: existing.data.id as string };
+      if (existing.data) return { id: existing.data.id };
 
       const businessName = user.user_metadata?.business_name;
       const emailName = user.email?.split('@')[0];
@@ -94,12 +91,12 @@ export class StoreUtils {
         // One store per owner: a twin call (or the new-account trigger) got there first.
         if (created.error.code === UNIQUE_VIOLATION) {
           const again = await supabase.from('stores').select('id').eq('owner_id', user.id).maybeSingle();
-          if (!again.error && again.data) return { id: again.data.id as string };
+          if (!again.error && again.data) return { id: again.data.id };
         }
         console.error('Error creating default store:', created.error);
         return null;
       }
-      return created.data?.id ? { id: created.data.id as string } : null;
+      return created.data?.id ? { id: created.data.id } : null;
     } catch (error) {
       console.error('ensureUserStore failed:', error);
       return null;

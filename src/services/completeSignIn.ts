@@ -1,7 +1,7 @@
 import type { SetActiveParams } from '@/lib/auth';
 import { supabase } from '@/lib/supabase';
 import { offlineStorage } from '@/services/offlineStorage';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 export const SYNC_WARNING_TITLE = 'Data sync warning';
 const SYNC_WARNING_FALLBACK = 'Could not connect to data service. Some features may not work.';

@@ -3,6 +3,7 @@ import { create } from 'zustand';
 import { createJSONStorage, persist } from 'zustand/middleware';
 
 import { STORAGE_KEYS } from '@/constants';
+import { RESET_REDIRECT, SIGN_UP_REDIRECT } from '@/lib/auth/redirects';
 import { supabase } from '@/lib/supabase';
 import { secureStore } from '@/platform/secureStore';
 import { offlineStorage } from '@/services/offlineStorage';
@@ -34,8 +35,6 @@ export interface AuthState {
 
 export type PersistedAuthState = Pick<AuthState, 'user' | 'session' | 'isAuthenticated'>;
 
-const CONFIRM_REDIRECT = 'quilmarro://auth/confirm';
-const RESET_REDIRECT = 'quilmarro://auth/reset-password';
 
 const initialState = {
   user: null,
@@ -110,7 +109,7 @@ export const useAuthStore = create<AuthState>()(
             const { data, error } = await supabase.auth.signUp({
               email,
               password,
-              options: { emailRedirectTo: CONFIRM_REDIRECT, data: {} },
+              options: { emailRedirectTo: SIGN_UP_REDIRECT, data: {} },
             });
             if (error) {
               console.error('SignUp error:', error);
@@ -154,7 +153,7 @@ export const useAuthStore = create<AuthState>()(
             const { error } = await supabase.auth.resend({
               type: 'signup',
               email,
-              options: { emailRedirectTo: CONFIRM_REDIRECT },
+              options: { emailRedirectTo: SIGN_UP_REDIRECT },
             });
             if (error) throw error;
             set({ isLoading: false });

@@ -1,0 +1,26 @@
+// Reading and writing the numbers people type and see: one home for every field and card.
+
+const WHOLE_PREFIX = /^\s*[+-]?\d+/;
+
+/**
+ * The leading whole number of a text in base 10: leading blanks and a sign
+ * are allowed and reading stops at the first non-digit ("7.5" is 7, "12 days"
+ * is 12). NaN when the text does not begin with digits.
+ */
+export function readWholeNumber(text: string | null | undefined): number {
+  const match = WHOLE_PREFIX.exec(text ?? '');
+  return match ? parseInt(match[0], 10) : NaN;
+}
+
+/**
+ * A number grouped by the locale, at most three decimals; 0 for anything
+ * that is not a finite number. An unknown locale tag falls back to the runtime's.
+ */
+export function formatGrouped(value: unknown, locale?: string | null): string {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  try {
+    return new Intl.NumberFormat(locale ?? undefined, { maximumFractionDigits: 3 }).format(n);
+  } catch {
+    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }).format(n);
+  }
+}
