@@ -215,3 +215,65 @@ describe('sale functions on a catalogue of thousands', () => {
     });
   }
 });
+
+describe('row-level security at the size of a product list', () => {
+  it('checks the caller’s stores once per statement, not once per row read', async () => {
+    const user = await newUser(db);
+    await db.admin(async (tx) => {
+      await tx.query(
+        `insert into public.products (store_id, name) select $1, 'Product ' || g from generate_series(1, 50) g`,
+        [user.store],
+      );
+      await tx.query(
+        `insert into public.inventory (store_id, product_id, quantity) select store_id, id, 3 from public.products where store_id = $1`,
+        [user.store],
+      );
+    });
+    // The pull's product list with its stock embedded, as the REST layer reads it.
+    const { plan, text } = await asUser(db, user, (tx) =>
+      explain(
+        tx,
+        `select p.*, (select coalesce(json_agg(i), '[]') from (select i.quantity, i.min_stock_level
+           from public.inventory i where i.product_id = p.id) i) as inventory
+         from public.products p where p.store_id = $1 limit 50`,
+        [user.store],
+      ),
+    );
+    assert.doesNotMatch(text, /owns_store/);
+    const stores = nodes(plan).filter((n) => n['Relation Name'] === 'stores');
+    assert.ok(stores.length > 0, 'the caller’s stores are looked up');
+    for (const n of stores)
+      assert.equal(n['Actual Loops'], 1, 'each lookup of the caller’s stores runs once');
+    const inventory = nodes(plan).find((n) => n['Relation Name'] === 'inventory');
+    assert.equal(inventory?.['Actual Loops'], 50, 'one stock lookup per product returned');
+  });
+
+  it('has an index led by every key column a policy compares', async () => {
+    const cols = await db.admin((tx) =>
+      rows<{ col: string; indexed: boolean }>(
+        tx,
+        `select distinct c.relname || '.' || a.attname as col,
+           exists (select 1 from pg_index i where i.indrelid = c.oid and i.indkey[0] = a.attnum) as indexed
+         from pg_policy pol
+         join pg_depend d on d.classid = 'pg_policy'::regclass and d.objid = pol.oid and d.refobjsubid > 0
+         join pg_class c on c.oid = d.refobjid
+         join pg_attribute a on a.attrelid = c.oid and a.attnum = d.refobjsubid
+         where c.relnamespace = 'public'::regnamespace and a.atttypid = 'uuid'::regtype
+         order by 1`,
+      ),
+    );
+    const names = cols.map((c) => c.col);
+    for (const col of [
+      'stores.owner_id',
+      'products.store_id',
+      'transaction_items.transaction_id',
+      'credit_sales.id',
+    ]) {
+      assert.ok(names.includes(col), `${col} is among the policies' columns`);
+    }
+    assert.deepEqual(
+      cols.filter((c) => !c.indexed).map((c) => c.col),
+      [],
+    );
+  });
+});
