@@ -1,8 +1,8 @@
 /**
  * The backend at a busy shop's scale, on the stand-in over loopback: one cash
  * sale through `rpc/record_cash_sale` in shops of 10, 2,000 and 10,000
- * products, and a 50-row product list with its stock embedded, read by 8
- * connections at once. Each figure is printed beside its floor, one stand-in
+ * products, and a 50-row page of the product list with its stock embedded
+ * in the pull's order, read by 8 connections at once. Each figure is printed beside its floor, one stand-in
  * call measured in the same run the same way, so a regression in the sale or
  * in the stand-in itself shows.
  */
@@ -88,9 +88,9 @@ export default async function backendScaleBench(): Promise<void> {
     );
     report('slowest over fastest of the three', Math.max(...figures) / Math.min(...figures), 'x', { max: 1.2 });
 
-    // The product list as the inventory screen pages it, in the 2,000-product shop.
+    // A page of the product list in the pull's order, in the 2,000-product shop.
     const { shop } = shops[1];
-    const list = `products?select=*,inventory(quantity,min_stock_level)&store_id=eq.${shop.storeId}&order=name&limit=50`;
+    const list = `products?select=*,inventory(quantity,min_stock_level)&store_id=eq.${shop.storeId}&order=created_at.asc,id.asc&limit=50`;
     const rows = JSON.parse(await call('GET', list, shop.token)) as { inventory: unknown[] }[];
     if (rows.length !== 50 || rows.some((r) => r.inventory.length !== 1)) throw new Error('the list is not 50 products with their stock');
     const listCall = () => call('GET', list, shop.token);
