@@ -3,6 +3,7 @@
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { startAutoAnalyze } from '../src/autoAnalyze';
 import { Db, type Tx } from '../src/db';
 import { asUser, dialogSchedule, newUser, rows, type User } from './fixtures/credit';
 
@@ -275,5 +276,45 @@ describe('row-level security at the size of a product list', () => {
       cols.filter((c) => !c.indexed).map((c) => c.col),
       [],
     );
+  });
+});
+
+describe('planner statistics', () => {
+  it('are renewed for tables past autovacuum’s threshold of changes, and only for those', async () => {
+    const user = await newUser(db);
+    const stats = (table: string) =>
+      db.admin(async (tx) => {
+        const [r] = await rows<{ tuples: number; analyzed: boolean }>(
+          tx,
+          `select c.reltuples::int as tuples, s.last_analyze is not null as analyzed
+           from pg_class c join pg_stat_user_tables s on s.relid = c.oid where c.oid = $1::regclass`,
+          [table],
+        );
+        return r;
+      });
+    const analyze = startAutoAnalyze(db, 50);
+    try {
+      await db.admin(async (tx) => {
+        // 20 customers stay under the threshold of 50 changed rows; 3,000 terms pass it.
+        await tx.query(
+          `insert into public.customers (store_id, name) select $1, 'C' || g from generate_series(1, 20) g`,
+          [user.store],
+        );
+        await tx.query(
+          `insert into public.credit_terms (store_id, name, duration_days, payment_frequency)
+           select $1, 'Term ' || g, 30, 'monthly' from generate_series(1, 3000) g`,
+          [user.store],
+        );
+      });
+      // Waits for the analysis itself, however long a busy machine takes to come to it.
+      const deadline = Date.now() + 60_000;
+      while ((await stats('public.credit_terms')).tuples < 3000) {
+        assert.ok(Date.now() < deadline, 'credit_terms was never analyzed');
+        await new Promise((r) => setTimeout(r, 50));
+      }
+      assert.equal((await stats('public.customers')).analyzed, false);
+    } finally {
+      await analyze.stop();
+    }
   });
 });
