@@ -7,7 +7,14 @@
  * in the stand-in itself shows.
  */
 import { report } from './harness';
-import { newShop, restCaller, seedCatalogue, startStandinThread, type RestCall, type Shop } from './standin';
+import {
+  newShop,
+  restCaller,
+  seedCatalogue,
+  startStandinThread,
+  type RestCall,
+  type Shop,
+} from './standin';
 
 const CATALOGUES = [10, 2_000, 10_000];
 const ROUNDS = 3;
@@ -22,7 +29,11 @@ async function msPerCall(fn: () => Promise<unknown>, n: number): Promise<number>
 }
 
 /** Requests per second of `fn` with `concurrency` requests in flight. */
-async function rate(fn: () => Promise<unknown>, total: number, concurrency: number): Promise<number> {
+async function rate(
+  fn: () => Promise<unknown>,
+  total: number,
+  concurrency: number,
+): Promise<number> {
   let left = total;
   const start = process.hrtime.bigint();
   await Promise.all(
@@ -81,18 +92,27 @@ export default async function backendScaleBench(): Promise<void> {
       }
     }
     const floor = median(floors);
-    console.log(`record_cash_sale, two lines, median of ${ROUNDS} rounds of ${SALES_PER_ROUND} sales; floor: one stand-in call (GET stores) ${floor.toFixed(3)} ms`);
+    console.log(
+      `record_cash_sale, two lines, median of ${ROUNDS} rounds of ${SALES_PER_ROUND} sales; floor: one stand-in call (GET stores) ${floor.toFixed(3)} ms`,
+    );
     const figures = CATALOGUES.map((n) => median(perShop.get(n)!));
     CATALOGUES.forEach((n, i) =>
-      report(`record_cash_sale, ${n.toLocaleString('en-US')} products (${(figures[i] / floor).toFixed(1)}x the floor)`, figures[i], 'ms/sale'),
+      report(
+        `record_cash_sale, ${n.toLocaleString('en-US')} products (${(figures[i] / floor).toFixed(1)}x the floor)`,
+        figures[i],
+        'ms/sale',
+      ),
     );
-    report('slowest over fastest of the three', Math.max(...figures) / Math.min(...figures), 'x', { max: 1.2 });
+    report('slowest over fastest of the three', Math.max(...figures) / Math.min(...figures), 'x', {
+      max: 1.2,
+    });
 
     // A page of the product list in the pull's order, in the 2,000-product shop.
     const { shop } = shops[1];
     const list = `products?select=*,inventory(quantity,min_stock_level)&store_id=eq.${shop.storeId}&order=created_at.asc,id.asc&limit=50`;
     const rows = JSON.parse(await call('GET', list, shop.token)) as { inventory: unknown[] }[];
-    if (rows.length !== 50 || rows.some((r) => r.inventory.length !== 1)) throw new Error('the list is not 50 products with their stock');
+    if (rows.length !== 50 || rows.some((r) => r.inventory.length !== 1))
+      throw new Error('the list is not 50 products with their stock');
     const listCall = () => call('GET', list, shop.token);
     const floorByShop = () => call('GET', 'stores?select=id', shop.token);
     await rate(listCall, 200, 8);
@@ -102,8 +122,15 @@ export default async function backendScaleBench(): Promise<void> {
       floorRates.push(await rate(floorByShop, 1500, 8));
       listRates.push(await rate(listCall, 1500, 8));
     }
-    console.log(`50 products with their stock embedded, 8 connections; floor: one stand-in call (GET stores) ${median(floorRates).toFixed(0)} req/s`);
-    report(`product list (${((median(listRates) / median(floorRates)) * 100).toFixed(0)} % of the floor's rate)`, median(listRates), 'req/s', { min: 600 });
+    console.log(
+      `50 products with their stock embedded, 8 connections; floor: one stand-in call (GET stores) ${median(floorRates).toFixed(0)} req/s`,
+    );
+    report(
+      `product list (${((median(listRates) / median(floorRates)) * 100).toFixed(0)} % of the floor's rate)`,
+      median(listRates),
+      'req/s',
+      { min: 600 },
+    );
   } finally {
     await standin.close();
   }

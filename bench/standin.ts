@@ -72,7 +72,10 @@ export type RestCall = (
 ) => Promise<string>;
 
 /** `/rest/v1` calls on keep-alive sockets; a status of 300 or more fails the call. */
-export function restCaller(standin: Standin, agent = new http.Agent({ keepAlive: true, maxSockets: 16 })): RestCall {
+export function restCaller(
+  standin: Standin,
+  agent = new http.Agent({ keepAlive: true, maxSockets: 16 }),
+): RestCall {
   return (method, path, token, body, headers = {}) =>
     new Promise<string>((resolve, reject) => {
       const req = http.request(
@@ -80,13 +83,22 @@ export function restCaller(standin: Standin, agent = new http.Agent({ keepAlive:
         {
           method,
           agent,
-          headers: { apikey: standin.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json', ...headers },
+          headers: {
+            apikey: standin.anonKey,
+            Authorization: `Bearer ${token}`,
+            'Content-Type': 'application/json',
+            ...headers,
+          },
         },
         (res) => {
           let text = '';
           res.setEncoding('utf8');
           res.on('data', (d: string) => (text += d));
-          res.on('end', () => (res.statusCode! < 300 ? resolve(text) : reject(new Error(`${method} ${path}: ${res.statusCode} ${text}`))));
+          res.on('end', () =>
+            res.statusCode! < 300
+              ? resolve(text)
+              : reject(new Error(`${method} ${path}: ${res.statusCode} ${text}`)),
+          );
         },
       );
       req.on('error', reject);
@@ -106,13 +118,20 @@ export async function seedCatalogue(call: RestCall, shop: Shop, count: number): 
       client_ref: `local_1798761600000_p${(from + i).toString(36)}`,
     }));
     const made = JSON.parse(
-      await call('POST', 'products?select=id', shop.token, rows, { Prefer: 'return=representation' }),
+      await call('POST', 'products?select=id', shop.token, rows, {
+        Prefer: 'return=representation',
+      }),
     ) as { id: string }[];
     await call(
       'POST',
       'inventory',
       shop.token,
-      made.map((p) => ({ store_id: shop.storeId, product_id: p.id, quantity: 1_000_000, min_stock_level: 5 })),
+      made.map((p) => ({
+        store_id: shop.storeId,
+        product_id: p.id,
+        quantity: 1_000_000,
+        min_stock_level: 5,
+      })),
     );
     ids.push(...made.map((p) => p.id));
   }
