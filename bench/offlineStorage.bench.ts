@@ -1,7 +1,8 @@
 /**
  * The till's offline store: recording a sale and reading the dashboard
  * figures with many stored sales, and pushing 1,000 queued sales to the
- * backend stand-in on loopback in shops of 10 and 2,000 products. Runs in
+ * backend stand-in on loopback in shops of 10 and 2,000 products, the latter
+ * also holding 10,000 sales already. Runs in
  * Node over the web key-value store (fake IndexedDB) and a supabase-js client
  * of its own. Recording is shown beside its floor, one write of the stored
  * list with the sale in it; the push beside one stand-in call per sale, both
@@ -175,10 +176,23 @@ async function phoneClient(standin: Standin, email: string, password: string) {
   return { client, counter };
 }
 
-/** 1,000 queued sales with two lines each of the shop's pushed products, pushed by `syncAll`. */
-async function pushFigure(standin: Standin, catalogue: number) {
+/**
+ * 1,000 queued sales with two lines each of the shop's pushed products, pushed
+ * by `syncAll` into a shop of `catalogue` products holding `history` sales.
+ */
+async function pushFigure(standin: Standin, catalogue: number, history: number) {
   const shop = await newShop(standin, `push${catalogue}`);
-  const ids = await seedCatalogue(restCaller(standin), shop, catalogue);
+  const call = restCaller(standin);
+  const ids = await seedCatalogue(call, shop, catalogue);
+  for (let from = 0; from < history; from += 1000) {
+    const rows = Array.from({ length: Math.min(1000, history - from) }, (_, i) => ({
+      store_id: shop.storeId,
+      total_amount: 1000,
+      client_ref: `local_1798000000000_h${(from + i).toString(36)}`,
+      created_at: new Date(Date.UTC(2026, 0, 1) + (from + i) * 60_000).toISOString(),
+    }));
+    await call('POST', 'transactions', shop.token, rows);
+  }
   const { client, counter } = await phoneClient(standin, shop.email, shop.password);
   const now = new Date().toISOString();
   const phoneProducts: Product[] = ids.map((id, i) => ({
@@ -223,11 +237,11 @@ async function pushFigure(standin: Standin, catalogue: number) {
   const sold = await stored('transactions', 'client_ref');
   const lines = await stored('transaction_items', 'product_id');
   const unsynced = (await service.getSales()).filter((s) => !s.synced).length;
-  const label = `push 1,000 queued sales, ${catalogue.toLocaleString('en-US')}-product shop`;
+  const label = `push 1,000 queued sales, ${catalogue.toLocaleString('en-US')} products, ${history.toLocaleString('en-US')} sales stored`;
   report(label, elapsed, 'ms', catalogue === 2_000 ? { max: 5000 } : undefined);
   report(`${label}: floor, 1,000 stand-in calls`, floor, 'ms');
-  console.log(`     requests: ${sent}; sales stored: ${sold} (must be 1000); lines with their product: ${lines} (must be 2000); unsynced after: ${unsynced}`);
-  if (sold !== 1000 || lines !== 2000 || unsynced !== 0) {
+  console.log(`     requests: ${sent}; sales stored: ${sold} (must be ${history + 1000}); lines with their product: ${lines} (must be 2000); unsynced after: ${unsynced}`);
+  if (sold !== history + 1000 || lines !== 2000 || unsynced !== 0) {
     throw new Error(`push stored ${sold} sales and ${lines} lines, ${unsynced} sales left unsynced`);
   }
 }
@@ -235,7 +249,9 @@ async function pushFigure(standin: Standin, catalogue: number) {
 async function pushFigures() {
   const standin = await startStandinThread();
   try {
-    for (const catalogue of [10, 2_000]) await pushFigure(standin, catalogue);
+    await pushFigure(standin, 10, 0);
+    await pushFigure(standin, 2_000, 0);
+    await pushFigure(standin, 2_000, 10_000);
   } finally {
     await standin.close();
   }
