@@ -17,8 +17,8 @@ import {
 } from './standin';
 
 const CATALOGUES = [10, 2_000, 10_000];
-const ROUNDS = 3;
-const SALES_PER_ROUND = 150;
+const ROUNDS = 5;
+const SALES_PER_ROUND = 120;
 
 const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
