@@ -1,19 +1,23 @@
 /**
  * The till's offline store: recording a sale and reading the dashboard
  * figures with many stored sales, and pushing 1,000 queued sales to the
- * backend stand-in on loopback. Runs in Node over the web key-value store
- * (fake IndexedDB) and a supabase-js client of its own.
+ * backend stand-in on loopback in shops of 10 and 2,000 products, the latter
+ * also holding 10,000 sales already. Runs in
+ * Node over the web key-value store (fake IndexedDB) and a supabase-js client
+ * of its own. Recording is shown beside its floor, one write of the stored
+ * list with the sale in it; the push beside one stand-in call per sale, both
+ * measured in the same run.
  */
 import 'fake-indexeddb/auto';
 
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { startServer } from '../backend/src/server';
 import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import type { NetworkState } from '../src/platform/types';
 import { OfflineStorageService } from '../src/services/offline/offlineStorageService';
 import type { Product, Sale } from '../src/services/offline/types';
 import { report, timePerOp } from './harness';
+import { newShop, restCaller, seedCatalogue, startStandinThread, type Standin } from './standin';
 
 // Node 20 has no WebSocket; the client's realtime part wants one at creation and is never used.
 const g = globalThis as { WebSocket?: unknown };
@@ -118,7 +122,17 @@ async function localFigures(client: SupabaseClient) {
       await service.getSales();
       return performance.now() - t;
     });
-    const record = await quietly(() => timePerOp(sale, n >= 50_000 ? 20 : 50, 3));
+    const iterations = n >= 50_000 ? 20 : 50;
+    const record = await quietly(() => timePerOp(sale, iterations, 3));
+    // The floor: one write of the stored list with one more sale in it, nothing else.
+    const storedText = (await kv.getItem('quilmarro_sales'))!;
+    const oneSale = JSON.stringify((await service.getSales()).at(-1));
+    const oneWrite = await timePerOp(
+      () => kv.setItem('bench_floor', `${storedText.slice(0, -1)},${oneSale}]`),
+      iterations,
+      3,
+    );
+    await kv.removeItem('bench_floor');
     const dashboard = await timePerOp(() => service.getDashboardStats(), 10, 2);
     const stats = await service.getDashboardStats();
     const stored = (await service.getSales()).length;
@@ -128,77 +142,118 @@ async function localFigures(client: SupabaseClient) {
     const label = `${n.toLocaleString('en-US')} stored sales`;
     report(`${label}: first read (parse, once per run)`, firstLoad, 'ms');
     report(`${label}: record one sale`, record, 'ms/op', n <= 50_000 ? { max: 50 } : undefined);
+    report(`${label}: floor, one write of the stored list`, oneWrite, 'ms/op');
+    report(`${label}: record one sale over its floor`, record / oneWrite, 'x', n === 50_000 ? { max: 1.5 } : undefined);
     report(`${label}: dashboard figures`, dashboard, 'ms/op', n <= 50_000 ? { max: 200 } : undefined);
     console.log(`     ${label}: "quilmarro_sales" ${(salesBytes / 1e6).toFixed(2)} MB, "quilmarro_products" ${(productBytes / 1e3).toFixed(1)} kB`);
   }
 }
 
-async function pushFigures() {
-  const server = await startServer({ port: 0, host: '127.0.0.1' });
-  try {
-    let requests = 0;
-    const memory = new Map<string, string>();
-    const client = createClient(server.url, server.anonKey, {
-      auth: {
-        persistSession: true,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-        storage: {
-          getItem: (k) => memory.get(k) ?? null,
-          setItem: (k, v) => void memory.set(k, v),
-          removeItem: (k) => void memory.delete(k),
-        },
+/** A supabase-js client of the phone's shape, signed in, counting its requests. */
+async function phoneClient(standin: Standin, email: string, password: string) {
+  const memory = new Map<string, string>();
+  const counter = { requests: 0 };
+  const client = createClient(standin.url, standin.anonKey, {
+    auth: {
+      persistSession: true,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storage: {
+        getItem: (k) => memory.get(k) ?? null,
+        setItem: (k, v) => void memory.set(k, v),
+        removeItem: (k) => void memory.delete(k),
       },
-      global: {
-        fetch: (input, init) => {
-          requests += 1;
-          return fetch(input, init);
-        },
+    },
+    global: {
+      fetch: (input, init) => {
+        counter.requests += 1;
+        return fetch(input, init);
       },
-    });
-    const email = `bench${Date.now()}@example.com`;
-    const made = await fetch(`${server.url}/_dev/users`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'bench-pass-1', data: { business_name: 'Bench' } }),
-    });
-    if (!made.ok) throw new Error(`cannot make the bench user: ${made.status}`);
-    const signedIn = await client.auth.signInWithPassword({ email, password: 'bench-pass-1' });
-    if (signedIn.error) throw signedIn.error;
-    const storeId = (await storeUtilsFor(client).findStore(signedIn.data.user!.id))?.id;
+    },
+  });
+  const signedIn = await client.auth.signInWithPassword({ email, password });
+  if (signedIn.error) throw signedIn.error;
+  return { client, counter };
+}
 
-    const kv = createWebKeyValueStore({ dbName: `bench_offline_${++dbSeq}` });
-    const queued = sales(1_000, products(5)).map((s) => ({
-      ...s,
-      synced: false,
-      items: s.items.map((i) => ({ ...i, productId: '' })),
+/**
+ * 1,000 queued sales with two lines each of the shop's pushed products, pushed
+ * by `syncAll` into a shop of `catalogue` products holding `history` sales.
+ */
+async function pushFigure(standin: Standin, catalogue: number, history: number) {
+  const shop = await newShop(standin, `push${catalogue}`);
+  const call = restCaller(standin);
+  const ids = await seedCatalogue(call, shop, catalogue);
+  for (let from = 0; from < history; from += 1000) {
+    const rows = Array.from({ length: Math.min(1000, history - from) }, (_, i) => ({
+      store_id: shop.storeId,
+      total_amount: 1000,
+      client_ref: `local_1798000000000_h${(from + i).toString(36)}`,
+      created_at: new Date(Date.UTC(2026, 0, 1) + (from + i) * 60_000).toISOString(),
     }));
-    await kv.setItem('quilmarro_sales', JSON.stringify(queued));
-    const service = new OfflineStorageService({
-      keyValueStore: kv,
-      network: fixedNetwork(true),
-      supabase: client,
-      storeUtils: storeUtilsFor(client),
-    });
+    await call('POST', 'transactions', shop.token, rows);
+  }
+  const { client, counter } = await phoneClient(standin, shop.email, shop.password);
+  const now = new Date().toISOString();
+  const phoneProducts: Product[] = ids.map((id, i) => ({
+    ...products(1)[0],
+    id,
+    name: `Product ${String(i + 1).padStart(5, '0')}`,
+    createdAt: now,
+    updatedAt: now,
+    synced: true,
+  }));
+  const kv = createWebKeyValueStore({ dbName: `bench_offline_${++dbSeq}` });
+  await kv.setItem('quilmarro_products', JSON.stringify(phoneProducts));
+  await kv.setItem('quilmarro_sales', JSON.stringify(sales(1_000, phoneProducts).map((s) => ({ ...s, synced: false }))));
+  const service = new OfflineStorageService({
+    keyValueStore: kv,
+    network: fixedNetwork(true),
+    supabase: client,
+    storeUtils: storeUtilsFor(client),
+  });
 
-    requests = 0;
-    const start = performance.now();
-    await quietly(() => service.syncAll());
-    const elapsed = performance.now() - start;
-    const sent = requests;
-
-    const { count, error } = await client
-      .from('transactions')
-      .select('id', { count: 'exact' })
-      .eq('store_id', storeId!)
-      .range(0, 0);
+  // The floor: one stand-in call per sale, by the same client, one after another.
+  const floorCall = async () => {
+    const { error } = await client.from('stores').select('id').limit(1);
     if (error) throw error;
-    const unsynced = (await service.getSales()).filter((s) => !s.synced).length;
-    report('push 1,000 queued sales (loopback)', elapsed, 'ms', { max: 5000 });
-    console.log(`     requests: ${sent}; transactions rows stored: ${count} (must be 1000); unsynced after: ${unsynced}`);
-    if (count !== 1000 || unsynced !== 0) throw new Error(`push stored ${count} rows, ${unsynced} sales left unsynced`);
+  };
+  for (let i = 0; i < 20; i++) await floorCall();
+  const floorStart = performance.now();
+  for (let i = 0; i < 1_000; i++) await floorCall();
+  const floor = performance.now() - floorStart;
+
+  counter.requests = 0;
+  const start = performance.now();
+  await quietly(() => service.syncAll());
+  const elapsed = performance.now() - start;
+  const sent = counter.requests;
+
+  const stored = async (table: 'transactions' | 'transaction_items', filter: string) => {
+    const { count, error } = await client.from(table).select('id', { count: 'exact' }).not(filter, 'is', null).range(0, 0);
+    if (error) throw error;
+    return count;
+  };
+  const sold = await stored('transactions', 'client_ref');
+  const lines = await stored('transaction_items', 'product_id');
+  const unsynced = (await service.getSales()).filter((s) => !s.synced).length;
+  const label = `push 1,000 queued sales, ${catalogue.toLocaleString('en-US')} products, ${history.toLocaleString('en-US')} sales stored`;
+  report(label, elapsed, 'ms', catalogue === 2_000 ? { max: 5000 } : undefined);
+  report(`${label}: floor, 1,000 stand-in calls`, floor, 'ms');
+  console.log(`     requests: ${sent}; sales stored: ${sold} (must be ${history + 1000}); lines with their product: ${lines} (must be 2000); unsynced after: ${unsynced}`);
+  if (sold !== history + 1000 || lines !== 2000 || unsynced !== 0) {
+    throw new Error(`push stored ${sold} sales and ${lines} lines, ${unsynced} sales left unsynced`);
+  }
+}
+
+async function pushFigures() {
+  const standin = await startStandinThread();
+  try {
+    await pushFigure(standin, 10, 0);
+    await pushFigure(standin, 2_000, 0);
+    await pushFigure(standin, 2_000, 10_000);
   } finally {
-    await server.close();
+    await standin.close();
   }
 }
 

@@ -4,6 +4,7 @@ import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import * as authModule from './auth';
+import { startAutoAnalyze } from './autoAnalyze';
 import { sendJson, type AuthResult, type Handler, type ServerContext } from './context';
 import { Db, type Role } from './db';
 import { handleDev } from './dev';
@@ -221,6 +222,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
   if (initAuth) await initAuth(ctx);
   await deliverQueuedMail(ctx);
   const rest = await createRestHandler(db);
+  const analyze = startAutoAnalyze(db);
 
   const routes: [string, Handler][] = [
     ['/rest/v1', rest],
@@ -294,6 +296,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     async close() {
       server.closeAllConnections();
       await new Promise<void>((resolve) => server.close(() => resolve()));
+      await analyze.stop();
       await db.close();
     },
   };

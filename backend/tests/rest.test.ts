@@ -204,6 +204,26 @@ describe('reads', () => {
     assert.deepEqual([none.status, none.body, none.headers.get('content-range')], [200, [], '*/0']);
   });
 
+  it('pages of rows with embeds: ordered and cut first, inner embeds filtering before the cut', async () => {
+    const cases: [name: string, url: string, expect: unknown][] = [
+      [
+        'to-one and to-many embeds on a page, in order',
+        'products?select=name,cat:categories(name),stock(qty)&order=name.desc&offset=1&limit=2',
+        [{ name: 'Juice', cat: { name: 'Drinks' }, stock: [] }, { name: 'Big Soap', cat: null, stock: [] }],
+      ],
+      ['!inner drops parents before the limit', 'products?select=name,categories!inner(name)&order=name&limit=1', [{ name: 'Juice', categories: { name: 'Drinks' } }]],
+      ['ordered by a to-one embed', 'sale_items?select=quantity,products(name)&order=products(name).desc,quantity.asc&limit=2', [{ quantity: 2, products: { name: 'Soda' } }, { quantity: 5, products: { name: 'Soda' } }]],
+      ['a page of embedded rows in a page of parents', 'sales?select=total,sale_items(quantity)&sale_items.order=quantity.desc&sale_items.limit=1&order=total.desc&limit=1', [{ total: 100, sale_items: [{ quantity: 2 }] }]],
+      ['a page through a junction', 'products?select=name,tags(label)&name=eq.Soda&tags.order=label&tags.limit=1&tags.offset=1', [{ name: 'Soda', tags: [{ label: 'sweet' }] }]],
+    ];
+    for (const [name, url, expected] of cases) {
+      const r = await raw(url);
+      assert.deepEqual([r.status, r.body], [200, expected], name);
+    }
+    const counted = await raw('products?select=name,stock(qty)&order=name&limit=2', { headers: { Prefer: 'count=exact' } });
+    assert.deepEqual([counted.body.length, counted.headers.get('content-range')], [2, '0-1/3']);
+  });
+
   it('singular answers: one row, 406 PGRST116 for none or several, maybeSingle', async () => {
     const one = await a.from('products').select('name').eq('name', 'Soda').single();
     assert.deepEqual(one.data, { name: 'Soda' });

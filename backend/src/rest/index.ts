@@ -220,7 +220,7 @@ export class RestApi {
       const s = nodeSql(node, `public.${q(table.name)}`, 'pgrst_t0', c);
       const agg = `coalesce(json_agg(pgrst_r), '[]'::json)`;
       let sql = `select ${media.stripNulls ? `json_strip_nulls(${agg})` : agg}::text as body, count(*)::int as n`;
-      if (prefs.count) sql += `, (select count(*)::int ${s.from}) as total`;
+      if (prefs.count) sql += `, (select count(*)::int ${s.count}) as total`;
       sql += ` from (select ${s.list} ${s.from}${s.tail}) pgrst_r`;
       const r = await this.db.readAs<{ body: string; n: number; total?: number }>(role, claims, sql, c.p.list);
       const result: Result = { body: r.rows[0].body, n: r.rows[0].n, total: r.rows[0].total ?? null };

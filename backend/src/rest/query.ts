@@ -229,15 +229,22 @@ const isObject = (rel: Relationship) => rel.kind === 'm2o' || rel.kind === 'o2o'
 
 export interface NodeSql {
   list: string;
-  /** `from … where …`, shared by the rows and their count. */
+  /** `from …` of the rows, embeds included. */
   from: string;
   tail: string;
+  /** `from … where …` of the rows before any order or limit: what their count counts. */
+  count: string;
 }
 
 /** SQL for one node read from `source` under `alias`, with `extraCond` joining it to its parent. */
 export function nodeSql(node: Node, source: string, alias: string, c: Ctx, extra: { join?: string; cond?: string } = {}): NodeSql {
   const { table } = node;
+  // A page of rows is ordered and cut before its embeds are built, so they are built for the
+  // rows returned only; embeds that filter the rows (`!inner`) are built first, for every row.
+  const paged = node.limit !== undefined || node.offset !== undefined;
   const laterals: string[] = [];
+  const pageLaterals: string[] = [];
+  const innerBodies: string[] = [];
   const where: string[] = extra.cond ? [extra.cond] : [];
   const embedOut = new Map<string, string>();
   for (const e of node.embeds.values()) {
@@ -250,8 +257,15 @@ export function nodeSql(node: Node, source: string, alias: string, c: Ctx, extra
     const agg = isObject(e.rel)
       ? `select row_to_json(pgrst_x) as body from (${rows}) pgrst_x`
       : `select coalesce(json_agg(pgrst_x), '[]'::json) as body from (${rows}) pgrst_x`;
-    laterals.push(` left join lateral (${agg}) ${lat} on true`);
-    embedOut.set(e.key, `${lat}.body`);
+    const join = ` left join lateral (${agg}) ${lat} on true`;
+    if (paged && !e.inner) {
+      pageLaterals.push(join);
+      embedOut.set(e.key, `${lat}.body`);
+    } else {
+      laterals.push(join);
+      embedOut.set(e.key, paged ? `${alias}.${q(lat)}` : `${lat}.body`);
+      if (paged) innerBodies.push(`, ${lat}.body as ${q(lat)}`);
+    }
     if (e.inner) where.push(isObject(e.rel) ? `${lat}.body is not null` : `json_array_length(${lat}.body) > 0`);
   }
   for (const cond of node.conds) where.push(condSql(cond, table, alias, c));
@@ -290,12 +304,17 @@ export function nodeSql(node: Node, source: string, alias: string, c: Ctx, extra
     } else e = colExpr(table, alias, o.col, c);
     return `${e} ${o.desc ? 'desc' : 'asc'}${o.nulls ? ` nulls ${o.nulls}` : ''}`;
   });
-  let tail = order.length ? ` order by ${order.join(', ')}` : '';
-  if (node.limit !== undefined) tail += ` limit ${node.limit}`;
-  if (node.offset !== undefined) tail += ` offset ${node.offset}`;
+  const orderBy = order.length ? ` order by ${order.join(', ')}` : '';
+  let page = '';
+  if (node.limit !== undefined) page += ` limit ${node.limit}`;
+  if (node.offset !== undefined) page += ` offset ${node.offset}`;
 
-  const from = `from ${source} ${alias}${extra.join ?? ''}${laterals.join('')}${where.length ? ` where ${where.join(' and ')}` : ''}`;
-  return { list: cols.join(', '), from, tail };
+  const count = `from ${source} ${alias}${extra.join ?? ''}${laterals.join('')}${where.length ? ` where ${where.join(' and ')}` : ''}`;
+  const list = cols.join(', ');
+  if (!paged) return { list, from: count, tail: orderBy, count };
+  // The page keeps its order once its embeds are joined: its few rows are sorted again.
+  const from = `from (select ${alias}.*${innerBodies.join('')} ${count}${orderBy}${page}) ${alias}${pageLaterals.join('')}`;
+  return { list, from, tail: orderBy, count };
 }
 
 function findNodeError(seg: string) {
