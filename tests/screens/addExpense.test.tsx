@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
-import React from 'react';
 
 import { supabase } from '@/lib/supabase';
 import { imagePicker } from '@/platform/imagePicker';
