@@ -94,6 +94,7 @@ describe('Expenses', () => {
         expense('old', { amount: 400, created_at: lastYear, description: 'Old rent' }),
         expense('gone', {
           amount: 50,
+          created_at: inMonth(1 / 3),
           category_id: 'deleted',
           payment_method: 'tigo_pesa',
           receipt_url: 'https://r/1.jpg',
