@@ -16,13 +16,12 @@ import ScreenHeader from '@/components/ScreenHeader';
 import { formStyles } from '@/components/formStyles';
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
-import { getCurrentUser } from '@/lib/supabase';
 import { Alert } from '@/platform/alert';
 import { imagePicker } from '@/platform/imagePicker';
 import type { ImagePickOptions } from '@/platform/types';
+import { currentShop } from '@/services/currentShop';
 import { expenseService, type ExpenseCategory } from '@/services/expenseService';
 import { receiptService } from '@/services/receiptService';
-import { StoreUtils } from '@/utils/storeUtils';
 
 import CategoryBadge from './CategoryBadge';
 import CategoryPickerSheet from './CategoryPickerSheet';
@@ -112,13 +111,13 @@ export default function AddExpense() {
       return;
     }
     try {
-      const user = await getCurrentUser();
-      if (!user) {
+      // Known offline too. The store comes first: a receipt goes only into its own store's folder.
+      const shop = await currentShop.lookup();
+      if (!shop) {
         Alert.alert('Error', 'User not authenticated');
         return;
       }
-      // The store comes first: a receipt goes only into its own store's folder.
-      const storeId = await StoreUtils.getCurrentStoreId();
+      const { userId, storeId } = shop;
       if (!storeId) {
         Alert.alert('Error', 'No store found');
         return;
@@ -140,7 +139,7 @@ export default function AddExpense() {
         payment_method: paymentMethod,
         ...optional('payment_reference', trimmedOrUndefined(reference)),
         receipt_url: receiptUrl,
-        created_by: user.id,
+        created_by: userId,
       });
       const back = [{ text: 'OK', onPress: () => router.back() }];
       if (photo && !receiptUrl) {
@@ -165,9 +164,9 @@ export default function AddExpense() {
       return;
     }
     try {
-      const user = await getCurrentUser();
-      if (!user) throw new Error('Not authenticated');
-      const storeId = await StoreUtils.getCurrentStoreId();
+      const shop = await currentShop.lookup();
+      if (!shop) throw new Error('Not authenticated');
+      const { storeId } = shop;
       if (!storeId) throw new Error('No store found');
       await expenseService.addExpenseCategory({
         store_id: storeId,

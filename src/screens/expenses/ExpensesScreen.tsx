@@ -1,13 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
 import { useFocusEffect, useRouter } from 'expo-router';
 import React, { useCallback, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
+import { FlatList, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import EmptyState from '@/components/EmptyState';
 import ScreenHeader from '@/components/ScreenHeader';
 import { SearchBox } from '@/components/SearchBox';
 import { Colors } from '@/constants/Colors';
 import { Alert } from '@/platform/alert';
+import { RefreshControl } from '@/platform/refreshControl';
 import { expenseService, type Expense, type ExpenseCategory } from '@/services/expenseService';
 
 import CategoryBadge from './CategoryBadge';

@@ -1,5 +1,5 @@
+import { currentShop } from '@/services/currentShop';
 import { expenseService, type ExpenseCategory } from '@/services/expenseService';
-import { StoreUtils } from '@/utils/storeUtils';
 
 /**
  * The book's categories; an empty book is first seeded with the defaults
@@ -8,7 +8,7 @@ import { StoreUtils } from '@/utils/storeUtils';
 export async function readCategoriesSeedingDefaults(): Promise<ExpenseCategory[]> {
   const categories = await expenseService.getExpenseCategories();
   if (categories.length > 0) return categories;
-  const storeId = await StoreUtils.getCurrentStoreId();
+  const storeId = (await currentShop.lookup())?.storeId;
   if (!storeId) return categories;
   await expenseService.initializeDefaultCategories(storeId);
   return expenseService.getExpenseCategories();
