@@ -56,6 +56,18 @@ function toMs(value: Instant): number {
   return Date.parse(value);
 }
 
+// Records are immutable (a change replaces them), so each one's time is parsed once.
+const createdTimes = new WeakMap<Expense, number>();
+
+function createdMs(e: Expense): number {
+  let t = createdTimes.get(e);
+  if (t === undefined) {
+    t = typeof e.created_at === 'string' ? Date.parse(e.created_at) : NaN;
+    createdTimes.set(e, t);
+  }
+  return t;
+}
+
 /**
  * The summaries' window: with both bounds, the expenses whose `created_at` lies
  * from start to end, both included; with either missing, every expense. A
@@ -71,8 +83,7 @@ export function expensesInWindow(
   const from = toMs(start);
   const to = toMs(end);
   return expenses.filter((e) => {
-    if (typeof e.created_at !== 'string') return false;
-    const t = Date.parse(e.created_at);
+    const t = createdMs(e);
     return t >= from && t <= to;
   });
 }
