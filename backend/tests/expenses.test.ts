@@ -89,7 +89,7 @@ describe('expense tables', () => {
         .eq('id', id)
         .select('id');
       assert.deepEqual(patched.data, [], `${table}: patch`);
-      const row =
+      const row: Record<string, unknown> =
         table === 'expenses'
           ? { store_id: alice.store, amount: 5, created_by: bob.user, client_ref: ref() }
           : { store_id: alice.store, name: 'Sneaky', client_ref: ref() };

@@ -30,7 +30,9 @@ export class CurrentShopLookup {
       .from('stores')
       .select('id')
       .eq('owner_id', userId)
-      .maybeSingle();
+      .maybeSingle()
+      // Offline the answer is the remembered store at once, not after retries.
+      .retry(false);
     if (error) {
       // No answer (offline, a backend failure): the store it last named.
       return { userId, storeId: await this.deps.keyValueStore.getItem(key) };

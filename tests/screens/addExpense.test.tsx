@@ -4,7 +4,9 @@ import { router } from 'expo-router';
 import { supabase } from '@/lib/supabase';
 import { imagePicker } from '@/platform/imagePicker';
 import AddExpense from '@/screens/expenses/AddExpenseScreen';
+import { currentShop } from '@/services/currentShop';
 import { DEFAULT_EXPENSE_CATEGORIES, expenseService } from '@/services/expenseService';
+import { receiptService } from '@/services/receiptService';
 
 import { setDeviceOnline } from '../helpers/network';
 import { signInNewShop } from '../helpers/shop';
@@ -139,6 +141,22 @@ describe('AddExpense', () => {
     expect(stored.receipt_url).toBeNull();
     expect(stored).not.toHaveProperty('description');
     expect(stored).not.toHaveProperty('payment_reference');
+  });
+
+  it('without a store, uploads no photo and saves nothing', async () => {
+    jest.spyOn(imagePicker, 'chooseFromLibrary').mockResolvedValue({ uri: 'blob:receipt' });
+    const upload = jest.spyOn(receiptService, 'uploadReceipt');
+    await open();
+    fireEvent.changeText(screen.getByTestId('expense-amount'), '900');
+    await chooseCategory('Rent');
+    fireEvent.press(screen.getByTestId('add-receipt'));
+    await pressAlertButton(alertSpy, 'Gallery');
+    await settle();
+    jest.spyOn(currentShop, 'lookup').mockResolvedValue({ userId: shop.userId, storeId: null });
+    await save();
+    expect(alertsShown(alertSpy).at(-1)).toEqual(['Error', 'No store found']);
+    expect(upload).not.toHaveBeenCalled();
+    expect(await expenseService.getExpenses()).toEqual([]);
   });
 
   it('asks for the photo library when it opens, and for the camera before taking a photo', async () => {
