@@ -359,12 +359,13 @@ describe('expense book and its owner', () => {
     });
 
     const baraka = await signInNewShop('exp-baraka');
-    expect(await book.getExpenses()).toEqual([]);
-    expect(await book.getExpenseCategories()).toEqual([]);
-    expect(await book.getTotalExpenses()).toBe(0);
+    // The first thing after the switch is a push: it must not carry Asha's book.
     await book.syncAll();
     expect(await backendExpenses(baraka.storeId)).toEqual([]);
     expect(await backendCategories(baraka.storeId)).toEqual([]);
+    expect(await book.getExpenses()).toEqual([]);
+    expect(await book.getExpenseCategories()).toEqual([]);
+    expect(await book.getTotalExpenses()).toBe(0);
     const own = await book.addExpense(
       expense({ store_id: baraka.storeId, category_id: 'none', amount: 10 }),
     );

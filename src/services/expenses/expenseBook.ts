@@ -351,6 +351,7 @@ export class ExpenseService {
     key: string,
     id: string,
   ): Promise<void> {
+    await this.claimSessionOwner();
     await this.lists.update<T>(key, (list) =>
       list.some((r) => isRecordId(r, id)) ? list.filter((r) => !isRecordId(r, id)) : null,
     );
@@ -417,6 +418,8 @@ export class ExpenseService {
       .eq('owner_id', userId)
       .single();
     if (error || !data) return null;
+    // Only this owner's records are pushed, into this owner's store.
+    await this.claim(userId);
     return { storeId: String((data as { id: string }).id), userId };
   }
 
