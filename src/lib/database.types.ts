@@ -483,6 +483,113 @@ export type Database = {
           },
         ];
       };
+      expense_categories: {
+        Row: {
+          client_ref: string | null;
+          color: string | null;
+          created_at: string;
+          description: string | null;
+          icon: string | null;
+          id: string;
+          is_default: boolean;
+          name: string;
+          store_id: string;
+          updated_at: string;
+        };
+        Insert: {
+          client_ref?: string | null;
+          color?: string | null;
+          created_at?: string;
+          description?: string | null;
+          icon?: string | null;
+          id?: string;
+          is_default?: boolean;
+          name: string;
+          store_id: string;
+          updated_at?: string;
+        };
+        Update: {
+          client_ref?: string | null;
+          color?: string | null;
+          created_at?: string;
+          description?: string | null;
+          icon?: string | null;
+          id?: string;
+          is_default?: boolean;
+          name?: string;
+          store_id?: string;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'expense_categories_store_id_fkey';
+            columns: ['store_id'];
+            referencedRelation: 'stores';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      expenses: {
+        Row: {
+          amount: number;
+          category_id: string | null;
+          client_ref: string | null;
+          created_at: string;
+          created_by: string;
+          description: string | null;
+          id: string;
+          payment_method: string | null;
+          payment_reference: string | null;
+          receipt_url: string | null;
+          store_id: string;
+          updated_at: string;
+          user_id: string | null;
+        };
+        Insert: {
+          amount: number;
+          category_id?: string | null;
+          client_ref?: string | null;
+          created_at?: string;
+          created_by: string;
+          description?: string | null;
+          id?: string;
+          payment_method?: string | null;
+          payment_reference?: string | null;
+          receipt_url?: string | null;
+          store_id: string;
+          updated_at?: string;
+          user_id?: string | null;
+        };
+        Update: {
+          amount?: number;
+          category_id?: string | null;
+          client_ref?: string | null;
+          created_at?: string;
+          created_by?: string;
+          description?: string | null;
+          id?: string;
+          payment_method?: string | null;
+          payment_reference?: string | null;
+          receipt_url?: string | null;
+          store_id?: string;
+          updated_at?: string;
+          user_id?: string | null;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'expenses_category_id_fkey';
+            columns: ['category_id'];
+            referencedRelation: 'expense_categories';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'expenses_store_id_fkey';
+            columns: ['store_id'];
+            referencedRelation: 'stores';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
       inventory: {
         Row: {
           id: string;

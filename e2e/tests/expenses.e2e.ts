@@ -1,0 +1,305 @@
+import assert from 'node:assert/strict';
+import { createClient } from '@supabase/supabase-js';
+import type { BrowserContext, Page } from 'playwright-core';
+
+import {
+  ANON_KEY,
+  BACKEND_URL,
+  createUser,
+  e2e,
+  latestCode,
+  openRoute,
+  pressAlertButton,
+  readAlert,
+  screenshot,
+  setUpBrowser,
+  uniqueEmail,
+} from '../support';
+
+setUpBrowser();
+
+// The web stack keeps screens below the top one in the page, hidden: act on the visible one.
+const visible = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
+const field = (page: Page, placeholder: string) =>
+  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
+const button = (page: Page, name: string) =>
+  page
+    .getByRole('button', { name, exact: true, disabled: false })
+    .filter({ visible: true })
+    .first();
+async function waitForText(page: Page, text: string, timeout = 15000) {
+  await page
+    .getByText(text, { exact: true })
+    .filter({ visible: true })
+    .first()
+    .waitFor({ timeout });
+}
+
+async function expectAlert(page: Page, title: string, message: string, press = 'OK') {
+  assert.deepEqual(await readAlert(page), { title, message });
+  await pressAlertButton(page, press);
+  await page.getByTestId('alert-title').waitFor({ state: 'hidden' });
+}
+
+// The first bytes of a JPEG: the bucket takes photos by their declared type.
+const PHOTO = Buffer.from([
+  0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46, 0x00, 0x01, 0xff, 0xd9,
+]);
+
+async function register(page: Page, email: string, password: string) {
+  await openRoute(page, '/(auth)/register');
+  await waitForText(page, 'Welcome to Quilmarro', 20000);
+  await field(page, 'Phone Number').fill('0712 345 678');
+  await field(page, 'Full Name').fill('Neema Said');
+  await field(page, 'Business Name').fill('Duka la Neema');
+  await field(page, 'Email Address').fill(email);
+  await field(page, 'Password').fill(password);
+  await field(page, 'Confirm Password').fill(password);
+  await page.getByRole('checkbox').click();
+  await button(page, 'Create Account').click();
+  await waitForText(page, 'Verify your email');
+  await field(page, 'Verification code').fill(await latestCode(email));
+  await button(page, 'Verify').click();
+  await expectAlert(
+    page,
+    'Email verified',
+    'Your account has been verified. Please sign in to continue.',
+    'Go to Sign In',
+  );
+  await waitForText(page, 'Dashboard', 20000);
+}
+
+async function openExpenses(page: Page) {
+  await openRoute(page, '/expenses');
+  await visible(page, 'expenses-search').waitFor({ timeout: 20000 });
+}
+
+// Rows are keyed by the record's id: a local id, or the backend's once pushed.
+const rows = (page: Page) => visible(page, /^expense-(local_|[0-9a-f]{8}-)/);
+
+/** A row's texts, the icon font's glyphs left out. */
+async function rowTexts(page: Page): Promise<string[]> {
+  return (await rows(page).allInnerTexts()).map((t) =>
+    t
+      .replace(/[\uE000-\uF8FF]/g, ' ')
+      .replace(/\s+/g, ' ')
+      .trim(),
+  );
+}
+
+/** From the expenses list: records one expense and comes back to the list. */
+async function recordExpense(
+  page: Page,
+  texts: {
+    amount: string;
+    category: string;
+    method?: string;
+    description?: string;
+    reference?: string;
+  },
+  photo?: Buffer,
+): Promise<{ title: string; message: string }> {
+  await visible(page, 'expenses-add').click();
+  await visible(page, 'expense-amount').waitFor();
+  await visible(page, 'expense-amount').fill(texts.amount);
+  await visible(page, 'expense-category').click();
+  await visible(page, 'category-picker').getByText(texts.category, { exact: true }).click();
+  await visible(page, 'category-picker').waitFor({ state: 'hidden' });
+  if (texts.description) await visible(page, 'expense-description').fill(texts.description);
+  if (texts.method) await visible(page, `payment-${texts.method}`).click();
+  if (texts.reference) await visible(page, 'expense-reference').fill(texts.reference);
+  if (photo) {
+    await visible(page, 'add-receipt').click();
+    assert.equal((await readAlert(page)).title, 'Select Receipt');
+    const chooser = page.waitForEvent('filechooser');
+    await pressAlertButton(page, 'Gallery');
+    await (await chooser).setFiles({ name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: photo });
+    await visible(page, 'receipt-thumbnail').waitFor();
+  }
+  await visible(page, 'save-expense').click();
+  const alert = await readAlert(page, 20000);
+  await pressAlertButton(page, 'OK');
+  await visible(page, 'expenses-search').waitFor();
+  return alert;
+}
+
+async function signOut(page: Page) {
+  await openRoute(page, '/');
+  await button(page, 'Sign Out').click();
+  // The dashboard may ask before data would be lost; nothing is unsynced here.
+  await field(page, 'Email').waitFor({ timeout: 20000 });
+}
+
+async function backendRows(email: string, password: string) {
+  // The walk never opens a realtime channel: an inert transport serves Node 20.
+  const client = createClient(BACKEND_URL, ANON_KEY, {
+    auth: { persistSession: false, autoRefreshToken: false },
+    realtime: { transport: class {} as never },
+  });
+  const { error } = await client.auth.signInWithPassword({ email, password });
+  assert.equal(error, null);
+  const expenses = await client.from('expenses').select('*').order('amount');
+  const categories = await client.from('expense_categories').select('id,name,client_ref');
+  assert.equal(expenses.error, null);
+  assert.equal(categories.error, null);
+  return {
+    expenses: expenses.data as {
+      amount: number;
+      category_id: string | null;
+      client_ref: string;
+      created_at: string;
+      receipt_url: string | null;
+      payment_method: string;
+    }[],
+    categories: categories.data as { id: string; name: string; client_ref: string }[],
+  };
+}
+
+e2e(
+  'a shop owner keeps expenses with a receipt, offline too, and each owner sees only their own',
+  async (page: Page, context: BrowserContext) => {
+    const email = uniqueEmail('expenses');
+    const password = 'duka-pass-1';
+    await register(page, email, password);
+
+    // The expenses screen seeds the ten default categories; the categories screen lists them.
+    await openExpenses(page);
+    await waitForText(page, 'No Expenses Yet');
+    await visible(page, 'expenses-filter').click();
+    await visible(page, 'expense-filters')
+      .getByText('Professional Services', { exact: true })
+      .waitFor();
+    await visible(page, 'filters-apply').click();
+    await openRoute(page, '/expense-categories');
+    await visible(page, 'categories-search').waitFor({ timeout: 20000 });
+    await waitForText(page, 'Professional Services');
+    assert.equal(await visible(page, /^category-(local_|[0-9a-f]{8}-)/).count(), 10);
+
+    await visible(page, 'categories-add').click();
+    await visible(page, 'category-name').fill('  Airtime ');
+    await visible(page, 'category-description').fill('Phone credit');
+    await visible(page, 'category-form-save').click();
+    await expectAlert(page, 'Success', 'Category created successfully');
+    await waitForText(page, 'Airtime');
+    await screenshot(page, 'expense-categories');
+
+    // An expense of "12,500" by M-Pesa with a photo, and one by cash.
+    await openExpenses(page);
+    assert.deepEqual(
+      await recordExpense(
+        page,
+        {
+          amount: '12,500',
+          category: 'Fuel',
+          method: 'mpesa',
+          reference: 'QX12',
+          description: 'Diesel',
+        },
+        PHOTO,
+      ),
+      { title: 'Success', message: 'Expense added successfully.' },
+    );
+    await recordExpense(page, { amount: '3,000', category: 'Airtime', description: 'Bundle' });
+    await waitForText(page, 'Bundle');
+    const listed = await rowTexts(page);
+    assert.equal(listed.length, 2);
+    assert.match(listed[0], /Airtime Bundle .* CASH TZS 3,000/);
+    assert.match(listed[1], /Fuel Diesel .* MPESA TZS 12,500 Receipt attached/);
+    assert.equal(await visible(page, 'expenses-total').innerText(), 'TZS 15,500');
+    await screenshot(page, 'expenses-list');
+
+    // Search and each filter.
+    await visible(page, 'expenses-search').fill('bund');
+    assert.equal(await rows(page).count(), 1);
+    await visible(page, 'expenses-search').fill('FUEL');
+    assert.equal(await rows(page).count(), 1);
+    await visible(page, 'expenses-search').fill('');
+    await visible(page, 'expenses-filter').click();
+    const sheet = visible(page, 'expense-filters');
+    await sheet.getByText('Airtime', { exact: true }).click();
+    await waitForText(page, 'TZS 3,000');
+    assert.equal(await rows(page).count(), 1);
+    await sheet.getByText('All', { exact: true }).click();
+    await sheet.getByText('Today', { exact: true }).click();
+    assert.equal(await rows(page).count(), 2);
+    await sheet.getByText('M-Pesa', { exact: true }).click();
+    assert.equal(await rows(page).count(), 1);
+    await sheet.getByText('Bank', { exact: true }).click();
+    await waitForText(page, 'No Expenses Yet');
+    await visible(page, 'filters-clear').click();
+    assert.equal(await rows(page).count(), 2);
+    await visible(page, 'filters-apply').click();
+    await sheet.waitFor({ state: 'hidden' });
+
+    // Delete the cash one.
+    await rows(page)
+      .filter({ hasText: 'Bundle' })
+      .getByTestId(/^delete-expense-/)
+      .click();
+    await expectAlert(
+      page,
+      'Delete Expense',
+      'Are you sure you want to delete this expense?',
+      'Delete',
+    );
+    await page.getByText('Bundle').filter({ visible: true }).waitFor({ state: 'hidden' });
+    assert.equal(await visible(page, 'expenses-total').innerText(), 'TZS 12,500');
+
+    // One recorded offline, then online again and a refresh.
+    await context.setOffline(true);
+    const before = Date.now();
+    assert.deepEqual(
+      await recordExpense(page, { amount: '5,000', category: 'Rent', description: 'Stall rent' }),
+      {
+        title: 'Success',
+        message: 'Expense added successfully.',
+      },
+    );
+    const after = Date.now();
+    await waitForText(page, 'Stall rent');
+    await context.setOffline(false);
+    await visible(page, 'list-refresh').click();
+    // Pushed: the list shows the expense under the id the backend gave it.
+    await visible(page, /^expense-[0-9a-f]{8}-/)
+      .filter({ hasText: 'Stall rent' })
+      .waitFor({ timeout: 20000 });
+
+    const backend = await backendRows(email, password);
+    assert.deepEqual(
+      backend.expenses.map((e) => e.amount),
+      [3000, 5000, 12500],
+    );
+    assert.equal(new Set(backend.expenses.map((e) => e.client_ref)).size, 3);
+    const categoryOf = (id: string | null) => backend.categories.find((c) => c.id === id)?.name;
+    assert.deepEqual(
+      backend.expenses.map((e) => categoryOf(e.category_id)),
+      ['Airtime', 'Rent', 'Fuel'],
+    );
+    const offlineRow = backend.expenses[1];
+    const recordedAt = Date.parse(offlineRow.created_at);
+    assert.ok(
+      recordedAt >= before - 1000 && recordedAt <= after + 1000,
+      `recorded ${offlineRow.created_at}`,
+    );
+    const photo = backend.expenses[2];
+    assert.equal(photo.payment_method, 'mpesa');
+    const served = await fetch(photo.receipt_url!);
+    assert.equal(served.status, 200);
+    assert.equal(served.headers.get('content-type'), 'image/jpeg');
+    assert.deepEqual(Buffer.from(await served.arrayBuffer()), PHOTO);
+    await screenshot(page, 'expenses-after-refresh');
+
+    // Another owner on the same phone sees none of them.
+    await signOut(page);
+    const other = uniqueEmail('expenses-other');
+    await createUser(other, password, { business_name: 'Duka la Pili' });
+    await field(page, 'Email').fill(other);
+    await field(page, 'Password').fill(password);
+    await button(page, 'Sign In').click();
+    await waitForText(page, 'Dashboard', 20000);
+    await openExpenses(page);
+    await waitForText(page, 'No Expenses Yet');
+    assert.equal(await visible(page, 'expenses-total').innerText(), 'TZS 0');
+    assert.deepEqual((await backendRows(other, password)).expenses, []);
+  },
+);
