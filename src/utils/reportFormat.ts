@@ -97,3 +97,11 @@ export function escapeHtml(value: unknown): string {
     .replace(/"/g, '&quot;')
     .replace(/'/g, '&#39;');
 }
+
+/** Colours that carry a figure's meaning, the same on screens and in HTML files. */
+export const FIGURE_COLORS = {
+  good: '#10B981',
+  middling: '#F59E0B',
+  bad: '#EF4444',
+  neutral: '#6B7280',
+} as const;
