@@ -23,6 +23,8 @@ export interface TodaysExpense {
 export interface TodaysExpenseCategory {
   id: string;
   name: string;
+  /** The category's local id before its push; expenses saved then still name it. */
+  client_ref?: string;
 }
 
 export type CostedProduct = Pick<Product, 'id' | 'quantity' | 'buy_price'> &
@@ -106,6 +108,9 @@ export function computeTodaysFigures(
   }
 
   const categoryName = new Map(categories.map((c) => [c.id, c.name]));
+  for (const c of categories) {
+    if (c.client_ref && !categoryName.has(c.client_ref)) categoryName.set(c.client_ref, c.name);
+  }
   let operatingExpenses = 0;
   let nonOperatingExpenses = 0;
   for (const expense of expenses) {

@@ -109,23 +109,26 @@ describe("today's figures", () => {
       { id: 'c-tax', name: 'Taxes' },
       { id: 'c-lower', name: 'taxes' },
       { id: 'c-rent', name: 'Rent' },
+      { id: 'c-fine-backend', name: 'Penalties', client_ref: 'local_fine' },
     ];
     const expenses = [
       { created_at: NOW, amount: 1000, category_id: 'c-tax' },
       { created_at: NOW, amount: 300, category_id: 'c-lower' },
       { created_at: NOW, amount: 200, category_id: 'c-deleted' },
       { created_at: NOW, amount: 50.5, category_id: 'c-rent' },
+      // Saved before its category's push: still found by the category's local id.
+      { created_at: NOW, amount: 70, category_id: 'local_fine' },
       { created_at: '2027-01-09T12:00:00.000Z', amount: 9999, category_id: 'c-rent' },
     ];
     expect(computeTodaysFigures([], [], expenses, categories, NOW)).toEqual({
       revenue: 0,
       costOfGoods: 0,
       operatingExpenses: 550.5,
-      nonOperatingExpenses: 1000,
-      totalExpenses: 1550.5,
+      nonOperatingExpenses: 1070,
+      totalExpenses: 1620.5,
       grossProfit: 0,
       operatingProfit: -550.5,
-      netProfit: -1550.5,
+      netProfit: -1620.5,
     });
   });
 
