@@ -26,7 +26,10 @@ export class ReceiptService {
       const bytes = await this.deps.readImageBytes(photoUri);
       const name = `${storeId}/${this.deps.randomUUID()}/receipt_${Date.now()}.jpg`;
       const bucket = this.deps.supabase.storage.from(RECEIPTS_BUCKET);
-      const { error } = await bucket.upload(name, bytes, { contentType: 'image/jpeg', upsert: false });
+      const { error } = await bucket.upload(name, bytes, {
+        contentType: 'image/jpeg',
+        upsert: false,
+      });
       if (error) {
         console.error('Upload error:', error);
         return null;

@@ -8,7 +8,7 @@ import { ExpenseService, type ExpenseCategory, type NewExpense } from '@/service
 import { isLocalId } from '@/services/offline/rules';
 
 import { setDeviceOnline } from '../helpers/network';
-import { one, signInNewShop } from '../helpers/shop';
+import { one, signInAgain, signInNewShop } from '../helpers/shop';
 
 jest.setTimeout(120000);
 
@@ -343,5 +343,61 @@ describe('expense push', () => {
       process.off('unhandledRejection', onUnhandled);
       logged.mockRestore();
     }
+  });
+});
+
+describe('expense book and its owner', () => {
+  it("never pushes one owner's expenses into another's store, and gives each owner their own book back", async () => {
+    const asha = await signInNewShop('exp-asha');
+    const { book, keyValueStore } = makeBook();
+    const rent = await offline(async () => {
+      const rent = await book.addExpenseCategory({ name: 'Rent', icon: 'home', color: '#10B981' });
+      await book.addExpense(
+        expense({ store_id: asha.storeId, category_id: rent.id, amount: 90000 }),
+      );
+      return rent;
+    });
+
+    const baraka = await signInNewShop('exp-baraka');
+    expect(await book.getExpenses()).toEqual([]);
+    expect(await book.getExpenseCategories()).toEqual([]);
+    expect(await book.getTotalExpenses()).toBe(0);
+    await book.syncAll();
+    expect(await backendExpenses(baraka.storeId)).toEqual([]);
+    expect(await backendCategories(baraka.storeId)).toEqual([]);
+    const own = await book.addExpense(
+      expense({ store_id: baraka.storeId, category_id: 'none', amount: 10 }),
+    );
+    await book.syncAll();
+
+    await signInAgain(asha.email);
+    expect((await book.getExpenses()).map((e) => e.amount)).toEqual([90000]);
+    await book.syncAll();
+    const rows = await backendExpenses(asha.storeId);
+    expect(rows.map((r) => r.amount)).toEqual([90000]);
+    expect((await book.getExpenseCategories())[0].client_ref).toBe(rent.id);
+    // Baraka's book waits for him, kept apart.
+    expect(await keyValueStore.getItem(`expenses.owner.${baraka.userId}`)).toContain(
+      own.client_ref ?? own.id,
+    );
+  });
+
+  it('keeps an unreadable stored list aside instead of overwriting it', async () => {
+    const { storeId } = await signInNewShop('exp-unreadable');
+    const { book, keyValueStore } = makeBook();
+    await keyValueStore.setItem('expenses', '[{"id": "local_1", "amount": 5');
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const added = await offline(() =>
+        book.addExpense(expense({ store_id: storeId, category_id: 'c', amount: 1 })),
+      );
+      expect(await book.getExpenses()).toEqual([added]);
+    } finally {
+      logged.mockRestore();
+    }
+    const keys = await keyValueStore.getAllKeys();
+    const aside = keys.filter((k) => k.startsWith('expenses.unreadable.'));
+    expect(aside).toHaveLength(1);
+    expect(await keyValueStore.getItem(aside[0])).toBe('[{"id": "local_1", "amount": 5');
   });
 });

@@ -3,6 +3,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { KeyValueStore, NetworkState } from '@/platform/types';
 
 import { JsonListStore } from '../offline/listStore';
+import { OwnedLists } from '../offline/ownedLists';
 import { isLocalId, newLocalId } from '../offline/rules';
 
 import {
@@ -35,6 +36,8 @@ const EXPENSE_STORAGE_KEYS = {
   EXPENSES: 'expenses',
   EXPENSE_CATEGORIES: 'expense_categories',
   LAST_SYNC_TIME: 'last_sync_time_expenses',
+  /** The owner (backend user id) of the records under the two list keys. */
+  OWNER: 'expenses_owner',
 } as const;
 
 export interface ExpenseServiceDeps {
@@ -82,6 +85,14 @@ export class ExpenseService {
   private readonly lists: JsonListStore;
   private readonly network: ExpenseServiceDeps['network'];
   private readonly supabase: SupabaseClient;
+  /**
+   * The two lists, tied to their owner: each owner has a book of their own.
+   * Another owner's whole book is kept aside for them (pushed records too,
+   * since the book is never pulled back from the backend).
+   */
+  private readonly owned: OwnedLists;
+  /** The owner the lists were last claimed for by this instance. */
+  private claimedFor: string | null = null;
   private readonly slots: Record<ListKind, PushSlot> = {
     categories: { running: null, queued: null },
     expenses: { running: null, queued: null },
@@ -90,6 +101,11 @@ export class ExpenseService {
   constructor(deps: ExpenseServiceDeps) {
     this.kv = deps.keyValueStore;
     this.lists = new JsonListStore(deps.keyValueStore);
+    this.owned = new OwnedLists(deps.keyValueStore, this.lists, {
+      tagKey: EXPENSE_STORAGE_KEYS.OWNER,
+      listKeys: [EXPENSE_STORAGE_KEYS.EXPENSES, EXPENSE_STORAGE_KEYS.EXPENSE_CATEGORIES],
+      isUnsynced: () => true,
+    });
     this.network = deps.network;
     this.supabase = deps.supabase;
   }
@@ -106,6 +122,7 @@ export class ExpenseService {
 
   async getExpenseCategories(): Promise<ExpenseCategory[]> {
     try {
+      await this.claimSessionOwner();
       return [...(await this.lists.read<ExpenseCategory>(EXPENSE_STORAGE_KEYS.EXPENSE_CATEGORIES))];
     } catch (error) {
       console.error('Error getting expense categories:', error);
@@ -115,6 +132,7 @@ export class ExpenseService {
 
   async addExpenseCategory(category: NewExpenseCategory): Promise<ExpenseCategory> {
     try {
+      await this.claimSessionOwner();
       const now = new Date().toISOString();
       const record = {
         ...category,
@@ -158,6 +176,7 @@ export class ExpenseService {
   /** Seeds the ten default categories when no category is stored. */
   async initializeDefaultCategories(storeId: string): Promise<void> {
     try {
+      await this.claimSessionOwner();
       let seeded = false;
       await this.lists.update<ExpenseCategory>(EXPENSE_STORAGE_KEYS.EXPENSE_CATEGORIES, (list) => {
         if (list.length > 0) return null;
@@ -173,6 +192,7 @@ export class ExpenseService {
 
   async getExpenses(): Promise<Expense[]> {
     try {
+      await this.claimSessionOwner();
       return [...(await this.lists.read<Expense>(EXPENSE_STORAGE_KEYS.EXPENSES))];
     } catch (error) {
       console.error('Error getting expenses:', error);
@@ -182,6 +202,7 @@ export class ExpenseService {
 
   async addExpense(expense: NewExpense): Promise<Expense> {
     try {
+      await this.claimSessionOwner();
       const now = new Date().toISOString();
       const record = { ...expense, id: newLocalId(), created_at: now, updated_at: now } as Expense;
       await this.lists.append(EXPENSE_STORAGE_KEYS.EXPENSES, record);
@@ -218,6 +239,7 @@ export class ExpenseService {
     endDate?: Instant | null,
   ): Promise<CategoryExpenses[]> {
     try {
+      await this.claimSessionOwner();
       const [expenses, categories] = await Promise.all([
         this.lists.read<Expense>(EXPENSE_STORAGE_KEYS.EXPENSES),
         this.lists.read<ExpenseCategory>(EXPENSE_STORAGE_KEYS.EXPENSE_CATEGORIES),
@@ -231,6 +253,7 @@ export class ExpenseService {
 
   async getTotalExpenses(startDate?: Instant | null, endDate?: Instant | null): Promise<number> {
     try {
+      await this.claimSessionOwner();
       const expenses = await this.lists.read<Expense>(EXPENSE_STORAGE_KEYS.EXPENSES);
       return totalOf(expensesInWindow(expenses, startDate, endDate));
     } catch (error) {
@@ -244,6 +267,7 @@ export class ExpenseService {
     endDate?: Instant | null,
   ): Promise<PaymentMethodTotal[]> {
     try {
+      await this.claimSessionOwner();
       const expenses = await this.lists.read<Expense>(EXPENSE_STORAGE_KEYS.EXPENSES);
       return groupByPaymentMethod(expensesInWindow(expenses, startDate, endDate));
     } catch (error) {
@@ -277,11 +301,32 @@ export class ExpenseService {
 
   async clearAllData(): Promise<void> {
     try {
-      await this.lists.remove(Object.values(EXPENSE_STORAGE_KEYS));
+      // Books kept aside for other owners stay.
+      await this.owned.clear([EXPENSE_STORAGE_KEYS.LAST_SYNC_TIME]);
+      this.claimedFor = null;
     } catch (error) {
       console.error('Error clearing expense data:', error);
       throw error;
     }
+  }
+
+  // ---------------------------------------------------------------------------
+  // Owner
+
+  /**
+   * Ties the lists to the signed-in owner, known from the session kept on the
+   * phone (so it works offline). Without a session they stay as they are.
+   */
+  private async claimSessionOwner(): Promise<void> {
+    const { data } = await this.supabase.auth.getSession();
+    const ownerId = data.session?.user.id;
+    if (ownerId) await this.claim(ownerId);
+  }
+
+  private async claim(ownerId: string): Promise<void> {
+    if (this.claimedFor === ownerId) return;
+    await this.owned.claim(ownerId);
+    this.claimedFor = ownerId;
   }
 
   // ---------------------------------------------------------------------------
@@ -293,6 +338,7 @@ export class ExpenseService {
     id: string,
     changes: Partial<T>,
   ): Promise<void> {
+    await this.claimSessionOwner();
     const now = new Date().toISOString();
     await this.lists.update<T>(key, (list) =>
       list.some((r) => isRecordId(r, id))

@@ -245,7 +245,7 @@ export function productFromRow(row: Row): Product {
 /** A `transactions` row with its lines (each embedding its product's name), as a synced local sale. */
 export function saleFromRow(row: Row): Sale {
   const lines = Array.isArray(row.transaction_items) ? (row.transaction_items as Row[]) : [];
-  return {
+  const sale: Sale = {
     id: String(row.id),
     customerName: textOr(row.customer_name, ''),
     items: lines.map((line) => ({
@@ -259,6 +259,8 @@ export function saleFromRow(row: Row): Sale {
     createdAt: row.created_at as string,
     synced: true,
   };
+  if (isLocalId(row.client_ref)) sale.clientRef = row.client_ref;
+  return sale;
 }
 
 /** What the push did with one record it read. */
@@ -350,4 +352,26 @@ export async function readAllPages<R>(
     if (total !== null ? rows.length >= total : page.length < pageSize) break;
   }
   return { ok: true, data: rows };
+}
+
+/**
+ * The pulled list with the phone's unsynced records kept: an unsynced record
+ * takes the place of the pulled row of the same id (or of the row its product
+ * became, by its local id), and one the backend does not hold is appended.
+ */
+export function keepUnsyncedOverPull<T extends { id: string; synced: boolean; clientRef?: string }>(
+  pulled: readonly T[],
+  local: readonly T[],
+): T[] {
+  const unsynced = local.filter((r) => r.synced !== true);
+  if (unsynced.length === 0) return [...pulled];
+  const byId = new Map(unsynced.map((r) => [r.id, r]));
+  const used = new Set<T>();
+  const merged = pulled.map((row) => {
+    const mine = byId.get(row.id) ?? (row.clientRef ? byId.get(row.clientRef) : undefined);
+    if (!mine) return row;
+    used.add(mine);
+    return mine;
+  });
+  return [...merged, ...unsynced.filter((r) => !used.has(r))];
 }
