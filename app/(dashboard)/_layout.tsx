@@ -14,7 +14,10 @@ export default function DashboardLayout() {
         <Stack screenOptions={{ headerShown: false }}>
           <Stack.Screen name="index" />
           <Stack.Screen name="inventory" />
+          <Stack.Screen name="settings" />
           <Stack.Screen name="sales" />
+          <Stack.Screen name="reports" />
+          <Stack.Screen name="expense-categories" />
           <Stack.Screen name="credit-management" />
           <Stack.Screen name="payment-terms" />
           <Stack.Screen name="notification-settings" />

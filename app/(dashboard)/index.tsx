@@ -1,1 +1,1 @@
-export { default } from '@/screens/dashboard/InterimDashboard';
+export { default } from '@/screens/dashboard/DashboardScreen';

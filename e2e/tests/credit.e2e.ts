@@ -33,7 +33,7 @@ async function signIn(page: Page, email: string, password: string) {
   await page.getByPlaceholder('Email', { exact: true }).filter({ visible: true }).fill(email);
   await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(password);
   await button(page, 'Sign In').click();
-  await waitForText(page, 'Dashboard');
+  await waitForText(page, 'Business Overview');
 }
 
 /** The owner's own REST session, to read what the backend holds. */

@@ -46,7 +46,7 @@ async function signIn(page: Page, email: string, password: string) {
   await field(page, 'Email').fill(email);
   await field(page, 'Password').fill(password);
   await page.getByRole('button', { name: 'Sign In', exact: true, disabled: false }).filter({ visible: true }).click();
-  await waitForText(page, 'Dashboard', 20000);
+  await waitForText(page, 'Business Overview', 20000);
 }
 
 const card = (page: Page, name: string) => byTestId(page, /^product-card-/).filter({ hasText: name });

@@ -98,14 +98,19 @@ export function addToCart(
     ok: true,
     cart: [
       ...cart,
-      { productId: product.id, productName: product.name, quantity, price, total: price * quantity },
+      {
+        productId: product.id,
+        productName: product.name,
+        quantity,
+        price,
+        total: price * quantity,
+      },
     ],
   };
 }
 
 export type DialogReading =
-  | { ok: true; price: number; quantity: number }
-  | { ok: false; field: 'price' | 'quantity' };
+  { ok: true; price: number; quantity: number } | { ok: false; field: 'price' | 'quantity' };
 
 export const INVALID_ENTRY: Record<'price' | 'quantity', { title: string; message: string }> = {
   price: { title: 'Invalid Price', message: 'Please enter a valid price' },
@@ -144,7 +149,11 @@ export function inStock<T extends Pick<CartProduct, 'quantity'>>(products: reado
 /** The sales screen's picker: name only, without regard to case. */
 export function filterByName<T extends Pick<CartProduct, 'name'>>(products: readonly T[], search: string): T[] {
   const needle = search.toLowerCase();
-  return products.filter((p) => String(p.name ?? '').toLowerCase().includes(needle));
+  return products.filter((p) =>
+    String(p.name ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }
 
 /**
@@ -159,8 +168,12 @@ export function filterByNameOrCategory<T extends Pick<CartProduct, 'name'> & { c
   const needle = search.toLowerCase();
   return products.filter(
     (p) =>
-      String(p.name ?? '').toLowerCase().includes(needle) ||
-      String(p.category ?? '').toLowerCase().includes(needle),
+      String(p.name ?? '')
+        .toLowerCase()
+        .includes(needle) ||
+      String(p.category ?? '')
+        .toLowerCase()
+        .includes(needle),
   );
 }
 

@@ -12,15 +12,25 @@ export function readWholeNumber(text: string | null | undefined): number {
   return match ? parseInt(match[0], 10) : NaN;
 }
 
+// Building an Intl formatter costs far more than using one (a year's report
+// formats tens of thousands of cells), so each locale's formatter is kept.
+const groupedFormatters = new Map<string, Intl.NumberFormat>();
+
 /**
  * A number grouped by the locale, at most three decimals; 0 for anything
  * that is not a finite number. An unknown locale tag falls back to the runtime's.
  */
 export function formatGrouped(value: unknown, locale?: string | null): string {
   const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  try {
-    return new Intl.NumberFormat(locale ?? undefined, { maximumFractionDigits: 3 }).format(n);
-  } catch {
-    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }).format(n);
+  const key = locale ?? '';
+  let formatter = groupedFormatters.get(key);
+  if (!formatter) {
+    try {
+      formatter = new Intl.NumberFormat(locale ?? undefined, { maximumFractionDigits: 3 });
+    } catch {
+      formatter = new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 });
+    }
+    groupedFormatters.set(key, formatter);
   }
+  return formatter.format(n);
 }

@@ -122,6 +122,19 @@ describe('computeDashboardStats', () => {
     expect(stats.recentSales.map((s) => s.id)).toEqual(['s5', 's3', 's2', 's1']);
   });
 
+  it("counts a pushed product's lines under one best seller, whichever id they name", () => {
+    const pushed = product('backend-rice', { clientRef: 'local_1_rice', name: 'Rice' });
+    const sales = [
+      sale('s1', [line('local_1_rice', 3, 100, 'Rice')]),
+      sale('s2', [line('other', 4)]),
+      sale('s3', [line('backend-rice', 2, 100, 'Rice')]),
+    ];
+    expect(computeDashboardStats([pushed], sales, T).topProducts).toEqual([
+      { name: 'Rice', sales: 5 },
+      { name: 'P other', sales: 4 },
+    ]);
+  });
+
   it('throws on a sale whose items is not a list (the store answers zeros)', () => {
     expect(() => computeDashboardStats([], [{ ...sale('s', []), items: null as unknown as SaleItem[] }], T)).toThrow();
   });

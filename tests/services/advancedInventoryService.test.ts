@@ -29,7 +29,9 @@ async function stored<T>(key: string): Promise<T> {
   return JSON.parse((await keyValueStore.getItem(key)) ?? 'null');
 }
 
-async function products(list: { id: string; name?: string; lowStockThreshold?: number; deleted?: boolean }[]) {
+async function products(
+  list: { id: string; name?: string; lowStockThreshold?: number; deleted?: boolean }[],
+) {
   await keyValueStore.setItem(PRODUCTS, JSON.stringify(list));
 }
 
@@ -140,7 +142,11 @@ describe('creating batches', () => {
       service.createBatch({ productId: 'p', quantity: 1, batchNumber: 'X', costPrice: 1 }),
     ).rejects.toThrow();
     expect(await keyValueStore.getItem(BATCHES)).toBe('[{"id":');
-    expect(errorsLogged()).toEqual(['Error getting batches:', 'Error saving batch:', 'Error creating batch:']);
+    expect(errorsLogged()).toEqual([
+      'Error getting batches:',
+      'Error saving batch:',
+      'Error creating batch:',
+    ]);
   });
 });
 
@@ -155,7 +161,10 @@ describe('consuming stock', () => {
   });
 
   test('oldest first: 7 empties the older batch and takes 2 from the newer', async () => {
-    expect((await service.getBatchesForProduct('p')).map((b) => b.id)).toEqual([older.id, newer.id]);
+    expect((await service.getBatchesForProduct('p')).map((b) => b.id)).toEqual([
+      older.id,
+      newer.id,
+    ]);
     const result = await service.consumeStock('p', 7, 'Sale');
     expect(result).toEqual({
       success: true,
@@ -177,7 +186,10 @@ describe('consuming stock', () => {
 
   test('newest first when FIFO is off: 7 leaves 3 in the newer batch and the older untouched', async () => {
     await service.updateSettings({ fifoEnabled: false });
-    expect((await service.getBatchesForProduct('p')).map((b) => b.id)).toEqual([newer.id, older.id]);
+    expect((await service.getBatchesForProduct('p')).map((b) => b.id)).toEqual([
+      newer.id,
+      older.id,
+    ]);
     await service.consumeStock('p', 7, 'Sale');
     expect((await batchById(newer.id)).quantity).toBe(3);
     expect((await batchById(older.id)).quantity).toBe(5);
@@ -191,9 +203,24 @@ describe('consuming stock', () => {
   });
 
   test.each([
-    ['a product without batches', 'other', 3, { success: false, consumedBatches: [], remainingQuantity: 3 }],
-    ['0 from a product with usable stock', 'p', 0, { success: true, consumedBatches: [], remainingQuantity: 0 }],
-    ['0 from a product without usable stock', 'other', 0, { success: false, consumedBatches: [], remainingQuantity: 0 }],
+    [
+      'a product without batches',
+      'other',
+      3,
+      { success: false, consumedBatches: [], remainingQuantity: 3 },
+    ],
+    [
+      '0 from a product with usable stock',
+      'p',
+      0,
+      { success: true, consumedBatches: [], remainingQuantity: 0 },
+    ],
+    [
+      '0 from a product without usable stock',
+      'other',
+      0,
+      { success: false, consumedBatches: [], remainingQuantity: 0 },
+    ],
   ])('%s', async (_name, productId, quantity, expected) => {
     const before = await keyValueStore.getItem(BATCHES);
     expect(await service.consumeStock(productId, quantity, 'Sale')).toEqual(expected);
@@ -233,7 +260,12 @@ describe('consuming stock', () => {
 
 describe('changing a batch quantity', () => {
   test('a sold-out batch raised above 0 stays sold out, out of consumption and availability', async () => {
-    const b = await service.createBatch({ productId: 'p', quantity: 2, batchNumber: 'X', costPrice: 1 });
+    const b = await service.createBatch({
+      productId: 'p',
+      quantity: 2,
+      batchNumber: 'X',
+      costPrice: 1,
+    });
     at(START + 1000);
     await service.updateBatchQuantity(b.id, 0, 'Broken');
     at(START + 2000);
@@ -250,7 +282,12 @@ describe('changing a batch quantity', () => {
   });
 
   test('setting the same quantity stamps updatedAt and records no movement', async () => {
-    const b = await service.createBatch({ productId: 'p', quantity: 2, batchNumber: 'X', costPrice: 1 });
+    const b = await service.createBatch({
+      productId: 'p',
+      quantity: 2,
+      batchNumber: 'X',
+      costPrice: 1,
+    });
     at(START + 60_000);
     await service.updateBatchQuantity(b.id, 2, 'Count');
     expect((await batchById(b.id)).updatedAt).toBe(new Date(START + 60_000).toISOString());
@@ -258,15 +295,30 @@ describe('changing a batch quantity', () => {
   });
 
   test('an unknown batch fails with "Batch not found"; a negative quantity is refused', async () => {
-    const b = await service.createBatch({ productId: 'p', quantity: 2, batchNumber: 'X', costPrice: 1 });
+    const b = await service.createBatch({
+      productId: 'p',
+      quantity: 2,
+      batchNumber: 'X',
+      costPrice: 1,
+    });
     await expect(service.updateBatchQuantity('nope', 1, 'x')).rejects.toThrow('Batch not found');
-    await expect(service.updateBatchQuantity(b.id, -1, 'x')).rejects.toThrow('Invalid batch quantity');
+    await expect(service.updateBatchQuantity(b.id, -1, 'x')).rejects.toThrow(
+      'Invalid batch quantity',
+    );
     expect((await batchById(b.id)).quantity).toBe(2);
-    expect(errorsLogged()).toEqual(['Error updating batch quantity:', 'Error updating batch quantity:']);
+    expect(errorsLogged()).toEqual([
+      'Error updating batch quantity:',
+      'Error updating batch quantity:',
+    ]);
   });
 
   test('updateBatch replaces the stored batch with that id and writes nothing for an unknown one', async () => {
-    const b = await service.createBatch({ productId: 'p', quantity: 2, batchNumber: 'X', costPrice: 1 });
+    const b = await service.createBatch({
+      productId: 'p',
+      quantity: 2,
+      batchNumber: 'X',
+      costPrice: 1,
+    });
     await service.updateBatch({ ...b, location: 'Back room' });
     await service.updateBatch({ ...b, id: 'ghost' });
     expect(await service.getBatches()).toEqual([{ ...b, location: 'Back room' }]);
@@ -277,12 +329,26 @@ describe('expiry alerts', () => {
   const ahead = (ms: number) => new Date(START + ms).toISOString();
 
   beforeEach(async () => {
-    await products([{ id: 'milk', name: 'Maziwa 500ml' }, { id: 'gone', name: 'Old', deleted: true }]);
+    await products([
+      { id: 'milk', name: 'Maziwa 500ml' },
+      { id: 'gone', name: 'Old', deleted: true },
+    ]);
   });
 
   test('levels by days left, product names or "Unknown Product", replacing the alerts of the last check', async () => {
-    const make = (productId: string, expiryDate: string | undefined, extra: Partial<InventoryBatch> = {}) =>
-      service.createBatch({ productId, quantity: 3, batchNumber: `N-${expiryDate}`, costPrice: 100, expiryDate, ...extra });
+    const make = (
+      productId: string,
+      expiryDate: string | undefined,
+      extra: Partial<InventoryBatch> = {},
+    ) =>
+      service.createBatch({
+        productId,
+        quantity: 3,
+        batchNumber: `N-${expiryDate}`,
+        costPrice: 100,
+        expiryDate,
+        ...extra,
+      });
     const halfDay = await make('milk', ahead(12 * HOUR));
     const warn = await make('milk', ahead(7 * DAY + 1));
     await make('milk', ahead(31 * DAY));
@@ -318,23 +384,39 @@ describe('expiry alerts', () => {
   test('with automatic removal every batch past its expiry moment is emptied, an alert still made', async () => {
     await service.updateSettings({ autoRemoveExpired: true });
     const twoHoursPast = await service.createBatch({
-      productId: 'milk', quantity: 4, batchNumber: 'A', costPrice: 1, expiryDate: ahead(-2 * HOUR),
+      productId: 'milk',
+      quantity: 4,
+      batchNumber: 'A',
+      costPrice: 1,
+      expiryDate: ahead(-2 * HOUR),
     });
     const soldOut = await service.createBatch({
-      productId: 'milk', quantity: 2, batchNumber: 'B', costPrice: 1, expiryDate: ahead(-DAY),
+      productId: 'milk',
+      quantity: 2,
+      batchNumber: 'B',
+      costPrice: 1,
+      expiryDate: ahead(-DAY),
     });
     await service.updateBatchQuantity(soldOut.id, 0, 'Sold');
     await service.updateBatch({ ...(await batchById(soldOut.id)), quantity: 1 });
     const good = await service.createBatch({
-      productId: 'milk', quantity: 5, batchNumber: 'C', costPrice: 1, expiryDate: ahead(40 * DAY),
+      productId: 'milk',
+      quantity: 5,
+      batchNumber: 'C',
+      costPrice: 1,
+      expiryDate: ahead(40 * DAY),
     });
 
     const alerts = await service.checkExpiryAlerts();
-    expect(alerts.map((a) => [a.batchNumber, a.daysUntilExpiry, a.alertLevel])).toEqual([['A', 0, 'critical']]);
+    expect(alerts.map((a) => [a.batchNumber, a.daysUntilExpiry, a.alertLevel])).toEqual([
+      ['A', 0, 'critical'],
+    ]);
     expect((await batchById(twoHoursPast.id)).quantity).toBe(0);
     expect((await batchById(soldOut.id)).quantity).toBe(0);
     expect((await batchById(good.id)).quantity).toBe(5);
-    const removed = (await service.getInventoryMovements()).filter((m) => m.reason === 'Auto-removed expired items');
+    const removed = (await service.getInventoryMovements()).filter(
+      (m) => m.reason === 'Auto-removed expired items',
+    );
     expect(removed.map((m) => [m.batchId, m.movementType, m.quantity])).toEqual(
       expect.arrayContaining([
         [twoHoursPast.id, 'out', 4],
@@ -351,19 +433,45 @@ describe('stock levels and the report', () => {
       { id: 'rice', name: 'Mchele 5kg', lowStockThreshold: 0 },
       { id: 'oil', name: 'Mafuta 1L', lowStockThreshold: 2 },
     ]);
-    await service.createBatch({ productId: 'oil', quantity: 3, batchNumber: 'O1', costPrice: 4000 });
-    await service.createBatch({ productId: 'ghost', quantity: 9, batchNumber: 'G1', costPrice: 10 });
     await service.createBatch({
-      productId: 'rice', quantity: 2, batchNumber: 'R1', costPrice: 9000,
+      productId: 'oil',
+      quantity: 3,
+      batchNumber: 'O1',
+      costPrice: 4000,
+    });
+    await service.createBatch({
+      productId: 'ghost',
+      quantity: 9,
+      batchNumber: 'G1',
+      costPrice: 10,
+    });
+    await service.createBatch({
+      productId: 'rice',
+      quantity: 2,
+      batchNumber: 'R1',
+      costPrice: 9000,
       expiryDate: new Date(START + 20 * DAY).toISOString(),
     });
     await service.createBatch({
-      productId: 'rice', quantity: 1, batchNumber: 'R0', costPrice: 9000, expiryDate: '2027-01-01',
+      productId: 'rice',
+      quantity: 1,
+      batchNumber: 'R0',
+      costPrice: 9000,
+      expiryDate: '2027-01-01',
     });
     await service.checkExpiryAlerts();
 
     const levels = await service.getStockLevels();
-    expect(levels.map((l) => [l.productName, l.totalQuantity, l.availableQuantity, l.expiredQuantity, l.lowStockAlert, l.batches.length])).toEqual([
+    expect(
+      levels.map((l) => [
+        l.productName,
+        l.totalQuantity,
+        l.availableQuantity,
+        l.expiredQuantity,
+        l.lowStockAlert,
+        l.batches.length,
+      ]),
+    ).toEqual([
       ['Mafuta 1L', 3, 3, 0, false, 1],
       ['Mchele 5kg', 3, 2, 1, true, 2],
     ]);
@@ -397,9 +505,15 @@ describe('stock levels and the report', () => {
   test('unreadable product records and alerts are logged and count as none', async () => {
     await keyValueStore.setItem(PRODUCTS, 'not json');
     await service.createBatch({
-      productId: 'x', quantity: 2, batchNumber: 'X', costPrice: 50, expiryDate: new Date(START + DAY).toISOString(),
+      productId: 'x',
+      quantity: 2,
+      batchNumber: 'X',
+      costPrice: 50,
+      expiryDate: new Date(START + DAY).toISOString(),
     });
-    expect((await service.checkExpiryAlerts()).map((a) => a.productName)).toEqual(['Unknown Product']);
+    expect((await service.checkExpiryAlerts()).map((a) => a.productName)).toEqual([
+      'Unknown Product',
+    ]);
     expect(await service.getProductById('x')).toBeNull();
     await keyValueStore.setItem(ALERTS, '{');
     expect(await service.getExpiryAlertsForProduct('x')).toEqual([]);
@@ -411,7 +525,12 @@ describe('stock levels and the report', () => {
   });
 
   test('without arguments the movements are the 50 newest of all batches', async () => {
-    const b = await service.createBatch({ productId: 'p', quantity: 100, batchNumber: 'X', costPrice: 1 });
+    const b = await service.createBatch({
+      productId: 'p',
+      quantity: 100,
+      batchNumber: 'X',
+      costPrice: 1,
+    });
     for (let i = 1; i <= 55; i++) {
       at(START + i * 1000);
       await service.updateBatchQuantity(b.id, 100 - i, `Sale ${i}`, 'out');
@@ -461,7 +580,11 @@ describe('settings and the expiry timer', () => {
     await keyValueStore.setItem(SETTINGS, JSON.stringify({ fifoEnabled: false }));
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     await service.initialize();
-    expect(await service.getSettings()).toMatchObject({ fifoEnabled: false, trackExpiry: true, expiryWarningDays: 30 });
+    expect(await service.getSettings()).toMatchObject({
+      fifoEnabled: false,
+      trackExpiry: true,
+      expiryWarningDays: 30,
+    });
     expect(log).toHaveBeenCalledWith('Advanced inventory service initialized');
     jest.advanceTimersByTime(1000);
     expect(check).toHaveBeenCalledTimes(1);

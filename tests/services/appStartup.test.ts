@@ -13,7 +13,9 @@ afterEach(() => jest.restoreAllMocks());
 
 it('starts the update checks only after the notification start has settled', async () => {
   let finish!: () => void;
-  jest.spyOn(notificationService, 'initialize').mockReturnValue(new Promise<void>((r) => (finish = r)));
+  jest
+    .spyOn(notificationService, 'initialize')
+    .mockReturnValue(new Promise<void>((r) => (finish = r)));
   const updates = jest.spyOn(UpdateService, 'initialize').mockImplementation(() => undefined);
 
   const started = startBackgroundServices();
@@ -22,7 +24,10 @@ it('starts the update checks only after the notification start has settled', asy
   finish();
   await started;
   expect(updates).toHaveBeenCalledTimes(1);
-  expect(log.mock.calls.map((c) => c[0])).toEqual(['✅ Notification service initialized', '✅ Update service initialized']);
+  expect(log.mock.calls.map((c) => c[0])).toEqual([
+    '✅ Notification service initialized',
+    '✅ Update service initialized',
+  ]);
 });
 
 it('still starts the update checks when notifications fail, and only warns', async () => {

@@ -56,7 +56,11 @@ describe('expiry moment', () => {
   it.each([
     ['a date alone is midnight UTC', '2027-02-01', Date.parse('2027-02-01T00:00:00Z')],
     // The shop's zone (UTC+3) in tests.
-    ['a date-time without offset is local', '2027-02-01T10:00:00', Date.parse('2027-02-01T07:00:00Z')],
+    [
+      'a date-time without offset is local',
+      '2027-02-01T10:00:00',
+      Date.parse('2027-02-01T07:00:00Z'),
+    ],
     ['a date-time with offset', '2027-02-01T10:00:00Z', Date.parse('2027-02-01T10:00:00Z')],
     ['absent', undefined, null],
     ['empty', '', null],
@@ -91,14 +95,38 @@ describe('batch order and consumption plan', () => {
   const twin = batch({ id: 'twin', quantity: 1, createdAt: '2027-01-01T00:00:00.000Z' });
 
   it('orders by creation time, oldest or newest first, equal times in stored order', () => {
-    expect(orderBatches([newer, older, twin], true).map((b) => b.id)).toEqual(['older', 'twin', 'newer']);
-    expect(orderBatches([newer, older, twin], false).map((b) => b.id)).toEqual(['newer', 'older', 'twin']);
+    expect(orderBatches([newer, older, twin], true).map((b) => b.id)).toEqual([
+      'older',
+      'twin',
+      'newer',
+    ]);
+    expect(orderBatches([newer, older, twin], false).map((b) => b.id)).toEqual([
+      'newer',
+      'older',
+      'twin',
+    ]);
   });
 
   it.each([
-    ['7 over 5 then 10', 7, [['older', 5], ['newer', 2]], 0],
+    [
+      '7 over 5 then 10',
+      7,
+      [
+        ['older', 5],
+        ['newer', 2],
+      ],
+      0,
+    ],
     ['exactly the first batch', 5, [['older', 5]], 0],
-    ['more than there is', 20, [['older', 5], ['newer', 10]], 5],
+    [
+      'more than there is',
+      20,
+      [
+        ['older', 5],
+        ['newer', 10],
+      ],
+      5,
+    ],
     ['nothing', 0, [], 0],
     ['a negative quantity', -3, [], -3],
   ])('%s', (_name, requested, takes, remaining) => {
@@ -127,7 +155,9 @@ describe('stock level and report', () => {
       expiredQuantity: 3,
       lowStockAlert: true,
     });
-    expect(buildStockLevel({ ...product, lowStockThreshold: 4 }, batches, [], NOW).lowStockAlert).toBe(false);
+    expect(
+      buildStockLevel({ ...product, lowStockThreshold: 4 }, batches, [], NOW).lowStockAlert,
+    ).toBe(false);
   });
 
   it('values the stock and ranks the five most valuable products', () => {
@@ -162,7 +192,12 @@ describe('stock level and report', () => {
 });
 
 describe('movements', () => {
-  const m = (id: string, productId: string, batchId: string, createdAt: string): InventoryMovement => ({
+  const m = (
+    id: string,
+    productId: string,
+    batchId: string,
+    createdAt: string,
+  ): InventoryMovement => ({
     id,
     productId,
     batchId,

@@ -96,16 +96,36 @@ describe('a check over the offline store products (nobody signed in)', () => {
     expect(await storedAlerts()).toEqual(made);
 
     expect(notify.mock.calls).toEqual([
-      ['🚨 Out of Stock Alert', 'Unga 2kg is out of stock!',
-        { productId: 'p0', productName: 'Unga 2kg', currentStock: 0, alertLevel: 'out_of_stock' }, 'low_stock'],
-      ['⚠️ Critical Stock Alert', 'Sukari 1kg has only 1 items left',
-        { productId: 'p1', productName: 'Sukari 1kg', currentStock: 1, alertLevel: 'critical' }, 'low_stock'],
-      ['⚠️ Critical Stock Alert', 'Chumvi has only 2 items left',
-        { productId: 'p2', productName: 'Chumvi', currentStock: 2, alertLevel: 'critical' }, 'low_stock'],
-      ['📦 Low Stock Alert', 'Mchele 5kg is running low (3 left)',
-        { productId: 'p3', productName: 'Mchele 5kg', currentStock: 3, alertLevel: 'low' }, 'low_stock'],
-      ['📦 Low Stock Alert', 'Sabuni is running low (5 left)',
-        { productId: 'p5', productName: 'Sabuni', currentStock: 5, alertLevel: 'low' }, 'low_stock'],
+      [
+        '🚨 Out of Stock Alert',
+        'Unga 2kg is out of stock!',
+        { productId: 'p0', productName: 'Unga 2kg', currentStock: 0, alertLevel: 'out_of_stock' },
+        'low_stock',
+      ],
+      [
+        '⚠️ Critical Stock Alert',
+        'Sukari 1kg has only 1 items left',
+        { productId: 'p1', productName: 'Sukari 1kg', currentStock: 1, alertLevel: 'critical' },
+        'low_stock',
+      ],
+      [
+        '⚠️ Critical Stock Alert',
+        'Chumvi has only 2 items left',
+        { productId: 'p2', productName: 'Chumvi', currentStock: 2, alertLevel: 'critical' },
+        'low_stock',
+      ],
+      [
+        '📦 Low Stock Alert',
+        'Mchele 5kg is running low (3 left)',
+        { productId: 'p3', productName: 'Mchele 5kg', currentStock: 3, alertLevel: 'low' },
+        'low_stock',
+      ],
+      [
+        '📦 Low Stock Alert',
+        'Sabuni is running low (5 left)',
+        { productId: 'p5', productName: 'Sabuni', currentStock: 5, alertLevel: 'low' },
+        'low_stock',
+      ],
     ]);
   });
 
@@ -171,7 +191,9 @@ describe('a check over the offline store products (nobody signed in)', () => {
 
   test('in quiet hours an alert is stamped and not announced, and no notice follows when they end', async () => {
     const service = makeService();
-    await service.updateAlertSettings({ quietHours: { enabled: true, startTime: '22:00', endTime: '08:00' } });
+    await service.updateAlertSettings({
+      quietHours: { enabled: true, startTime: '22:00', endTime: '08:00' },
+    });
     service.stop();
     jest.setSystemTime(new Date('2027-01-10T23:30:00+03:00'));
     await localProducts([{ id: 'p', name: 'Sukari', quantity: 4 }]);
@@ -199,9 +221,21 @@ describe('a check over the offline store products (nobody signed in)', () => {
 
   test('own thresholds apply per product; a 0 in a field takes the default', async () => {
     const service = makeService();
-    await service.setStockThreshold({ productId: 'big', lowStockThreshold: 20, criticalStockThreshold: 8 });
-    await service.setStockThreshold({ productId: 'zero', lowStockThreshold: 0, criticalStockThreshold: 0 });
-    await service.setStockThreshold({ productId: 'big', lowStockThreshold: 20, criticalStockThreshold: 10 });
+    await service.setStockThreshold({
+      productId: 'big',
+      lowStockThreshold: 20,
+      criticalStockThreshold: 8,
+    });
+    await service.setStockThreshold({
+      productId: 'zero',
+      lowStockThreshold: 0,
+      criticalStockThreshold: 0,
+    });
+    await service.setStockThreshold({
+      productId: 'big',
+      lowStockThreshold: 20,
+      criticalStockThreshold: 10,
+    });
     expect(await service.getStockThresholds()).toEqual([
       { productId: 'big', lowStockThreshold: 20, criticalStockThreshold: 10 },
       { productId: 'zero', lowStockThreshold: 0, criticalStockThreshold: 0 },
@@ -269,8 +303,20 @@ describe('the stored alerts', () => {
       ALERTS,
       JSON.stringify([
         { ...base, id: 'a1', productId: 'p', createdAt: '2027-01-01T00:00:00.000Z' },
-        { ...base, id: 'a2', productId: 'p', alertLevel: 'critical', createdAt: '2027-01-02T00:00:00.000Z' },
-        { ...base, id: 'b1', productId: 'q', alertLevel: 'out_of_stock', createdAt: '2027-01-03T00:00:00.000Z' },
+        {
+          ...base,
+          id: 'a2',
+          productId: 'p',
+          alertLevel: 'critical',
+          createdAt: '2027-01-02T00:00:00.000Z',
+        },
+        {
+          ...base,
+          id: 'b1',
+          productId: 'q',
+          alertLevel: 'out_of_stock',
+          createdAt: '2027-01-03T00:00:00.000Z',
+        },
         { ...base, id: 'c1', productId: 'r', createdAt: '2027-01-04T00:00:00.000Z' },
       ]),
     );
@@ -309,7 +355,9 @@ describe('settings', () => {
   test('a change merges over the settings in force (quiet hours whole) and is stored', async () => {
     const service = makeService();
     await service.updateAlertSettings({ lowStockEnabled: false });
-    await service.updateAlertSettings({ quietHours: { enabled: true, startTime: '21:00', endTime: '06:30' } });
+    await service.updateAlertSettings({
+      quietHours: { enabled: true, startTime: '21:00', endTime: '06:30' },
+    });
     service.stop();
     const expected = {
       enabled: true,
@@ -326,7 +374,10 @@ describe('settings', () => {
   });
 
   test('initialize lays the stored fields over the defaults; unreadable settings give the defaults', async () => {
-    await keyValueStore.setItem(SETTINGS, JSON.stringify({ alertFrequency: 'daily', enabled: false }));
+    await keyValueStore.setItem(
+      SETTINGS,
+      JSON.stringify({ alertFrequency: 'daily', enabled: false }),
+    );
     const service = makeService();
     await service.initialize();
     expect(await service.getAlertSettings()).toMatchObject({
@@ -417,7 +468,11 @@ describe('products of the signed-in shop from the backend', () => {
   const password = 'Duka-la-Mama-2027';
   let storeId: string;
 
-  async function addProduct(name: string, quantity: number | null, extra: Record<string, unknown> = {}) {
+  async function addProduct(
+    name: string,
+    quantity: number | null,
+    extra: Record<string, unknown> = {},
+  ) {
     const { data, error } = await supabase
       .from('products')
       .insert({ store_id: storeId, name, unit_price: 1000, cost_price: 800, ...extra })
@@ -425,7 +480,9 @@ describe('products of the signed-in shop from the backend', () => {
       .single();
     if (error) throw error;
     if (quantity !== null) {
-      const inv = await supabase.from('inventory').insert({ store_id: storeId, product_id: data.id, quantity });
+      const inv = await supabase
+        .from('inventory')
+        .insert({ store_id: storeId, product_id: data.id, quantity });
       if (inv.error) throw inv.error;
     }
     return data.id as string;
@@ -462,7 +519,9 @@ describe('products of the signed-in shop from the backend', () => {
     await localProducts([{ id: 'local_1_x', name: 'Offline only', quantity: 0 }]);
 
     const made = await makeService().checkLowStock();
-    expect(made.map((a) => [a.productId, a.productName, a.alertLevel, a.currentStock]).sort()).toEqual(
+    expect(
+      made.map((a) => [a.productId, a.productName, a.alertLevel, a.currentStock]).sort(),
+    ).toEqual(
       [
         [empty, 'Unga 2kg', 'out_of_stock', 0],
         [two, 'Sukari 1kg', 'critical', 2],
@@ -470,7 +529,11 @@ describe('products of the signed-in shop from the backend', () => {
       ].sort(),
     );
     expect(notify.mock.calls.map((c) => c[1]).sort()).toEqual(
-      ['Chumvi is running low (4 left)', 'Sukari 1kg has only 2 items left', 'Unga 2kg is out of stock!'].sort(),
+      [
+        'Chumvi is running low (4 left)',
+        'Sukari 1kg has only 2 items left',
+        'Unga 2kg is out of stock!',
+      ].sort(),
     );
   });
 });

@@ -45,10 +45,22 @@ describe('stock level with the default thresholds', () => {
 describe('thresholds of a product', () => {
   it.each([
     ['no record', undefined, { low: 5, critical: 2 }],
-    ['low 0', { productId: 'p', lowStockThreshold: 0, criticalStockThreshold: 3 }, { low: 5, critical: 3 }],
-    ['critical 0', { productId: 'p', lowStockThreshold: 10, criticalStockThreshold: 0 }, { low: 10, critical: 2 }],
+    [
+      'low 0',
+      { productId: 'p', lowStockThreshold: 0, criticalStockThreshold: 3 },
+      { low: 5, critical: 3 },
+    ],
+    [
+      'critical 0',
+      { productId: 'p', lowStockThreshold: 10, criticalStockThreshold: 0 },
+      { low: 10, critical: 2 },
+    ],
     ['fields missing', { productId: 'p' }, { low: 5, critical: 2 }],
-    ['own values', { productId: 'p', lowStockThreshold: 12, criticalStockThreshold: 4 }, { low: 12, critical: 4 }],
+    [
+      'own values',
+      { productId: 'p', lowStockThreshold: 12, criticalStockThreshold: 4 },
+      { low: 12, critical: 4 },
+    ],
   ])('%s', (_name, record, expected) => {
     expect(thresholdsFor(record)).toEqual(expected);
   });
@@ -58,9 +70,20 @@ describe('thresholds of a product', () => {
       { productId: 'a', lowStockThreshold: 5, criticalStockThreshold: 2 },
       { productId: 'b', lowStockThreshold: 8, criticalStockThreshold: 3 },
     ];
-    const replaced = upsertThreshold(list, { productId: 'a', lowStockThreshold: 20, criticalStockThreshold: 5 });
-    expect(replaced.map((t) => [t.productId, t.lowStockThreshold])).toEqual([['a', 20], ['b', 8]]);
-    const appended = upsertThreshold(list, { productId: 'c', lowStockThreshold: 1, criticalStockThreshold: 1 });
+    const replaced = upsertThreshold(list, {
+      productId: 'a',
+      lowStockThreshold: 20,
+      criticalStockThreshold: 5,
+    });
+    expect(replaced.map((t) => [t.productId, t.lowStockThreshold])).toEqual([
+      ['a', 20],
+      ['b', 8],
+    ]);
+    const appended = upsertThreshold(list, {
+      productId: 'c',
+      lowStockThreshold: 1,
+      criticalStockThreshold: 1,
+    });
     expect(appended.map((t) => t.productId)).toEqual(['a', 'b', 'c']);
     expect(list).toHaveLength(2);
   });
@@ -122,7 +145,10 @@ describe('notice texts', () => {
     ['critical', 2, '⚠️ Critical Stock Alert', 'Sukari 1kg has only 2 items left'],
     ['low', 4, '📦 Low Stock Alert', 'Sukari 1kg is running low (4 left)'],
   ] as const)('%s', (alertLevel, currentStock, title, body) => {
-    expect(lowStockNoticeText({ alertLevel, currentStock, productName: 'Sukari 1kg' })).toEqual({ title, body });
+    expect(lowStockNoticeText({ alertLevel, currentStock, productName: 'Sukari 1kg' })).toEqual({
+      title,
+      body,
+    });
   });
 });
 
@@ -171,7 +197,12 @@ describe('summary', () => {
       alert({ id: '7', createdAt: '2027-01-06T00:00:00.000Z', alertLevel: 'low' }),
     ];
     const summary = summarizeAlerts(alerts);
-    expect(summary).toMatchObject({ totalAlerts: 6, criticalAlerts: 2, lowStockAlerts: 3, outOfStockAlerts: 1 });
+    expect(summary).toMatchObject({
+      totalAlerts: 6,
+      criticalAlerts: 2,
+      lowStockAlerts: 3,
+      outOfStockAlerts: 1,
+    });
     expect(summary.recentAlerts.map((a) => a.id)).toEqual(['2', '7', '5', '3', '6']);
   });
 

@@ -19,7 +19,8 @@ let alert: jest.SpyInstance;
 let log: jest.SpyInstance;
 
 const titles = () => alert.mock.calls.map((call) => call[0]);
-const lastButtons = () => (alert.mock.calls.at(-1)?.[2] ?? []) as { text: string; onPress?: () => void }[];
+const lastButtons = () =>
+  (alert.mock.calls.at(-1)?.[2] ?? []) as { text: string; onPress?: () => void }[];
 const flush = async () => {
   for (let i = 0; i < 5; i++) await Promise.resolve();
 };
@@ -73,7 +74,9 @@ describe('periodic checks', () => {
     await flush();
     expect(platform.checkForUpdate).not.toHaveBeenCalled();
     expect(alert).not.toHaveBeenCalled();
-    expect(log.mock.calls.filter((c) => c[0] === 'UpdateService: Updates not enabled')).toHaveLength(2);
+    expect(
+      log.mock.calls.filter((c) => c[0] === 'UpdateService: Updates not enabled'),
+    ).toHaveLength(2);
   });
 
   it('offers an update again at the next tick after "Later"', async () => {
@@ -98,7 +101,9 @@ describe('download and apply', () => {
     expect(titles()).toEqual(['App Update Available', 'Updating App']);
     expect(platform.fetchUpdate).toHaveBeenCalledTimes(1);
     expect(platform.reload).toHaveBeenCalledTimes(1);
-    expect(platform.fetchUpdate.mock.invocationCallOrder[0]).toBeLessThan(platform.reload.mock.invocationCallOrder[0]);
+    expect(platform.fetchUpdate.mock.invocationCallOrder[0]).toBeLessThan(
+      platform.reload.mock.invocationCallOrder[0],
+    );
   });
 
   it('a failed download says so with one OK and does not reload', async () => {

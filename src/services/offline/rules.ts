@@ -103,6 +103,13 @@ export function computeDashboardStats(
   const sales = allSales.filter((s) => s.deleted !== true);
   const today = nowIso.split('T')[0];
 
+  // Lines recorded before a product's push keep its local id: count them
+  // under the product's own id, with the lines recorded after.
+  const pushedFrom = new Map<string, string>();
+  for (const p of allProducts) {
+    if (p.clientRef && !pushedFrom.has(p.clientRef)) pushedFrom.set(p.clientRef, p.id);
+  }
+
   let salesToday = 0;
   let revenue = 0;
   const top = new Map<string, TopProduct>();
@@ -113,9 +120,10 @@ export function computeDashboardStats(
       revenue += Number(sale.total) || 0;
     }
     for (const item of sale.items) {
-      const entry = top.get(item.productId);
+      const key = pushedFrom.get(item.productId) ?? item.productId;
+      const entry = top.get(key);
       if (entry) entry.sales += Number(item.quantity) || 0;
-      else top.set(item.productId, { name: item.productName, sales: Number(item.quantity) || 0 });
+      else top.set(key, { name: item.productName, sales: Number(item.quantity) || 0 });
     }
   }
 

@@ -1,0 +1,91 @@
+// The dashboard's texts and readings that need no screen: the header's
+// greeting and time since the last push, the goal field, today's sales and
+// the insights alert, the profit card.
+
+import type { Sale } from '@/services/offline/types';
+import { readWholeNumber } from '@/utils/numbers';
+import { formatGrouped, formatLocalDate, formatLocalTime } from '@/utils/reportFormat';
+
+export function greeting(fullName: unknown, firstEmail: unknown): string {
+  if (typeof fullName === 'string' && fullName !== '') return `Hi, ${fullName}`;
+  if (typeof firstEmail === 'string' && firstEmail !== '') {
+    const local = firstEmail.split('@')[0];
+    if (local) return `Hi, ${local}`;
+  }
+  return 'Hi, User';
+}
+
+export function businessLine(businessName: unknown): string {
+  return typeof businessName === 'string' && businessName !== '' ? businessName : 'Your Business';
+}
+
+/** How long ago the last full push was; an unreadable time counts as never. */
+export function timeSinceSync(
+  lastSyncTime: string | null | undefined,
+  now: number = Date.now(),
+  locale?: string,
+): string {
+  if (!lastSyncTime) return 'Never';
+  const at = Date.parse(lastSyncTime);
+  if (Number.isNaN(at)) return 'Never';
+  const minutes = Math.floor((now - at) / 60000);
+  if (minutes < 1) return 'Just now';
+  if (minutes < 60) return `${minutes} min ago`;
+  if (minutes < 1440) return `${Math.floor(minutes / 60)} hours ago`;
+  return formatLocalDate(lastSyncTime, locale);
+}
+
+/**
+ * The goal typed in the dialog: the whole number at the start of the text,
+ * grouping commas read as every amount field reads them ("1,000" is 1000,
+ * "1.5" is 1), 0 when the text does not start with one.
+ */
+export function readGoalText(text: string): number {
+  const ungrouped = (text ?? '').replace(/(\d),(?=\d{3}(?!\d))/g, '$1');
+  const n = readWholeNumber(ungrouped);
+  return Number.isNaN(n) ? 0 : n;
+}
+
+/** Today's sales by the UTC date, in stored order. */
+export function salesOfUtcDay(sales: readonly Sale[], nowIso: string): Sale[] {
+  const today = nowIso.split('T')[0];
+  return sales.filter(
+    (s) => typeof s.createdAt === 'string' && s.createdAt.split('T')[0] === today,
+  );
+}
+
+const amountOr0 = (value: unknown) =>
+  typeof value === 'number' && Number.isFinite(value) ? value : 0;
+
+export function todaysSalesMessage(sales: readonly Sale[], locale?: string): string {
+  const revenue = sales.reduce((total, sale) => total + amountOr0(sale.total), 0);
+  const lines = sales.map(
+    (sale, i) =>
+      `${i + 1}. ${formatLocalTime(sale.createdAt, locale)} - ${sale.customerName || 'Walk-in'} - TSh ${formatGrouped(sale.total, locale)}`,
+  );
+  return [
+    `Total Sales: ${sales.length}`,
+    `Total Revenue: TSh ${formatGrouped(revenue, locale)}`,
+    '',
+    'Sales:',
+    ...lines,
+  ].join('\n');
+}
+
+export function insightsMessage(
+  score: number,
+  profit: number,
+  tips: number,
+  locale?: string,
+): string {
+  return [
+    `Business Health Score: ${score}/100`,
+    `Today's Profit: TSh ${formatGrouped(profit, locale)}`,
+    tips > 0 ? `Alerts: ${tips} active` : 'No alerts',
+  ].join('\n');
+}
+
+/** The profit card's figure: "+" only for a profit, the amount without its sign. */
+export function profitFigure(profit: number, isProfit: boolean, locale?: string): string {
+  return `${isProfit ? '+' : ''}TSh ${formatGrouped(Math.abs(profit), locale)}`;
+}

@@ -1,0 +1,27 @@
+import { supabase } from '@/lib/supabase';
+import { Alert } from '@/platform/alert';
+import { files } from '@/platform/files';
+import { sharing } from '@/platform/share';
+import { expenseService } from '@/services/expenseService';
+import { offlineStorage } from '@/services/offlineStorage';
+import { ReportExportService } from '@/services/reports/ReportExportService';
+
+export { ReportExportService };
+export type {
+  BusinessReport,
+  DateRange,
+  ReportExportDeps,
+  ReportFormat,
+} from '@/services/reports/ReportExportService';
+
+/** The app's one report export, over the phone's stores, files and share sheet. */
+export const reportExportService = new ReportExportService({
+  sales: offlineStorage,
+  expenses: expenseService,
+  supabase,
+  files,
+  sharing,
+  alert: (title, message) => Alert.alert(title, message),
+});
+
+export default reportExportService;
