@@ -118,6 +118,7 @@ create table public.activity_logs (
   "timestamp" timestamptz not null default now()
 );
 create index activity_logs_recent on public.activity_logs (owner_id, business_id, "timestamp" desc);
+create index activity_logs_user_id on public.activity_logs (user_id);
 
 create index roles_owner_level on public.roles (owner_id, business_id, level);
 create index permissions_owner on public.permissions (owner_id, business_id);
