@@ -15,7 +15,8 @@ module.exports = {
   // Native storage and network modules cannot load in Jest: their web
   // implementations run instead, over a real IndexedDB implementation.
   moduleNameMapper: {
-    '^@/platform/(keyValueStore|secureStore|network|notifications)$': '<rootDir>/src/platform/$1.web.ts',
+    '^@/platform/(keyValueStore|secureStore|network|notifications|files|share)$':
+      '<rootDir>/src/platform/$1.web.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },
   testTimeout: 30000,

@@ -37,3 +37,48 @@ export interface NetworkState {
 }
 
 export type NetworkListener = (state: NetworkState) => void;
+
+/** Where a file lives: the documents folder is kept; the cache may be emptied by the system. */
+export type FileRoot = 'documents' | 'cache';
+
+export interface FileStat {
+  isDirectory: boolean;
+  /** Bytes of UTF-8 text (0 for a directory). */
+  size: number;
+  /** Milliseconds since the epoch, or null when the platform does not say. */
+  modifiedAt: number | null;
+}
+
+/**
+ * The app's files. Paths are relative to the root ("backups/x.json"), with
+ * "/" between names; "", "." and ".." segments are refused, so no caller's
+ * text can reach outside the app's folders.
+ */
+export interface FileSystem {
+  /** The file's full location, as the share sheet or an alert names it. */
+  uri(path: string, root?: FileRoot): string;
+  /** Makes the directory and its parents; an existing one is kept. */
+  makeDirectory(path: string, root?: FileRoot): Promise<void>;
+  /** Names directly inside the directory ("" is the root); none when it is missing. */
+  list(path: string, root?: FileRoot): Promise<string[]>;
+  /** Size and time of a file or directory, or null when nothing is there. */
+  stat(path: string, root?: FileRoot): Promise<FileStat | null>;
+  readText(path: string, root?: FileRoot): Promise<string>;
+  /** Writes UTF-8 text, replacing a file of that name; makes missing parent directories. */
+  writeText(path: string, text: string, root?: FileRoot): Promise<void>;
+  /** Moves a file (or a directory with its contents), replacing what is at `to`. */
+  move(from: string, to: string, root?: FileRoot): Promise<void>;
+  /** Deletes a file or a directory with its contents; nothing there is not an error. */
+  remove(path: string, root?: FileRoot): Promise<void>;
+}
+
+export interface ShareFileOptions {
+  mimeType: string;
+  dialogTitle: string;
+}
+
+/** Hands a file of the app to the user: the share sheet on a phone, a download on the web. */
+export interface FileSharing {
+  isAvailable(): Promise<boolean>;
+  shareFile(path: string, options: ShareFileOptions, root?: FileRoot): Promise<void>;
+}

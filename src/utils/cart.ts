@@ -31,14 +31,7 @@ export function readWhole(text: string): number {
 }
 
 /** A number as the cards show it: grouped by the locale, at most three decimals, 0 for a non-number. */
-export function formatGrouped(value: unknown, locale?: string): string {
-  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  try {
-    return new Intl.NumberFormat(locale, { maximumFractionDigits: 3 }).format(n);
-  } catch {
-    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }).format(n);
-  }
-}
+export { formatGrouped } from './reportFormat';
 
 export function cartTotal(cart: readonly CartLine[]): number {
   return cart.reduce((sum, line) => sum + line.total, 0);
@@ -103,14 +96,19 @@ export function addToCart(
     ok: true,
     cart: [
       ...cart,
-      { productId: product.id, productName: product.name, quantity, price, total: price * quantity },
+      {
+        productId: product.id,
+        productName: product.name,
+        quantity,
+        price,
+        total: price * quantity,
+      },
     ],
   };
 }
 
 export type DialogReading =
-  | { ok: true; price: number; quantity: number }
-  | { ok: false; field: 'price' | 'quantity' };
+  { ok: true; price: number; quantity: number } | { ok: false; field: 'price' | 'quantity' };
 
 export const INVALID_ENTRY: Record<'price' | 'quantity', { title: string; message: string }> = {
   price: { title: 'Invalid Price', message: 'Please enter a valid price' },
@@ -147,9 +145,16 @@ export function inStock<T extends Pick<Product, 'quantity'>>(products: readonly 
 }
 
 /** The sales screen's picker: name only, without regard to case. */
-export function filterByName<T extends Pick<Product, 'name'>>(products: readonly T[], search: string): T[] {
+export function filterByName<T extends Pick<Product, 'name'>>(
+  products: readonly T[],
+  search: string,
+): T[] {
   const needle = search.toLowerCase();
-  return products.filter((p) => String(p.name ?? '').toLowerCase().includes(needle));
+  return products.filter((p) =>
+    String(p.name ?? '')
+      .toLowerCase()
+      .includes(needle),
+  );
 }
 
 /**
@@ -164,8 +169,12 @@ export function filterByNameOrCategory<T extends Pick<Product, 'name' | 'categor
   const needle = search.toLowerCase();
   return products.filter(
     (p) =>
-      String(p.name ?? '').toLowerCase().includes(needle) ||
-      String(p.category ?? '').toLowerCase().includes(needle),
+      String(p.name ?? '')
+        .toLowerCase()
+        .includes(needle) ||
+      String(p.category ?? '')
+        .toLowerCase()
+        .includes(needle),
   );
 }
 

@@ -1,0 +1,99 @@
+// How reports, exports and the dashboard write figures: money, local dates
+// and times, margins and the stamps in file names. One module, so a number
+// reads the same on a card, in an alert and in a file.
+
+/** A number grouped by the locale with at most three decimals; 0 for a non-number. */
+export function formatGrouped(value: unknown, locale?: string): string {
+  const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
+  try {
+    return new Intl.NumberFormat(locale, { maximumFractionDigits: 3 }).format(n);
+  } catch {
+    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }).format(n);
+  }
+}
+
+/** "TSh " and the grouped amount. */
+export function formatMoney(amount: unknown, locale?: string): string {
+  return `TSh ${formatGrouped(amount, locale)}`;
+}
+
+/** A percentage with two decimals, a point and no grouping: "12.50%". */
+export function formatMargin(percent: unknown): string {
+  const n = typeof percent === 'number' && Number.isFinite(percent) ? percent : 0;
+  return `${n.toFixed(2)}%`;
+}
+
+/** A percentage with exactly one decimal, no sign of its own: "12.5", "-25.0". */
+export function formatOneDecimal(percent: number): string {
+  return (Number.isFinite(percent) ? percent : 0).toFixed(1);
+}
+
+function toDate(moment: unknown): Date | null {
+  if (moment instanceof Date) return Number.isNaN(moment.getTime()) ? null : moment;
+  if (typeof moment === 'string' && moment !== '') {
+    const date = new Date(moment);
+    return Number.isNaN(date.getTime()) ? null : date;
+  }
+  if (typeof moment === 'number' && Number.isFinite(moment)) return new Date(moment);
+  return null;
+}
+
+/** The device's local date with numeric day, month and year; "" for no time or an unreadable one. */
+export function formatLocalDate(moment: unknown, locale?: string): string {
+  const date = toDate(moment);
+  if (!date) return '';
+  const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'numeric', year: 'numeric' };
+  try {
+    return date.toLocaleDateString(locale, options);
+  } catch {
+    return date.toLocaleDateString(undefined, options);
+  }
+}
+
+/** The device's local time of day with hours, minutes and seconds; "" for no time. */
+export function formatLocalTime(moment: unknown, locale?: string): string {
+  const date = toDate(moment);
+  if (!date) return '';
+  // The locale's default time form holds hours, minutes and seconds.
+  try {
+    return date.toLocaleTimeString(locale);
+  } catch {
+    return date.toLocaleTimeString();
+  }
+}
+
+/** The UTC date as YYYY-MM-DD (what "today" means on the dashboard and in export file names). */
+export function utcDateStamp(moment: Date): string {
+  return moment.toISOString().slice(0, 10);
+}
+
+/** The UTC date and time as YYYYMMDDTHHMMSS: fifteen characters, no fraction of a second. */
+export function fileStamp(moment: Date): string {
+  return moment.toISOString().slice(0, 19).replace(/[-:]/g, '');
+}
+
+/** The device's local day around `moment`, from 00:00:00 to 23:59:59, to the whole second. */
+export function localDayRange(moment: Date): { startDate: Date; endDate: Date } {
+  const startDate = new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), 0, 0, 0, 0);
+  const endDate = new Date(
+    moment.getFullYear(),
+    moment.getMonth(),
+    moment.getDate(),
+    23,
+    59,
+    59,
+    0,
+  );
+  return { startDate, endDate };
+}
+
+/** Escapes a text for HTML element content and attribute values. */
+export function escapeHtml(value: unknown): string {
+  const text = value == null ? '' : String(value);
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/'/g, '&#39;');
+}
