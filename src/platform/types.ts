@@ -82,3 +82,15 @@ export interface FileSharing {
   isAvailable(): Promise<boolean>;
   shareFile(path: string, options: ShareFileOptions, root?: FileRoot): Promise<void>;
 }
+
+/** A file the user picked, copied into the app's cache folder. */
+export interface PickedDocument {
+  name: string;
+  /** Path of the copy, relative to the cache root (see FileSystem). */
+  path: string;
+}
+
+/** Lets the user pick one file of a type; null when the picker is cancelled or gives no file. */
+export interface DocumentPicker {
+  pickDocument(options: { type: string }): Promise<PickedDocument | null>;
+}

@@ -4,7 +4,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { AlertButton, KeyValueStore } from '@/platform/types';
+import type { AlertButton, DocumentPicker, FileRoot, FileSharing, FileSystem, KeyValueStore } from '@/platform/types';
 import { readAllPages } from '@/services/offline/rules';
 
 import {
@@ -35,33 +35,24 @@ import type {
   Row,
 } from './types';
 
-/** What the service needs of the file system; paths are full paths, directories end in "/". */
-export interface BackupFiles {
-  documentDirectory: string;
-  exists(path: string): Promise<boolean>;
-  makeDirectory(path: string): Promise<void>;
-  listNames(directory: string): Promise<string[]>;
-  info(path: string): Promise<{ size?: number; modificationTime?: Date }>;
-  readText(path: string): Promise<string>;
-  writeText(path: string, text: string): Promise<void>;
-  deleteFile(path: string): Promise<void>;
-}
-
 export interface BackupServiceDeps {
   supabase: SupabaseClient;
   keyValueStore: KeyValueStore;
-  files: BackupFiles;
-  share: {
-    isAvailable(): Promise<boolean>;
-    shareFile(path: string, options: { mimeType: string; dialogTitle: string }): Promise<void>;
-  };
-  /** Lets the user pick one file, copied into the app's cache; null when cancelled or empty. */
-  pickDocument(options: { type: string; copyToCacheDirectory: boolean }): Promise<{ uri: string; name: string } | null>;
+  files: FileSystem;
+  sharing: FileSharing;
+  documentPicker: DocumentPicker;
   alert(title: string, message?: string, buttons?: AlertButton[]): void;
   now?: () => Date;
 }
 
+/** A file the service may open: a path of one of the app's roots. */
+interface FileRef {
+  path: string;
+  root: FileRoot;
+}
+
 const PAGE_SIZE = 1000;
+const FOLDER = 'backups';
 
 /** Column lists are built at run time, so answers are read as plain rows. */
 type RowsAnswer = { data: Row[] | null; error: unknown };
@@ -76,13 +67,13 @@ export class BackupService {
   private readonly deps: BackupServiceDeps;
   private readonly now: () => Date;
   private readonly writer: RestoreWriter;
-  /** Files the picker handed over: the only paths outside the backups folder the service opens. */
-  private readonly pickedPaths = new Set<string>();
+  /** Files the picker handed over, by their full path: the only files outside the backups folder it opens. */
+  private readonly picked = new Map<string, FileRef>();
 
   constructor(deps: BackupServiceDeps) {
     this.deps = deps;
     this.now = deps.now ?? (() => new Date());
-    this.BACKUP_FOLDER = `${deps.files.documentDirectory}backups/`;
+    this.BACKUP_FOLDER = `${deps.files.uri('')}/${FOLDER}/`;
     this.writer = new RestoreWriter(deps.supabase);
   }
 
@@ -164,8 +155,9 @@ export class BackupService {
       onProgress({ stage: 'creating_file', progress: 90, message: 'Creating backup file...', completed: false });
       const text = JSON.stringify(doc, null, 2);
       if (utf8ByteLength(text) > MAX_BACKUP_SIZE) throw new Error(TOO_LARGE);
-      const path = `${this.BACKUP_FOLDER}${backupFileName(this.now())}`;
-      await this.deps.files.writeText(path, text);
+      const name = backupFileName(this.now());
+      await this.deps.files.writeText(`${FOLDER}/${name}`, text);
+      const path = `${this.BACKUP_FOLDER}${name}`;
 
       onProgress({ stage: 'completed', progress: 100, message: 'Backup completed successfully!', completed: true });
       return path;
@@ -179,7 +171,7 @@ export class BackupService {
   async restoreFromBackup(path: string, options: RestoreOptions = {}, onProgress: ProgressCallback = noop): Promise<void> {
     try {
       onProgress({ stage: 'reading_file', progress: 0, message: 'Reading backup file...', completed: false });
-      const doc: unknown = JSON.parse(await this.deps.files.readText(this.guard(path)));
+      const doc: unknown = JSON.parse(await this.read(path));
       if (!this.validateBackup(doc) || !hasSoundSections(doc as Record<string, unknown>)) throw new Error(INVALID_FORMAT);
       const file = doc as BackupFile;
       const user = await this.currentUser();
@@ -232,12 +224,12 @@ export class BackupService {
 
   async exportBackup(path: string): Promise<void> {
     try {
-      const safePath = this.guard(path);
-      if (!(await this.deps.share.isAvailable())) {
+      const file = this.guard(path);
+      if (!(await this.deps.sharing.isAvailable())) {
         this.deps.alert('Export not available', 'Sharing is not available on this device', [{ text: 'OK' }]);
         return;
       }
-      await this.deps.share.shareFile(safePath, { mimeType: 'application/json', dialogTitle: 'Export Backup' });
+      await this.deps.sharing.shareFile(file.path, { mimeType: 'application/json', dialogTitle: 'Export Backup' }, file.root);
     } catch (error) {
       console.error('Export failed:', error);
       throw error;
@@ -246,10 +238,11 @@ export class BackupService {
 
   async importBackup(): Promise<string> {
     try {
-      const picked = await this.deps.pickDocument({ type: 'application/json', copyToCacheDirectory: true });
+      const picked = await this.deps.documentPicker.pickDocument({ type: 'application/json' });
       if (!picked) throw new Error('No file selected');
-      this.pickedPaths.add(picked.uri);
-      return picked.uri;
+      const uri = this.deps.files.uri(picked.path, 'cache');
+      this.picked.set(uri, { path: picked.path, root: 'cache' });
+      return uri;
     } catch (error) {
       console.error('Import failed:', error);
       throw error;
@@ -258,7 +251,7 @@ export class BackupService {
 
   async getBackupInfo(path: string): Promise<BackupMetadata | undefined> {
     try {
-      const doc = JSON.parse(await this.deps.files.readText(this.guard(path))) as { metadata?: BackupMetadata } | null;
+      const doc = JSON.parse(await this.read(path)) as { metadata?: BackupMetadata } | null;
       return doc?.metadata;
     } catch (error) {
       console.error('Failed to read backup info:', error);
@@ -269,12 +262,16 @@ export class BackupService {
   async listLocalBackups(): Promise<LocalBackupEntry[]> {
     try {
       await this.ensureBackupDirectory();
-      const names = (await this.deps.files.listNames(this.BACKUP_FOLDER)).filter((name) => name.endsWith('.json'));
+      const names = (await this.deps.files.list(FOLDER)).filter((name) => name.endsWith('.json'));
       const entries = await Promise.all(
         names.map(async (name) => {
-          const path = `${this.BACKUP_FOLDER}${name}`;
-          const info = await this.deps.files.info(path);
-          return { name, path, size: info.size ?? 0, date: info.modificationTime ?? new Date(0) };
+          const stat = await this.deps.files.stat(`${FOLDER}/${name}`);
+          return {
+            name,
+            path: `${this.BACKUP_FOLDER}${name}`,
+            size: stat?.size ?? 0,
+            date: new Date(stat?.modifiedAt ?? 0),
+          };
         }),
       );
       return entries.sort((a, b) => b.date.getTime() - a.date.getTime());
@@ -286,8 +283,9 @@ export class BackupService {
 
   async deleteBackup(path: string): Promise<void> {
     try {
-      await this.deps.files.deleteFile(this.guard(path));
-      this.pickedPaths.delete(path);
+      const file = this.guard(path);
+      await this.deps.files.remove(file.path, file.root);
+      this.picked.delete(path);
     } catch (error) {
       console.error('Failed to delete backup:', error);
       throw error;
@@ -295,7 +293,7 @@ export class BackupService {
   }
 
   async ensureBackupDirectory(): Promise<void> {
-    if (!(await this.deps.files.exists(this.BACKUP_FOLDER))) await this.deps.files.makeDirectory(this.BACKUP_FOLDER);
+    if (!(await this.deps.files.stat(FOLDER))?.isDirectory) await this.deps.files.makeDirectory(FOLDER);
   }
 
   validateBackup(doc: unknown): boolean {
@@ -346,16 +344,22 @@ export class BackupService {
   }
 
   /**
-   * Backup operations open only files of the backups folder, by a plain name, or a file the
+   * Backup operations open only a file of the backups folder, named plainly, or a file the
    * picker handed over; any other path is refused before the file system is reached.
    */
-  private guard(path: string): string {
-    if (this.pickedPaths.has(path)) return path;
+  private guard(path: string): FileRef {
+    const picked = this.picked.get(path);
+    if (picked) return picked;
     if (typeof path === 'string' && path.startsWith(this.BACKUP_FOLDER)) {
       const name = path.slice(this.BACKUP_FOLDER.length);
-      if (/^[^/\\]+$/.test(name) && name !== '.' && name !== '..' && !name.includes('%')) return path;
+      if (/^[^/\\%]+$/.test(name) && name !== '.' && name !== '..') return { path: `${FOLDER}/${name}`, root: 'documents' };
     }
     throw new Error('Invalid backup file path');
+  }
+
+  private read(path: string): Promise<string> {
+    const file = this.guard(path);
+    return this.deps.files.readText(file.path, file.root);
   }
 
   /** Runs one section; standalone calls end on the error path for any refused write, as a restore does. */
