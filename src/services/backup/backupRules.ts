@@ -32,9 +32,9 @@ export function utf8ByteLength(text: string): number {
   return bytes;
 }
 
-/** Progress of the k-th of the six data sections of a backup (k = 1 to 6). */
+/** Progress of the k-th of the six data sections of a backup (k = 1 to 6): 10 + k × 80 / 7, as sevenths. */
 export function sectionProgress(k: number): number {
-  return 10 + (k * 80) / 7;
+  return (70 + k * 80) / 7;
 }
 
 export function resolveBackupOptions(options: BackupOptions = {}): Required<Omit<BackupOptions, 'dateRange'>> &
