@@ -11,11 +11,20 @@ import {
 import { planRestore } from '@/services/backup/restoreRules';
 
 test('a backup file is named after the moment it is written, in UTC, with ":" and "." made "-"', () => {
-  expect(backupFileName(new Date('2025-03-07T14:05:09.031Z'))).toBe('quilmarro_backup_2025-03-07T14-05-09-031Z.json');
+  expect(backupFileName(new Date('2025-03-07T14:05:09.031Z'))).toBe(
+    'quilmarro_backup_2025-03-07T14-05-09-031Z.json',
+  );
 });
 
 test('the six data sections report at 10 + k × 80 / 7', () => {
-  expect([1, 2, 3, 4, 5, 6].map(sectionProgress)).toEqual([150 / 7, 230 / 7, 310 / 7, 390 / 7, 470 / 7, 550 / 7]);
+  expect([1, 2, 3, 4, 5, 6].map(sectionProgress)).toEqual([
+    150 / 7,
+    230 / 7,
+    310 / 7,
+    390 / 7,
+    470 / 7,
+    550 / 7,
+  ]);
 });
 
 test.each([
@@ -31,7 +40,14 @@ test.each([
 
 test('record count adds six sections, not the business row, items or settings', () => {
   const rows = (n: number) => Array.from({ length: n }, () => ({}));
-  const doc = { products: rows(3), sales: [{ sale_items: rows(5) }], expenses: rows(2), customers: rows(1), suppliers: [], categories: rows(4) };
+  const doc = {
+    products: rows(3),
+    sales: [{ sale_items: rows(5) }],
+    expenses: rows(2),
+    customers: rows(1),
+    suppliers: [],
+    categories: rows(4),
+  };
   expect(countRecords(doc)).toBe(11);
 });
 
@@ -94,17 +110,47 @@ describe('restore plan', () => {
     expenses: [{}],
     settings: {},
   };
-  const all = ['business_info', 'products', 'categories', 'suppliers', 'sales', 'expenses', 'customers', 'settings'];
+  const all = [
+    'business_info',
+    'products',
+    'categories',
+    'suppliers',
+    'sales',
+    'expenses',
+    'customers',
+    'settings',
+  ];
 
   test('a full file runs the eight sections in fixed order, 8.75 apart from 20', () => {
     const plan = planRestore(full, all);
-    expect(plan.map((s) => s.name)).toEqual(['business_info', 'categories', 'suppliers', 'products', 'customers', 'sales', 'expenses', 'settings']);
+    expect(plan.map((s) => s.name)).toEqual([
+      'business_info',
+      'categories',
+      'suppliers',
+      'products',
+      'customers',
+      'sales',
+      'expenses',
+      'settings',
+    ]);
     expect(plan.map((s) => s.progress)).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((i) => 20 + i * 8.75));
   });
 
   test.each([
-    ['chosen sections in fixed order, 35 apart', full, ['expenses', 'categories'], ['categories', 'expenses'], [20, 55]],
-    ['an empty listed section counts in the step only', { ...full, products: [] }, ['products', 'customers'], ['customers'], [20]],
+    [
+      'chosen sections in fixed order, 35 apart',
+      full,
+      ['expenses', 'categories'],
+      ['categories', 'expenses'],
+      [20, 55],
+    ],
+    [
+      'an empty listed section counts in the step only',
+      { ...full, products: [] },
+      ['products', 'customers'],
+      ['customers'],
+      [20],
+    ],
     ['nothing listed', full, [], [], []],
     ['unknown names count in the step', full, ['theme', 'customers'], ['customers'], [20]],
   ])('%s', (_case, doc, listed, names, progress) => {

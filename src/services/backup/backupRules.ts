@@ -4,10 +4,16 @@ import type { BackupFile, BackupOptions, Row } from './types';
 export const BACKUP_VERSION = '1.0.0';
 export const APP_VERSION = '1.0.0';
 export const MAX_BACKUP_SIZE = 52428800;
-export const SETTINGS_KEYS = ['app_settings', 'notification_settings', 'display_settings', 'security_settings'] as const;
+export const SETTINGS_KEYS = [
+  'app_settings',
+  'notification_settings',
+  'display_settings',
+  'security_settings',
+] as const;
 
 export const INVALID_FORMAT = 'Invalid backup file format';
-export const TOO_LARGE = 'Backup file too large. Please select fewer data types or a smaller date range.';
+export const TOO_LARGE =
+  'Backup file too large. Please select fewer data types or a smaller date range.';
 
 /** "quilmarro_backup_" and the moment as ISO-8601 UTC text with ":" and "." made "-". */
 export function backupFileName(at: Date): string {
@@ -37,8 +43,9 @@ export function sectionProgress(k: number): number {
   return (70 + k * 80) / 7;
 }
 
-export function resolveBackupOptions(options: BackupOptions = {}): Required<Omit<BackupOptions, 'dateRange'>> &
-  Pick<BackupOptions, 'dateRange'> {
+export function resolveBackupOptions(
+  options: BackupOptions = {},
+): Required<Omit<BackupOptions, 'dateRange'>> & Pick<BackupOptions, 'dateRange'> {
   return {
     includeProducts: options.includeProducts ?? true,
     includeSales: options.includeSales ?? true,
@@ -63,12 +70,22 @@ export function emptyBackup(userId: string, now: () => Date): BackupFile {
     expenses: [],
     customers: [],
     settings: {},
-    metadata: { totalRecords: 0, tables: [], exportedAt: now().toISOString(), appVersion: APP_VERSION },
+    metadata: {
+      totalRecords: 0,
+      tables: [],
+      exportedAt: now().toISOString(),
+      appVersion: APP_VERSION,
+    },
   };
 }
 
 /** Rows of the six counted sections; the business row, sale items and settings do not count. */
-export function countRecords(doc: Pick<BackupFile, 'products' | 'sales' | 'expenses' | 'customers' | 'suppliers' | 'categories'>): number {
+export function countRecords(
+  doc: Pick<
+    BackupFile,
+    'products' | 'sales' | 'expenses' | 'customers' | 'suppliers' | 'categories'
+  >,
+): number {
   return (
     doc.products.length +
     doc.sales.length +
@@ -91,7 +108,14 @@ function isRecord(value: unknown): value is Row {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-const ARRAY_SECTIONS = ['products', 'categories', 'suppliers', 'sales', 'expenses', 'customers'] as const;
+const ARRAY_SECTIONS = [
+  'products',
+  'categories',
+  'suppliers',
+  'sales',
+  'expenses',
+  'customers',
+] as const;
 
 /**
  * Every section's form, checked before the first write so that a damaged file writes nothing:
@@ -109,7 +133,8 @@ export function hasSoundSections(doc: Record<string, unknown>): boolean {
   }
   for (const sale of (doc.sales as Row[] | undefined) ?? []) {
     const items = sale.sale_items;
-    if (items !== undefined && items !== null && (!Array.isArray(items) || !items.every(isRecord))) return false;
+    if (items !== undefined && items !== null && (!Array.isArray(items) || !items.every(isRecord)))
+      return false;
   }
   return true;
 }
@@ -118,7 +143,10 @@ export function hasSoundSections(doc: Record<string, unknown>): boolean {
 export function formatBackupSize(bytes: number): string {
   if (!bytes) return '0 Bytes';
   const units = ['Bytes', 'KB', 'MB', 'GB'];
-  const power = Math.min(units.length - 1, Math.max(0, Math.floor(Math.log(bytes) / Math.log(1024))));
+  const power = Math.min(
+    units.length - 1,
+    Math.max(0, Math.floor(Math.log(bytes) / Math.log(1024))),
+  );
   const value = Number.parseFloat((bytes / 1024 ** power).toFixed(2));
   return `${value} ${units[power]}`;
 }

@@ -4,7 +4,14 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import type { AlertButton, DocumentPicker, FileRoot, FileSharing, FileSystem, KeyValueStore } from '@/platform/types';
+import type {
+  AlertButton,
+  DocumentPicker,
+  FileRoot,
+  FileSharing,
+  FileSystem,
+  KeyValueStore,
+} from '@/platform/types';
 import { readAllPages } from '@/services/offline/rules';
 
 import {
@@ -77,18 +84,35 @@ export class BackupService {
     this.writer = new RestoreWriter(deps.supabase);
   }
 
-  async createBackup(options: BackupOptions = {}, onProgress: ProgressCallback = noop): Promise<string> {
+  async createBackup(
+    options: BackupOptions = {},
+    onProgress: ProgressCallback = noop,
+  ): Promise<string> {
     try {
       await this.ensureBackupDirectory();
       const flags = resolveBackupOptions(options);
-      onProgress({ stage: 'initializing', progress: 0, message: 'Initializing backup...', completed: false });
+      onProgress({
+        stage: 'initializing',
+        progress: 0,
+        message: 'Initializing backup...',
+        completed: false,
+      });
       const user = await this.currentUser();
       if (!user) throw new Error('User not authenticated');
       const doc = emptyBackup(user.id, this.now);
       const tables = doc.metadata.tables;
 
-      onProgress({ stage: 'business_info', progress: 10, message: 'Backing up business information...', completed: false });
-      const business = await this.deps.supabase.from('business_info').select('*').eq('user_id', user.id).limit(2);
+      onProgress({
+        stage: 'business_info',
+        progress: 10,
+        message: 'Backing up business information...',
+        completed: false,
+      });
+      const business = await this.deps.supabase
+        .from('business_info')
+        .select('*')
+        .eq('user_id', user.id)
+        .limit(2);
       if (!business.error && business.data?.length === 1) {
         doc.businessInfo = business.data[0] as Row;
         tables.push('business_info');
@@ -99,7 +123,10 @@ export class BackupService {
 
       if (flags.includeProducts) {
         step(1, 'products', 'Backing up products and categories...');
-        const [products, categories] = await Promise.all([this.readRows('products', user.id), this.readRows('categories', user.id)]);
+        const [products, categories] = await Promise.all([
+          this.readRows('products', user.id),
+          this.readRows('categories', user.id),
+        ]);
         if (products) {
           doc.products = products;
           tables.push('products');
@@ -119,7 +146,12 @@ export class BackupService {
       }
       if (flags.includeSales) {
         step(3, 'sales', 'Backing up sales data...');
-        const sales = await this.readRows('sales', user.id, '*,sale_items(*,products(name,code))', flags.dateRange);
+        const sales = await this.readRows(
+          'sales',
+          user.id,
+          '*,sale_items(*,products(name,code))',
+          flags.dateRange,
+        );
         if (sales) {
           doc.sales = sales;
           tables.push('sales');
@@ -143,7 +175,9 @@ export class BackupService {
       }
       if (flags.includeSettings) {
         step(6, 'settings', 'Backing up settings...');
-        const values = await Promise.all(SETTINGS_KEYS.map((key) => this.deps.keyValueStore.getItem(key)));
+        const values = await Promise.all(
+          SETTINGS_KEYS.map((key) => this.deps.keyValueStore.getItem(key)),
+        );
         SETTINGS_KEYS.forEach((key, i) => {
           const value = values[i];
           if (value) doc.settings[key] = JSON.parse(value);
@@ -152,39 +186,75 @@ export class BackupService {
       }
       doc.metadata.totalRecords = countRecords(doc);
 
-      onProgress({ stage: 'creating_file', progress: 90, message: 'Creating backup file...', completed: false });
+      onProgress({
+        stage: 'creating_file',
+        progress: 90,
+        message: 'Creating backup file...',
+        completed: false,
+      });
       const text = JSON.stringify(doc, null, 2);
       if (utf8ByteLength(text) > MAX_BACKUP_SIZE) throw new Error(TOO_LARGE);
       const name = backupFileName(this.now());
       await this.deps.files.writeText(`${FOLDER}/${name}`, text);
       const path = `${this.BACKUP_FOLDER}${name}`;
 
-      onProgress({ stage: 'completed', progress: 100, message: 'Backup completed successfully!', completed: true });
+      onProgress({
+        stage: 'completed',
+        progress: 100,
+        message: 'Backup completed successfully!',
+        completed: true,
+      });
       return path;
     } catch (error) {
       console.error('Backup creation failed:', error);
-      onProgress({ stage: 'error', progress: 0, message: 'Backup failed', completed: false, error: messageOf(error, 'Unknown error') });
+      onProgress({
+        stage: 'error',
+        progress: 0,
+        message: 'Backup failed',
+        completed: false,
+        error: messageOf(error, 'Unknown error'),
+      });
       throw error;
     }
   }
 
-  async restoreFromBackup(path: string, options: RestoreOptions = {}, onProgress: ProgressCallback = noop): Promise<void> {
+  async restoreFromBackup(
+    path: string,
+    options: RestoreOptions = {},
+    onProgress: ProgressCallback = noop,
+  ): Promise<void> {
     try {
-      onProgress({ stage: 'reading_file', progress: 0, message: 'Reading backup file...', completed: false });
+      onProgress({
+        stage: 'reading_file',
+        progress: 0,
+        message: 'Reading backup file...',
+        completed: false,
+      });
       const doc: unknown = JSON.parse(await this.read(path));
-      if (!this.validateBackup(doc) || !hasSoundSections(doc as Record<string, unknown>)) throw new Error(INVALID_FORMAT);
+      if (!this.validateBackup(doc) || !hasSoundSections(doc as Record<string, unknown>))
+        throw new Error(INVALID_FORMAT);
       const file = doc as BackupFile;
       const user = await this.currentUser();
       if (!user) throw new Error('User not authenticated');
 
-      onProgress({ stage: 'validating', progress: 10, message: 'Validating backup data...', completed: false });
+      onProgress({
+        stage: 'validating',
+        progress: 10,
+        message: 'Validating backup data...',
+        completed: false,
+      });
       const listed = options.selectedTables?.length ? options.selectedTables : file.metadata.tables;
       const overwrite = options.overwriteExisting ?? false;
       const skip = options.skipConflicts ?? true;
       const context = this.restoreContext(user.id);
 
       for (const section of planRestore(file as unknown as Record<string, unknown>, listed)) {
-        onProgress({ stage: section.name, progress: section.progress, message: section.message, completed: false });
+        onProgress({
+          stage: section.name,
+          progress: section.progress,
+          message: section.message,
+          completed: false,
+        });
         switch (section.name) {
           case 'business_info':
             await this.restoreBusinessInfo(file.businessInfo, user.id, overwrite, context);
@@ -214,10 +284,21 @@ export class BackupService {
       }
       // Refused writes did not stop the rest; they still make the restore a failure.
       context.tally.throwIfAny();
-      onProgress({ stage: 'completed', progress: 100, message: 'Restore completed successfully!', completed: true });
+      onProgress({
+        stage: 'completed',
+        progress: 100,
+        message: 'Restore completed successfully!',
+        completed: true,
+      });
     } catch (error) {
       console.error('Restore failed:', error);
-      onProgress({ stage: 'error', progress: 0, message: 'Restore failed', completed: false, error: messageOf(error, 'Unknown error') });
+      onProgress({
+        stage: 'error',
+        progress: 0,
+        message: 'Restore failed',
+        completed: false,
+        error: messageOf(error, 'Unknown error'),
+      });
       throw error;
     }
   }
@@ -226,10 +307,16 @@ export class BackupService {
     try {
       const file = this.guard(path);
       if (!(await this.deps.sharing.isAvailable())) {
-        this.deps.alert('Export not available', 'Sharing is not available on this device', [{ text: 'OK' }]);
+        this.deps.alert('Export not available', 'Sharing is not available on this device', [
+          { text: 'OK' },
+        ]);
         return;
       }
-      await this.deps.sharing.shareFile(file.path, { mimeType: 'application/json', dialogTitle: 'Export Backup' }, file.root);
+      await this.deps.sharing.shareFile(
+        file.path,
+        { mimeType: 'application/json', dialogTitle: 'Export Backup' },
+        file.root,
+      );
     } catch (error) {
       console.error('Export failed:', error);
       throw error;
@@ -293,39 +380,95 @@ export class BackupService {
   }
 
   async ensureBackupDirectory(): Promise<void> {
-    if (!(await this.deps.files.stat(FOLDER))?.isDirectory) await this.deps.files.makeDirectory(FOLDER);
+    if (!(await this.deps.files.stat(FOLDER))?.isDirectory)
+      await this.deps.files.makeDirectory(FOLDER);
   }
 
   validateBackup(doc: unknown): boolean {
     return isValidBackup(doc);
   }
 
-  async restoreBusinessInfo(row: Row, userId: string, overwrite: boolean, context?: RestoreContext): Promise<void> {
-    await this.section('Failed to restore business info:', userId, context, (ctx) => this.writer.restoreBusinessInfo(row, overwrite, ctx));
+  async restoreBusinessInfo(
+    row: Row,
+    userId: string,
+    overwrite: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore business info:', userId, context, (ctx) =>
+      this.writer.restoreBusinessInfo(row, overwrite, ctx),
+    );
   }
 
-  async restoreCategories(rows: Row[], userId: string, overwrite: boolean, skip: boolean, context?: RestoreContext): Promise<void> {
-    await this.section('Failed to restore categories:', userId, context, (ctx) => this.writer.restoreRows('categories', rows, overwrite, skip, ctx));
+  async restoreCategories(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore categories:', userId, context, (ctx) =>
+      this.writer.restoreRows('categories', rows, overwrite, skip, ctx),
+    );
   }
 
-  async restoreSuppliers(rows: Row[], userId: string, overwrite: boolean, skip: boolean, context?: RestoreContext): Promise<void> {
-    await this.section('Failed to restore suppliers:', userId, context, (ctx) => this.writer.restoreRows('suppliers', rows, overwrite, skip, ctx));
+  async restoreSuppliers(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore suppliers:', userId, context, (ctx) =>
+      this.writer.restoreRows('suppliers', rows, overwrite, skip, ctx),
+    );
   }
 
-  async restoreProducts(rows: Row[], userId: string, overwrite: boolean, skip: boolean, context?: RestoreContext): Promise<void> {
-    await this.section('Failed to restore products:', userId, context, (ctx) => this.writer.restoreRows('products', rows, overwrite, skip, ctx));
+  async restoreProducts(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore products:', userId, context, (ctx) =>
+      this.writer.restoreRows('products', rows, overwrite, skip, ctx),
+    );
   }
 
-  async restoreCustomers(rows: Row[], userId: string, overwrite: boolean, skip: boolean, context?: RestoreContext): Promise<void> {
-    await this.section('Failed to restore customers:', userId, context, (ctx) => this.writer.restoreRows('customers', rows, overwrite, skip, ctx));
+  async restoreCustomers(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore customers:', userId, context, (ctx) =>
+      this.writer.restoreRows('customers', rows, overwrite, skip, ctx),
+    );
   }
 
-  async restoreSales(rows: Row[], userId: string, overwrite: boolean, skip: boolean, context?: RestoreContext): Promise<void> {
-    await this.section('Failed to restore sales:', userId, context, (ctx) => this.writer.restoreRows('sales', rows, overwrite, skip, ctx));
+  async restoreSales(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore sales:', userId, context, (ctx) =>
+      this.writer.restoreRows('sales', rows, overwrite, skip, ctx),
+    );
   }
 
-  async restoreExpenses(rows: Row[], userId: string, overwrite: boolean, skip: boolean, context?: RestoreContext): Promise<void> {
-    await this.section('Failed to restore expenses:', userId, context, (ctx) => this.writer.restoreRows('expenses', rows, overwrite, skip, ctx));
+  async restoreExpenses(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore expenses:', userId, context, (ctx) =>
+      this.writer.restoreRows('expenses', rows, overwrite, skip, ctx),
+    );
   }
 
   /** Only the four keys a backup reads; a key holding a value is replaced only when overwriting. */
@@ -352,7 +495,8 @@ export class BackupService {
     if (picked) return picked;
     if (typeof path === 'string' && path.startsWith(this.BACKUP_FOLDER)) {
       const name = path.slice(this.BACKUP_FOLDER.length);
-      if (/^[^/\\%]+$/.test(name) && name !== '.' && name !== '..') return { path: `${FOLDER}/${name}`, root: 'documents' };
+      if (/^[^/\\%]+$/.test(name) && name !== '.' && name !== '..')
+        return { path: `${FOLDER}/${name}`, root: 'documents' };
     }
     throw new Error('Invalid backup file path');
   }
@@ -363,7 +507,12 @@ export class BackupService {
   }
 
   /** Runs one section; standalone calls end on the error path for any refused write, as a restore does. */
-  private async section(logLine: string, userId: string, context: RestoreContext | undefined, run: (ctx: RestoreContext) => Promise<void>) {
+  private async section(
+    logLine: string,
+    userId: string,
+    context: RestoreContext | undefined,
+    run: (ctx: RestoreContext) => Promise<void>,
+  ) {
     const ctx = context ?? this.restoreContext(userId);
     try {
       await run(ctx);
@@ -386,7 +535,11 @@ export class BackupService {
   }
 
   private async currentStoreId(userId: string): Promise<string | null> {
-    const { data, error } = await this.deps.supabase.from('stores').select('id').eq('owner_id', userId).limit(2);
+    const { data, error } = await this.deps.supabase
+      .from('stores')
+      .select('id')
+      .eq('owner_id', userId)
+      .limit(2);
     return !error && data?.length === 1 ? String(data[0].id) : null;
   }
 
@@ -400,7 +553,12 @@ export class BackupService {
   }
 
   /** Every row of the user's table, page by page; null when the backend refuses the read. */
-  private async readRows(table: string, userId: string, columns = '*', range?: { start: string; end: string }): Promise<Row[] | null> {
+  private async readRows(
+    table: string,
+    userId: string,
+    columns = '*',
+    range?: { start: string; end: string },
+  ): Promise<Row[] | null> {
     const read = await readAllPages<Row>((from, to) => {
       let query = this.deps.supabase.from(table).select(columns).eq('user_id', userId);
       if (range) query = query.gte('created_at', range.start).lte('created_at', range.end);
@@ -409,5 +567,3 @@ export class BackupService {
     return read.ok ? read.data : null;
   }
 }
-
-

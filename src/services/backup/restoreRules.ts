@@ -24,14 +24,20 @@ export interface PlannedSection {
  * The sections a restore runs, each with the progress it reports at. The step counts every
  * listed name (unknown names and sections without data too), so the reports stay below 90.
  */
-export function planRestore(doc: Record<string, unknown>, listed: readonly string[]): PlannedSection[] {
+export function planRestore(
+  doc: Record<string, unknown>,
+  listed: readonly string[],
+): PlannedSection[] {
   const step = 70 / listed.length;
   const planned: PlannedSection[] = [];
   let progress = 20;
   for (const section of RESTORE_ORDER) {
     if (!listed.includes(section.name)) continue;
     const data = doc[section.key];
-    const present = section.key === 'businessInfo' || section.key === 'settings' ? data != null : Array.isArray(data) && data.length > 0;
+    const present =
+      section.key === 'businessInfo' || section.key === 'settings'
+        ? data != null
+        : Array.isArray(data) && data.length > 0;
     if (!present) continue;
     planned.push({ ...section, progress });
     progress += step;
@@ -73,6 +79,33 @@ export function conflictMessage(table: string, row: Row): string {
   }
 }
 
+/** Tables whose rows belong to a store: a restore writes them into the current one. */
+export const STORE_TABLES = new Set(['products', 'categories', 'customers', 'expenses']);
+
+/**
+ * The id a row takes in this account when its own id is taken elsewhere. It is derived from the
+ * file's id and the user, so a second restore of the same file finds the row again.
+ */
+export function accountId(fileId: string, userId: string): string {
+  // Four 32-bit FNV-1a lanes with different seeds: 128 bits, shaped as a version-4 uuid.
+  const text = `${userId}:${fileId}`;
+  const lanes = [0x811c9dc5, 0x01000193, 0x9e3779b9, 0x85ebca6b];
+  for (let lane = 0; lane < lanes.length; lane++) {
+    let h = lanes[lane];
+    for (let i = 0; i < text.length; i++) {
+      h ^= text.charCodeAt(i) + lane;
+      h = Math.imul(h, 0x01000193) >>> 0;
+    }
+    h ^= h >>> 16;
+    h = Math.imul(h, 0x85ebca6b) >>> 0;
+    h ^= h >>> 13;
+    lanes[lane] = h >>> 0;
+  }
+  const hex = lanes.map((h) => h.toString(16).padStart(8, '0')).join('');
+  const variant = ((parseInt(hex[16], 16) & 0x3) | 0x8).toString(16);
+  return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-4${hex.slice(13, 16)}-${variant}${hex.slice(17, 20)}-${hex.slice(20, 32)}`;
+}
+
 /** References to rows of earlier sections, which follow those rows to their ids in this account. */
 const REFERENCES: Record<string, Record<string, string>> = {
   products: { category_id: 'categories' },
@@ -96,7 +129,8 @@ export function writtenRow(
     delete out.products;
     delete out.user_id;
   }
-  if ('store_id' in out) out.store_id = context.storeId ?? null;
+  if (STORE_TABLES.has(table)) out.store_id = context.storeId ?? null;
+  else delete out.store_id;
   for (const [column, target] of Object.entries(REFERENCES[table] ?? {})) {
     const id = out[column];
     const mapped = typeof id === 'string' ? context.ids.get(target)?.get(id) : undefined;
@@ -119,6 +153,8 @@ export class RefusalTally {
   throwIfAny(): void {
     if (this.count === 0) return;
     const noun = this.count === 1 ? 'record' : 'records';
-    throw new Error(`${this.count} ${noun} could not be restored. First reason: ${this.firstReason}`);
+    throw new Error(
+      `${this.count} ${noun} could not be restored. First reason: ${this.firstReason}`,
+    );
   }
 }

@@ -12,7 +12,16 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { readAllPages } from '@/services/offline/rules';
 
-import { conflictMessage, MATCH_COLUMNS, matchKey, RefusalTally, writtenRow, type IdMap } from './restoreRules';
+import {
+  accountId,
+  conflictMessage,
+  MATCH_COLUMNS,
+  matchKey,
+  STORE_TABLES,
+  RefusalTally,
+  writtenRow,
+  type IdMap,
+} from './restoreRules';
 import type { Row } from './types';
 
 const PAGE_SIZE = 1000;
@@ -89,12 +98,19 @@ export class RestoreWriter {
     }
   }
 
-  private async insertOne(table: string, row: Row, context: RestoreContext): Promise<string | null> {
+  private async insertOne(
+    table: string,
+    row: Row,
+    context: RestoreContext,
+  ): Promise<string | null> {
     const { data, error } = await this.supabase.from(table).insert(row).select('id');
     if (!error) return (data as Row[] | null)?.[0]?.id as string;
-    if (isTakenId(error)) {
-      const { id: fileId, ...rest } = row;
-      const retry = await this.supabase.from(table).insert(rest).select('id');
+    if (isTakenId(error) && typeof row.id === 'string') {
+      const fileId = row.id;
+      const retry = await this.supabase
+        .from(table)
+        .insert({ ...row, id: accountId(fileId, context.userId) })
+        .select('id');
       const newId = (retry.data as Row[] | null)?.[0]?.id;
       if (!retry.error && typeof newId === 'string') {
         this.remember(context.ids, table, fileId, newId);
@@ -107,11 +123,21 @@ export class RestoreWriter {
     return null;
   }
 
-  private async updateOne(table: string, id: string, row: Row, context: RestoreContext): Promise<boolean> {
+  private async updateOne(
+    table: string,
+    id: string,
+    row: Row,
+    context: RestoreContext,
+  ): Promise<boolean> {
     const { id: _fileId, ...payload } = row;
-    const { data, error } = await this.supabase.from(table).update(payload).eq('id', id).select('id');
+    const { data, error } = await this.supabase
+      .from(table)
+      .update(payload)
+      .eq('id', id)
+      .select('id');
     if (error) context.tally.add(reasonOf(error));
-    else if (!data || data.length === 0) context.tally.add(`The ${table} row ${id} could not be updated`);
+    else if (!data || data.length === 0)
+      context.tally.add(`The ${table} row ${id} could not be updated`);
     return !error && !!data && data.length > 0;
   }
 
@@ -120,11 +146,17 @@ export class RestoreWriter {
    * (overwriting) or, with neither, ends the section with its refusal after the rows before it
    * were written.
    */
-  async restoreRows(table: string, rows: Row[], overwrite: boolean, skipConflicts: boolean, context: RestoreContext): Promise<void> {
+  async restoreRows(
+    table: string,
+    rows: Row[],
+    overwrite: boolean,
+    skipConflicts: boolean,
+    context: RestoreContext,
+  ): Promise<void> {
     const existing = await this.existingRows(table, context.userId);
     const pending: Row[] = [];
     const now = () => context.now().toISOString();
-    const storeId = await this.storeIdIfNeeded(rows, context);
+    const storeId = await this.storeIdIfNeeded(table, context);
 
     const flush = async () => {
       if (table === 'sales') await this.insertSales(pending.splice(0), context);
@@ -134,14 +166,25 @@ export class RestoreWriter {
     for (const row of rows) {
       const key = matchKey(table, row);
       const lookup = key.column === 'id' ? `id:${String(key.value)}` : `v:${String(key.value)}`;
-      const foundId = existing.get(lookup) ?? null;
+      // A row whose id was taken elsewhere was stored under its account id by an earlier restore.
+      const foundId =
+        existing.get(lookup) ??
+        (typeof row.id === 'string'
+          ? existing.get(`id:${accountId(row.id, context.userId)}`)
+          : null) ??
+        null;
       if (foundId && !overwrite) {
         this.remember(context.ids, table, row.id, foundId);
         if (skipConflicts) continue;
         await flush();
         throw new ConflictError(conflictMessage(table, row));
       }
-      const written = writtenRow(table, row, { userId: context.userId, storeId, now: now(), ids: context.ids });
+      const written = writtenRow(table, row, {
+        userId: context.userId,
+        storeId,
+        now: now(),
+        ids: context.ids,
+      });
       if (foundId) {
         await flush();
         this.remember(context.ids, table, row.id, foundId);
@@ -168,7 +211,10 @@ export class RestoreWriter {
       const rows = chunk.map(({ sale_items: _items, ...sale }) => sale);
       const { error } = await this.supabase.from('sales').insert(rows);
       if (!error) {
-        await this.writeItemsOf(chunk.map((sale) => ({ id: String(sale.id), fresh: false, items: sale.sale_items })), context);
+        await this.writeItemsOf(
+          chunk.map((sale) => ({ id: String(sale.id), fresh: false, items: sale.sale_items })),
+          context,
+        );
         continue;
       }
       for (let i = 0; i < chunk.length; i++) {
@@ -178,7 +224,12 @@ export class RestoreWriter {
     }
   }
 
-  private async writeItems(saleId: string, fresh: boolean, items: unknown, context: RestoreContext): Promise<void> {
+  private async writeItems(
+    saleId: string,
+    fresh: boolean,
+    items: unknown,
+    context: RestoreContext,
+  ): Promise<void> {
     await this.writeItemsOf([{ id: saleId, fresh, items }], context);
   }
 
@@ -186,24 +237,37 @@ export class RestoreWriter {
    * Upserts items on their primary key under their sale. Under a sale that took a new id the
    * items take new ids too: their own belong to the sale this user cannot see.
    */
-  private async writeItemsOf(sales: { id: string; fresh: boolean; items: unknown }[], context: RestoreContext): Promise<void> {
+  private async writeItemsOf(
+    sales: { id: string; fresh: boolean; items: unknown }[],
+    context: RestoreContext,
+  ): Promise<void> {
     const items: Row[] = [];
     for (const sale of sales) {
       if (!Array.isArray(sale.items)) continue;
       for (const item of sale.items as Row[]) {
-        const row = writtenRow('sale_items', { ...item, sale_id: sale.id }, { userId: context.userId, now: context.now().toISOString(), ids: context.ids });
-        if (sale.fresh) delete row.id;
+        const row = writtenRow(
+          'sale_items',
+          { ...item, sale_id: sale.id },
+          { userId: context.userId, now: context.now().toISOString(), ids: context.ids },
+        );
+        if (sale.fresh && typeof row.id === 'string') row.id = accountId(row.id, context.userId);
         items.push(row);
       }
     }
     for (let start = 0; start < items.length; start += CHUNK_SIZE) {
       const chunk = items.slice(start, start + CHUNK_SIZE);
       const withIds = chunk.every((item) => item.id !== undefined);
-      const write = (rows: Row[]) => (withIds ? this.supabase.from('sale_items').upsert(rows, { onConflict: 'id' }) : this.supabase.from('sale_items').insert(rows));
+      const write = (rows: Row[]) =>
+        withIds
+          ? this.supabase.from('sale_items').upsert(rows, { onConflict: 'id' })
+          : this.supabase.from('sale_items').insert(rows);
       const { error } = await write(chunk);
       if (!error) continue;
       for (const item of chunk) {
-        const single = item.id !== undefined ? await this.supabase.from('sale_items').upsert(item, { onConflict: 'id' }) : await this.supabase.from('sale_items').insert(item);
+        const single =
+          item.id !== undefined
+            ? await this.supabase.from('sale_items').upsert(item, { onConflict: 'id' })
+            : await this.supabase.from('sale_items').insert(item);
         if (single.error) context.tally.add(reasonOf(single.error));
       }
     }
@@ -211,22 +275,35 @@ export class RestoreWriter {
 
   /** The business row: kept when it exists and not overwriting, else updated or inserted. */
   async restoreBusinessInfo(row: Row, overwrite: boolean, context: RestoreContext): Promise<void> {
-    const { data, error } = await this.supabase.from('business_info').select('id').eq('user_id', context.userId).limit(2);
+    const { data, error } = await this.supabase
+      .from('business_info')
+      .select('id')
+      .eq('user_id', context.userId)
+      .limit(2);
     const exists = !error && data?.length === 1;
     if (exists && !overwrite) return;
-    const written = writtenRow('business_info', row, { userId: context.userId, now: context.now().toISOString(), ids: context.ids });
+    const written = writtenRow('business_info', row, {
+      userId: context.userId,
+      now: context.now().toISOString(),
+      ids: context.ids,
+    });
     if (exists) {
       const { id: _id, ...payload } = written;
-      const update = await this.supabase.from('business_info').update(payload).eq('user_id', context.userId).select('id');
+      const update = await this.supabase
+        .from('business_info')
+        .update(payload)
+        .eq('user_id', context.userId)
+        .select('id');
       if (update.error) context.tally.add(reasonOf(update.error));
-      else if (!update.data?.length) context.tally.add('The business information could not be updated');
+      else if (!update.data?.length)
+        context.tally.add('The business information could not be updated');
       return;
     }
     await this.insertOne('business_info', written, context);
   }
 
-  private async storeIdIfNeeded(rows: Row[], context: RestoreContext): Promise<string | null> {
-    return rows.some((row) => 'store_id' in row) ? context.storeId() : null;
+  private async storeIdIfNeeded(table: string, context: RestoreContext): Promise<string | null> {
+    return STORE_TABLES.has(table) ? context.storeId() : null;
   }
 }
 
