@@ -94,3 +94,11 @@ export interface PickedDocument {
 export interface DocumentPicker {
   pickDocument(options: { type: string }): Promise<PickedDocument | null>;
 }
+
+export interface DatePickerProps {
+  /** The date shown when the picker opens. */
+  value: Date;
+  /** Called once: the picked date, or null when the picker is dismissed. */
+  onAnswer(date: Date | null): void;
+  testID?: string;
+}

@@ -1,5 +1,10 @@
 /** The backup file's rules that need no I/O: its name, size, summary, form and progress steps. */
+import { utf8Size } from '@/platform/filePaths';
+
 import type { BackupFile, BackupOptions, Row } from './types';
+
+/** Bytes the text takes as UTF-8: the size limit counts bytes, not UTF-16 units. */
+export const utf8ByteLength = utf8Size;
 
 export const BACKUP_VERSION = '1.0.0';
 export const APP_VERSION = '1.0.0';
@@ -18,24 +23,6 @@ export const TOO_LARGE =
 /** "quilmarro_backup_" and the moment as ISO-8601 UTC text with ":" and "." made "-". */
 export function backupFileName(at: Date): string {
   return `quilmarro_backup_${at.toISOString().replace(/[:.]/g, '-')}.json`;
-}
-
-/** The bytes the text takes as UTF-8 (the size limit counts bytes, not UTF-16 units). */
-export function utf8ByteLength(text: string): number {
-  let bytes = 0;
-  for (let i = 0; i < text.length; i++) {
-    const code = text.charCodeAt(i);
-    if (code < 0x80) bytes += 1;
-    else if (code < 0x800) bytes += 2;
-    else if (code >= 0xd800 && code <= 0xdbff && i + 1 < text.length) {
-      const next = text.charCodeAt(i + 1);
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        bytes += 4;
-        i++;
-      } else bytes += 3;
-    } else bytes += 3;
-  }
-  return bytes;
 }
 
 /** Progress of the k-th of the six data sections of a backup (k = 1 to 6): 10 + k × 80 / 7, as sevenths. */
