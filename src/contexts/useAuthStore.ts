@@ -75,8 +75,9 @@ export const useAuthStore = create<AuthState>()(
       }
 
       async function signUserIn(user: User, session: Session | null): Promise<void> {
-        // The previous user's products and sales must not reach this one's store.
-        await offlineStorage.clearAllData();
+        // The previous user's products and sales must not reach this one's
+        // store: they are kept aside for that user, and this user's come back.
+        await offlineStorage.beginSession(user.id, { freshSignIn: true });
         set({ user: toAuthStoreUser(user), session, isAuthenticated: true, isLoading: false });
       }
 
@@ -143,7 +144,9 @@ export const useAuthStore = create<AuthState>()(
 
         resetPassword: (email) =>
           action('Password reset failed', async () => {
-            const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo: RESET_REDIRECT });
+            const { error } = await supabase.auth.resetPasswordForEmail(email, {
+              redirectTo: RESET_REDIRECT,
+            });
             if (error) throw error;
             set({ isLoading: false });
           }),

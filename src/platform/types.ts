@@ -102,3 +102,28 @@ export interface DatePickerProps {
   onAnswer(date: Date | null): void;
   testID?: string;
 }
+
+/** A picked photo: its local address (a file or blob URI) until its bytes are read. */
+export interface PickedImage {
+  uri: string;
+}
+
+export interface ImagePickOptions {
+  /** Let the user crop to this frame (width, height), where the platform can. */
+  aspect: [number, number];
+  /** Compression quality from 0 to 1. */
+  quality: number;
+}
+
+/** Camera and photo-library picking of images, and reading a picked image. */
+export interface ImagePicker {
+  /** True when the photo library may be used (asking the user when not yet decided). */
+  requestLibraryPermission(): Promise<boolean>;
+  requestCameraPermission(): Promise<boolean>;
+  /** The photo taken, or null when the user cancelled. */
+  takePhoto(options: ImagePickOptions): Promise<PickedImage | null>;
+  /** The photo chosen, or null when the user cancelled. */
+  chooseFromLibrary(options: ImagePickOptions): Promise<PickedImage | null>;
+  /** The bytes of a picked image. */
+  readImageBytes(uri: string): Promise<ArrayBuffer>;
+}

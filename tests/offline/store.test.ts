@@ -6,6 +6,7 @@ import { addNetworkListener, fetchNetworkState } from '@/platform/network';
 import { createWebKeyValueStore } from '@/platform/keyValueStore.web';
 import { OfflineStorageService } from '@/services/offlineStorage';
 import type { NewProduct, SaleItem } from '@/services/offlineStorage';
+import { onUnreadableList, type UnreadableList } from '@/services/offline/listStore';
 import { StoreUtils } from '@/utils/storeUtils';
 
 import { setDeviceOnline } from '../helpers/network';
@@ -53,24 +54,32 @@ describe('offline store', () => {
     expect(p).toMatchObject({ ...flour, barcode: '123', synced: false });
     expect(p.id).toMatch(/^local_\d+_[0-9a-z]{1,9}$/);
 
-    const sale = await service.addSale({ customerName: 'Walk-in Customer', items: [line(p.id, 5), line(p.id, 1)], total: 9000 });
+    const sale = await service.addSale({
+      customerName: 'Walk-in Customer',
+      items: [line(p.id, 5), line(p.id, 1)],
+      total: 9000,
+    });
     expect(sale).toMatchObject({ customerName: 'Walk-in Customer', total: 9000, synced: false });
 
     const again = makeStore(dbName).service;
     expect(await again.getSales()).toEqual([sale]);
-    expect(await again.getProducts()).toEqual([expect.objectContaining({ id: p.id, quantity: 0, synced: false })]);
+    expect(await again.getProducts()).toEqual([
+      expect.objectContaining({ id: p.id, quantity: 0, synced: false }),
+    ]);
   });
 
   it('refuses a sale line that would raise stock or record negative revenue, storing nothing', async () => {
     const { service, keyValueStore } = makeStore();
     const p = await service.addProduct(flour);
     const before = await keyValueStore.getItem('quilmarro_products');
-    await expect(service.addSale({ customerName: '', items: [line(p.id, -2)], total: -3000 })).rejects.toThrow(
+    await expect(
+      service.addSale({ customerName: '', items: [line(p.id, -2)], total: -3000 }),
+    ).rejects.toThrow(
       'Invalid sale line 1 (Flour): quantity must be a whole number of at least 1, got -2',
     );
-    await expect(service.addSale({ customerName: '', items: [line(p.id, 1, -100)], total: 100 })).rejects.toThrow(
-      /price must be a number of at least 0/,
-    );
+    await expect(
+      service.addSale({ customerName: '', items: [line(p.id, 1, -100)], total: 100 }),
+    ).rejects.toThrow(/price must be a number of at least 0/);
     expect(await keyValueStore.getItem('quilmarro_sales')).toBeNull();
     expect(await keyValueStore.getItem('quilmarro_products')).toBe(before);
   });
@@ -79,7 +88,9 @@ describe('offline store', () => {
     const { service, dbName } = makeStore();
     const p = await service.addProduct({ ...flour, quantity: 100 });
     await Promise.all([
-      ...Array.from({ length: 20 }, () => service.addSale({ customerName: '', items: [line(p.id, 1)], total: 1500 })),
+      ...Array.from({ length: 20 }, () =>
+        service.addSale({ customerName: '', items: [line(p.id, 1)], total: 1500 }),
+      ),
       service.addProduct({ ...flour, name: 'Sugar' }),
       service.updateProduct(p.id, { name: 'Flour 2kg' }),
     ]);
@@ -102,24 +113,46 @@ describe('offline store', () => {
     expect(await service.hasUnsyncedChanges()).toBe(true);
   });
 
-  it('treats an unreadable list as a failure: lists are empty, writes fail and leave the text', async () => {
-    const { service, keyValueStore } = makeStore();
-    await keyValueStore.setItem('quilmarro_products', '{not json');
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    expect(await service.getProducts()).toEqual([]);
-    await expect(service.addProduct(flour)).rejects.toThrow();
-    expect(await keyValueStore.getItem('quilmarro_products')).toBe('{not json');
-    expect(await service.getDashboardStats()).toEqual({
-      products: 0,
-      salesToday: 0,
-      lowStock: 0,
-      revenue: 0,
-      recentSales: [],
-      topProducts: [],
-    });
-    expect(errors).toHaveBeenCalledWith('Error getting products:', expect.any(SyntaxError));
-    expect(errors).toHaveBeenCalledWith('Error adding product:', expect.any(SyntaxError));
-  });
+  it.each([
+    ['quilmarro_products', '{not json'],
+    ['quilmarro_sales', '{"not": "a list"}'],
+  ])(
+    'keeps an unreadable %s aside, goes on with a fresh list and tells the owner once',
+    async (key, damaged) => {
+      const { service, keyValueStore, dbName } = makeStore();
+      await keyValueStore.setItem(key, damaged);
+      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      const told: UnreadableList[] = [];
+      const stop = onUnreadableList((found) => told.push(found));
+      try {
+        expect(await service.getProducts()).toEqual([]);
+        expect(await service.getSales()).toEqual([]);
+        // Nothing unsynced but the damaged text: it still counts.
+        expect(await service.hasUnsyncedChanges()).toBe(true);
+        const p = await service.addProduct(flour);
+        await service.addSale({ customerName: '', items: [line(p.id, 1)], total: 1500 });
+        expect(await service.getSales()).toHaveLength(1);
+        await service.clearAllData();
+
+        expect(told).toEqual([
+          { key, asideKey: expect.stringMatching(new RegExp(`^${key}\\.unreadable\\.\\d+`)) },
+        ]);
+        expect(await keyValueStore.getItem(told[0].asideKey)).toBe(damaged);
+        expect(await service.hasUnsyncedChanges()).toBe(true);
+
+        // A second damaged text, read by the next start, never overwrites the first copy.
+        await keyValueStore.setItem(key, `${damaged} again`);
+        expect(await makeStore(dbName).service.getProducts()).toEqual([]);
+        expect(await makeStore(dbName).service.getSales()).toEqual([]);
+        expect(told).toHaveLength(2);
+        expect(told[1].asideKey).not.toBe(told[0].asideKey);
+        expect(await keyValueStore.getItem(told[0].asideKey)).toBe(damaged);
+        expect(await keyValueStore.getItem(told[1].asideKey)).toBe(`${damaged} again`);
+      } finally {
+        stop();
+      }
+    },
+  );
 
   it('answers defaults when empty; the goal (0 included) survives clearing', async () => {
     const { service, keyValueStore } = makeStore();
@@ -138,7 +171,10 @@ describe('offline store', () => {
   });
 
   it('dashboard: today is the UTC day, at-threshold stock is low', async () => {
-    jest.useFakeTimers({ now: new Date('2027-03-09T22:30:00.000Z'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      now: new Date('2027-03-09T22:30:00.000Z'),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
     const { service } = makeStore();
     const p = await service.addProduct({ ...flour, quantity: 6 });
     await service.addSale({ customerName: '', items: [line(p.id, 1)], total: 1500 }); // 01:30 in Dar es Salaam
@@ -156,19 +192,20 @@ describe('offline store', () => {
     expect(await keyValueStore.getItem('quilmarro_last_sync')).toBeNull();
   });
 
-  it('each auto-sync registration starts a full push 2000 ms after a connection', async () => {
+  it('auto-sync: one listener for every registration, one full push 2000 ms after each connection', async () => {
     jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
     const { service } = makeStore();
     const syncAll = jest.spyOn(service, 'syncAll').mockResolvedValue();
-    const seen: boolean[] = [];
-    await service.setupAutoSync((c) => seen.push(c));
+    const seen: string[] = [];
     await service.setupAutoSync();
+    await service.setupAutoSync((c) => seen.push(`dashboard ${c}`));
+    await service.setupAutoSync((c) => seen.push(`again ${c}`));
     await Promise.resolve();
     setDeviceOnline(true);
     jest.advanceTimersByTime(1999);
     expect(syncAll).not.toHaveBeenCalled();
     jest.advanceTimersByTime(1);
-    expect(syncAll).toHaveBeenCalledTimes(2);
-    expect(seen).toEqual([false, true]);
+    expect(syncAll).toHaveBeenCalledTimes(1);
+    expect(seen).toEqual(['dashboard true', 'again true']);
   });
 });

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { authCore } from '@/lib/auth/core';
+import { keyValueStore } from '@/platform/keyValueStore';
 import { offlineStorage } from '@/services/offlineStorage';
 
 import { createConfirmedUser, freshEmail, serviceRest, storesOf } from '../identity/helpers';
@@ -82,19 +83,26 @@ describe('"Forgot Password?"', () => {
 });
 
 describe('a completed sign-in', () => {
-  it('clears the previous user’s data before activating, then pulls the new user’s store', async () => {
-    // Left on the phone by someone else, never pushed.
-    await seedProducts([product({ name: 'Previous user’s soap' })]);
+  it('keeps the previous owner’s unsynced data aside at activation, then pulls the new owner’s store', async () => {
+    // Left on the phone by another owner, never pushed.
+    await seedProducts([]);
+    await offlineStorage.beginSession('previous-owner');
+    await offlineStorage.addProduct(product({ name: 'Previous user’s soap' }));
     const email = freshEmail('login-next');
     const { id } = await createConfirmedUser(email, 'next-pass', { business_name: 'Duka la Juma' });
     const [store] = await storesOf(id);
     const inserted = await serviceRest('products', {
       method: 'POST',
-      body: JSON.stringify({ store_id: store.id, name: 'Juma’s rice', unit_price: 2500, cost_price: 2000 }),
+      body: JSON.stringify({
+        store_id: store.id,
+        name: 'Juma’s rice',
+        unit_price: 2500,
+        cost_price: 2000,
+      }),
     });
     expect(inserted.ok).toBe(true);
 
-    const clear = jest.spyOn(offlineStorage, 'clearAllData');
+    const claim = jest.spyOn(offlineStorage, 'beginSession');
     const pull = jest.spyOn(offlineStorage, 'loadFromCloud');
     const activate = jest.spyOn(authCore, 'setActive');
     const result = await renderAuth('/login');
@@ -104,12 +112,18 @@ describe('a completed sign-in', () => {
     await waitFor(() => expect(result.getPathname()).toBe('/'));
     expect(screen.getByText('dashboard home')).toBeTruthy();
     expect(alert).not.toHaveBeenCalled();
-    expect(clear.mock.invocationCallOrder[0]).toBeLessThan(activate.mock.invocationCallOrder[0]);
-    expect(activate.mock.invocationCallOrder[0]).toBeLessThan(pull.mock.invocationCallOrder[0]);
+    expect(activate.mock.invocationCallOrder[0]).toBeLessThan(claim.mock.invocationCallOrder[0]);
+    expect(claim.mock.invocationCallOrder[0]).toBeLessThan(pull.mock.invocationCallOrder[0]);
+    expect(claim).toHaveBeenCalledWith(id, { freshSignIn: true });
     expect((await offlineStorage.getProducts()).map((p) => p.name)).toEqual(['Juma’s rice']);
     // Nothing of the previous user's reached this store.
     const rows = await (await serviceRest(`products?store_id=eq.${store.id}&select=name`)).json();
     expect(rows).toEqual([{ name: 'Juma’s rice' }]);
+    // ...and nothing of it was deleted: it waits for its owner.
+    const aside = JSON.parse(
+      (await keyValueStore.getItem('quilmarro_products.owner.previous-owner'))!,
+    );
+    expect(aside.map((p: { name: string }) => p.name)).toEqual(['Previous user’s soap']);
   });
 });
 

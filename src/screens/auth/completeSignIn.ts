@@ -1,4 +1,5 @@
 import type { SetActiveParams } from '@/lib/auth';
+import { supabase } from '@/lib/supabase';
 import { offlineStorage } from '@/services/offlineStorage';
 import { StoreUtils } from '@/utils/storeUtils';
 
@@ -20,13 +21,12 @@ function messageOf(error: unknown): string {
  * What follows a completed password sign-in, in an order that keeps one
  * user's data away from the next:
  *
- * 1. clear the phone's products and sales first — once the session is active
- *    the dashboard may start a push, and it must not push the previous user's
- *    unsynced records into this user's store;
- * 2. activate the session; before the gates flip, make sure the store exists
- *    and pull its products and sales, so the dashboard opens on them (and
- *    re-typed products are not duplicated in the backend);
- * 3. check the bridge's backend session.
+ * 1. activate the session; before the gates flip, tie the phone's products
+ *    and sales to the signed-in owner (another owner's unsynced records are
+ *    kept aside for them, this owner's own stay or come back), make sure the
+ *    store exists and pull its products and sales, so the dashboard opens on
+ *    them (and re-typed products are not duplicated in the backend);
+ * 2. check the bridge's backend session.
  *
  * A failed activation is thrown (the screen reports it as a sign-in failure).
  * Anything else that failed comes back as the data sync warning's message.
@@ -38,16 +38,17 @@ export async function completeSignIn({
 }: CompleteSignInOptions): Promise<string | null> {
   let warning: string | null = null;
 
-  try {
-    await offlineStorage.clearAllData();
-  } catch (error) {
-    console.error('Error clearing local data after sign-in:', error);
-    warning = messageOf(error);
-  }
-
   await setActive({
     session: sessionId,
     beforeEmit: async () => {
+      try {
+        const { data } = await supabase.auth.getSession();
+        const ownerId = data.session?.user.id;
+        if (ownerId) await offlineStorage.beginSession(ownerId, { freshSignIn: true });
+      } catch (error) {
+        console.error('Error preparing local data after sign-in:', error);
+        warning = messageOf(error);
+      }
       // A missing store is not reported here; the screens that need it say so.
       await StoreUtils.ensureUserStore().catch(() => null);
       try {

@@ -40,7 +40,9 @@ export function validateSale(sale: { items: unknown; total: unknown }): void {
     const item = (raw ?? {}) as Partial<SaleItem>;
     const label = `Invalid sale line ${index + 1}${item.productName ? ` (${item.productName})` : ''}`;
     if (!isWholeAtLeastOne(item.quantity)) {
-      throw new Error(`${label}: quantity must be a whole number of at least 1, got ${String(item.quantity)}`);
+      throw new Error(
+        `${label}: quantity must be a whole number of at least 1, got ${String(item.quantity)}`,
+      );
     }
     if (!isAmount(item.price)) {
       throw new Error(`${label}: price must be a number of at least 0, got ${String(item.price)}`);
@@ -50,7 +52,9 @@ export function validateSale(sale: { items: unknown; total: unknown }): void {
     }
   });
   if (!isAmount(sale.total)) {
-    throw new Error(`Invalid sale: total must be a number of at least 0, got ${String(sale.total)}`);
+    throw new Error(
+      `Invalid sale: total must be a number of at least 0, got ${String(sale.total)}`,
+    );
   }
 }
 
@@ -65,7 +69,11 @@ export function isProductId(product: Product, id: unknown): boolean {
  * screen that listed the products before the push). Products no line names
  * are returned as they were (same objects).
  */
-export function lowerStock(products: readonly Product[], items: readonly SaleItem[], nowIso: string): Product[] {
+export function lowerStock(
+  products: readonly Product[],
+  items: readonly SaleItem[],
+  nowIso: string,
+): Product[] {
   const firstLine = new Map<string, SaleItem>();
   for (const item of items) {
     if (item && typeof item.productId === 'string' && !firstLine.has(item.productId)) {
@@ -73,7 +81,9 @@ export function lowerStock(products: readonly Product[], items: readonly SaleIte
     }
   }
   return products.map((product) => {
-    const line = firstLine.get(product.id) ?? (product.clientRef ? firstLine.get(product.clientRef) : undefined);
+    const line =
+      firstLine.get(product.id) ??
+      (product.clientRef ? firstLine.get(product.clientRef) : undefined);
     if (!line) return product;
     return {
       ...product,
@@ -167,7 +177,10 @@ function lineProductRef(productId: unknown, index: ProductIdIndex): string | nul
   return null;
 }
 
-export function saleLinesForPush(items: readonly SaleItem[], index: ProductIdIndex): TransactionItemPayload[] {
+export function saleLinesForPush(
+  items: readonly SaleItem[],
+  index: ProductIdIndex,
+): TransactionItemPayload[] {
   return items.map((item) => ({
     product_id: lineProductRef(item.productId, index),
     quantity: item.quantity,
@@ -177,13 +190,20 @@ export function saleLinesForPush(items: readonly SaleItem[], index: ProductIdInd
 }
 
 export function namesPendingProduct(items: readonly SaleItem[], index: ProductIdIndex): boolean {
-  return items.some((item) => lineProductRef(item.productId, index) !== null && index.pending.has(item.productId));
+  return items.some(
+    (item) => lineProductRef(item.productId, index) !== null && index.pending.has(item.productId),
+  );
 }
 
 type Row = Record<string, unknown>;
 
 function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? n : fallback;
 }
 
@@ -193,7 +213,9 @@ function textOr(value: unknown, fallback: string): string {
 
 /** A `products` row with its embedded `inventory` rows, as a synced local product. */
 export function productFromRow(row: Row): Product {
-  const inventory = Array.isArray(row.inventory) ? (row.inventory[0] as Row | undefined) : undefined;
+  const inventory = Array.isArray(row.inventory)
+    ? (row.inventory[0] as Row | undefined)
+    : undefined;
   const threshold = numberOr(inventory?.min_stock_level, 0);
   const product: Product = {
     id: String(row.id),
@@ -215,7 +237,7 @@ export function productFromRow(row: Row): Product {
 /** A `transactions` row with its lines (each embedding its product's name), as a synced local sale. */
 export function saleFromRow(row: Row): Sale {
   const lines = Array.isArray(row.transaction_items) ? (row.transaction_items as Row[]) : [];
-  return {
+  const sale: Sale = {
     id: String(row.id),
     customerName: textOr(row.customer_name, ''),
     items: lines.map((line) => ({
@@ -229,6 +251,8 @@ export function saleFromRow(row: Row): Sale {
     createdAt: row.created_at as string,
     synced: true,
   };
+  if (isLocalId(row.client_ref)) sale.clientRef = row.client_ref;
+  return sale;
 }
 
 /** What the push did with one record it read. */
@@ -247,7 +271,9 @@ function sameRecord<T>(a: T, b: T): boolean {
  * removed record leaves the list if it is still marked deleted. Records added
  * meanwhile stay as written. Returns null when nothing changes.
  */
-export function mergePushOutcomes<T extends { id: string; synced: boolean; deleted?: boolean; clientRef?: string }>(
+export function mergePushOutcomes<
+  T extends { id: string; synced: boolean; deleted?: boolean; clientRef?: string },
+>(
   current: readonly T[],
   outcomes: readonly PushOutcome<T>[],
   options: { keepClientRef: boolean },
@@ -275,7 +301,8 @@ export function mergePushOutcomes<T extends { id: string; synced: boolean; delet
       merged = { ...merged, id: outcome.newId };
       if (options.keepClientRef && isLocalId(record.id)) merged.clientRef = record.id;
     }
-    if (record.synced !== true && sameRecord(record, outcome.snapshot)) merged = { ...merged, synced: true };
+    if (record.synced !== true && sameRecord(record, outcome.snapshot))
+      merged = { ...merged, synced: true };
     if (merged !== record) changed = true;
     next.push(merged);
   }
@@ -300,7 +327,10 @@ export function sameCategoryName(a: string, b: string): boolean {
  * reported total; returns the first error instead of a partial list.
  */
 export async function readAllPages<R>(
-  fetchPage: (from: number, to: number) => PromiseLike<{ data: R[] | null; error: unknown; count?: number | null }>,
+  fetchPage: (
+    from: number,
+    to: number,
+  ) => PromiseLike<{ data: R[] | null; error: unknown; count?: number | null }>,
   pageSize: number,
 ): Promise<{ ok: true; data: R[] } | { ok: false; error: unknown }> {
   const rows: R[] = [];
@@ -314,4 +344,26 @@ export async function readAllPages<R>(
     if (total !== null ? rows.length >= total : page.length < pageSize) break;
   }
   return { ok: true, data: rows };
+}
+
+/**
+ * The pulled list with the phone's unsynced records kept: an unsynced record
+ * takes the place of the pulled row of the same id (or of the row its product
+ * became, by its local id), and one the backend does not hold is appended.
+ */
+export function keepUnsyncedOverPull<T extends { id: string; synced: boolean; clientRef?: string }>(
+  pulled: readonly T[],
+  local: readonly T[],
+): T[] {
+  const unsynced = local.filter((r) => r.synced !== true);
+  if (unsynced.length === 0) return [...pulled];
+  const byId = new Map(unsynced.map((r) => [r.id, r]));
+  const used = new Set<T>();
+  const merged = pulled.map((row) => {
+    const mine = byId.get(row.id) ?? (row.clientRef ? byId.get(row.clientRef) : undefined);
+    if (!mine) return row;
+    used.add(mine);
+    return mine;
+  });
+  return [...merged, ...unsynced.filter((r) => !used.has(r))];
 }

@@ -34,11 +34,19 @@ export interface Sale {
   createdAt: string;
   synced: boolean;
   deleted?: boolean;
+  /** The local id the sale was recorded with, on a pulled sale that was pushed from a phone. */
+  clientRef?: string;
 }
 
 export type NewProduct = Pick<
   Product,
-  'name' | 'category' | 'buy_price' | 'sell_price' | 'quantity' | 'lowStockThreshold' | 'description'
+  | 'name'
+  | 'category'
+  | 'buy_price'
+  | 'sell_price'
+  | 'quantity'
+  | 'lowStockThreshold'
+  | 'description'
 > &
   Record<string, unknown>;
 

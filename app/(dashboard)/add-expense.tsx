@@ -1,0 +1,3 @@
+import AddExpense from '@/screens/expenses/AddExpenseScreen';
+
+export default AddExpense;

@@ -1,0 +1,3 @@
+import ExpenseCategories from '@/screens/expenses/ExpenseCategoriesScreen';
+
+export default ExpenseCategories;

@@ -1,0 +1,3 @@
+import Expenses from '@/screens/expenses/ExpensesScreen';
+
+export default Expenses;
