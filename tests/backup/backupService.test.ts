@@ -90,6 +90,17 @@ async function seedShop(tag: string) {
       .select(),
   );
   await one(second.from('suppliers').insert({ name: 'Bakhresa', phone: '0755' }).select());
+  await one(
+    module
+      .from('expenses')
+      .insert({
+        store_id: shop.storeId,
+        amount: 15000,
+        description: 'Rent',
+        client_ref: `local_${tag}`,
+      })
+      .select(),
+  );
   const sale = await one<Row>(
     second
       .from('sales')
@@ -175,13 +186,20 @@ describe('making a backup', () => {
     );
     expect(doc.customers).toEqual([expect.objectContaining({ email: 'asha@example.com' })]);
     expect(doc.settings).toEqual({ app_settings: { currency: 'TZS' } });
-    const counted = ['business_info', 'products', 'categories', 'suppliers', 'sales'];
-    expect(doc.metadata.tables.filter((t) => t !== 'expenses')).toEqual([
-      ...counted,
+    expect(doc.expenses).toEqual([
+      expect.objectContaining({ amount: 15000, description: 'Rent', user_id: shop.userId }),
+    ]);
+    expect(doc.metadata.tables).toEqual([
+      'business_info',
+      'products',
+      'categories',
+      'suppliers',
+      'sales',
+      'expenses',
       'customers',
       'settings',
     ]);
-    expect(doc.metadata.totalRecords).toBe(2 + 1 + 1 + 1 + 1 + doc.expenses.length);
+    expect(doc.metadata.totalRecords).toBe(7);
     expect(doc.metadata.appVersion).toBe('1.0.0');
     expect(reports.map((r) => r.progress)).toEqual([
       0,
@@ -244,7 +262,8 @@ describe('making a backup', () => {
     const future = { start: '2099-01-01T00:00:00.000Z', end: '2099-12-31T00:00:00.000Z' };
     const ranged = await readFile(service, await service.createBackup({ dateRange: future }));
     expect(ranged.sales).toEqual([]);
-    expect(ranged.metadata.tables).toContain('sales');
+    expect(ranged.expenses).toEqual([]);
+    expect(ranged.metadata.tables).toEqual(expect.arrayContaining(['sales', 'expenses']));
     expect(ranged.products).toHaveLength(2);
   });
 
@@ -368,6 +387,9 @@ describe('restoring', () => {
     expect(await rows('customers')).toEqual([
       expect.objectContaining({ email: 'asha@example.com', store_id: b.storeId }),
     ]);
+    expect(await rows('expenses')).toEqual([
+      expect.objectContaining({ description: 'Rent', store_id: b.storeId, created_by: b.userId }),
+    ]);
     expect(await rows('suppliers')).toEqual([
       expect.objectContaining({ name: 'Bakhresa', user_id: b.userId }),
     ]);
@@ -380,6 +402,7 @@ describe('restoring', () => {
     await service.restoreFromBackup(path);
     expect(await rows('products')).toHaveLength(2);
     expect(await rows('sales')).toHaveLength(1);
+    expect(await rows('expenses')).toHaveLength(1);
 
     // A's own rows are untouched.
     await signInAgain(a.email);
