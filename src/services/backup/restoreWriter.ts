@@ -88,14 +88,37 @@ export class RestoreWriter {
     ids.get(table)!.set(fileId, id);
   }
 
-  /** Inserts rows, chunk by chunk, falling back to one row at a time where a chunk is refused. */
+  /** Inserts rows chunk by chunk (see `insertChunk`). */
   private async insertRows(table: string, rows: Row[], context: RestoreContext): Promise<void> {
     for (let start = 0; start < rows.length; start += CHUNK_SIZE) {
-      const chunk = rows.slice(start, start + CHUNK_SIZE);
-      const { error } = await this.supabase.from(table).insert(chunk);
-      if (!error) continue;
-      for (const row of chunk) await this.insertOne(table, row, context);
+      await this.insertChunk(table, rows.slice(start, start + CHUNK_SIZE), context);
     }
+  }
+
+  /**
+   * Inserts a chunk in one request and answers each row's id in this account (null: refused).
+   * When the file's ids are taken elsewhere (another account still holds them) the chunk goes
+   * in again under account ids; any other refusal sends its rows one at a time, so each refused
+   * row is counted and the others still land.
+   */
+  private async insertChunk(
+    table: string,
+    chunk: Row[],
+    context: RestoreContext,
+  ): Promise<(string | null)[]> {
+    const { error } = await this.supabase.from(table).insert(chunk);
+    if (!error) return chunk.map((row) => (typeof row.id === 'string' ? row.id : null));
+    if (isTakenId(error) && chunk.every((row) => typeof row.id === 'string')) {
+      const moved = chunk.map((row) => ({ ...row, id: accountId(String(row.id), context.userId) }));
+      const retry = await this.supabase.from(table).insert(moved);
+      if (!retry.error) {
+        chunk.forEach((row, i) => this.remember(context.ids, table, row.id, String(moved[i].id)));
+        return moved.map((row) => String(row.id));
+      }
+    }
+    const ids: (string | null)[] = [];
+    for (const row of chunk) ids.push(await this.insertOne(table, row, context));
+    return ids;
   }
 
   private async insertOne(
@@ -204,23 +227,20 @@ export class RestoreWriter {
     await flush();
   }
 
-  /** Sales go in one at a time when refused, and their items follow each written sale. */
+  /** Sales go in by chunks, and the items of each written sale follow under its id. */
   private async insertSales(sales: Row[], context: RestoreContext): Promise<void> {
     for (let start = 0; start < sales.length; start += CHUNK_SIZE) {
       const chunk = sales.slice(start, start + CHUNK_SIZE);
-      const rows = chunk.map(({ sale_items: _items, ...sale }) => sale);
-      const { error } = await this.supabase.from('sales').insert(rows);
-      if (!error) {
-        await this.writeItemsOf(
-          chunk.map((sale) => ({ id: String(sale.id), fresh: false, items: sale.sale_items })),
-          context,
-        );
-        continue;
-      }
-      for (let i = 0; i < chunk.length; i++) {
-        const id = await this.insertOne('sales', rows[i], context);
-        if (id) await this.writeItems(id, id !== rows[i].id, chunk[i].sale_items, context);
-      }
+      const ids = await this.insertChunk(
+        'sales',
+        chunk.map(({ sale_items: _items, ...sale }) => sale),
+        context,
+      );
+      const written = chunk.flatMap((sale, i) => {
+        const id = ids[i];
+        return id ? [{ id, fresh: id !== sale.id, items: sale.sale_items }] : [];
+      });
+      await this.writeItemsOf(written, context);
     }
   }
 
