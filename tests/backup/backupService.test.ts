@@ -293,6 +293,31 @@ describe('making a backup', () => {
     );
     expect(await service.listLocalBackups()).toEqual([]);
   });
+
+  test('a text of exactly the limit is written; one byte more is refused', async () => {
+    await signInNewShop('limit');
+    const service = makeService();
+    const settingsOnly = {
+      includeProducts: false,
+      includeSales: false,
+      includeExpenses: false,
+      includeCustomers: false,
+      includeSuppliers: false,
+    };
+    const sized = async (note: string) => {
+      await keyValueStore.setItem('app_settings', JSON.stringify({ note }));
+      return service.createBackup(settingsOnly);
+    };
+    const probe = await sized('');
+    const bare = (await files.stat(`backups/${probe.split('/').pop()}`))!.size;
+    await service.deleteBackup(probe);
+
+    const exact = await sized('x'.repeat(52428800 - bare));
+    expect((await files.stat(`backups/${exact.split('/').pop()}`))!.size).toBe(52428800);
+    await service.deleteBackup(exact);
+    await expect(sized('x'.repeat(52428800 - bare + 1))).rejects.toThrow('Backup file too large');
+    expect(await service.listLocalBackups()).toEqual([]);
+  });
 });
 
 describe('the backups folder', () => {
