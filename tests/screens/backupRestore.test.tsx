@@ -203,3 +203,17 @@ async function pressLabel(label: string) {
   });
   await settle();
 }
+
+test('in Swahili the backup texts show in English beside the shared Swahili ones', async () => {
+  await i18n.changeLanguage('sw');
+  try {
+    await openScreenAlone('backup-restore', BackupRestore);
+    expect(screen.getByText('Backup & Restore')).toBeTruthy();
+    expect(screen.getByText('No local backups found')).toBeTruthy();
+    await press('backup-create');
+    expect(screen.getByText(i18n.t('common.cancel'))).toBeTruthy();
+    expect(i18n.t('common.cancel')).not.toBe('Cancel');
+  } finally {
+    await i18n.changeLanguage('en');
+  }
+});
