@@ -424,7 +424,8 @@ describe('restoring', () => {
     });
     expect(await keyValueStore.getItem('app_settings')).toBe('{"currency":"TZS"}');
 
-    await service.restoreFromBackup(path);
+    // Again, overwriting: every row is found under the id it took here and updated in place.
+    await service.restoreFromBackup(path, { overwriteExisting: true });
     expect(await rows('products')).toHaveLength(2);
     expect(await rows('sales')).toHaveLength(1);
     expect(await rows('expenses')).toHaveLength(1);

@@ -124,6 +124,8 @@ export function writtenRow(
   context: { userId: string; storeId?: string | null; now: string; ids: IdMap },
 ): Row {
   const out: Row = { ...row, user_id: context.userId, updated_at: context.now };
+  // The backend keeps the recorder of an expense as its caller; a file's other user would be refused.
+  if ('created_by' in out) out.created_by = context.userId;
   if (table === 'sales') delete out.sale_items;
   if (table === 'sale_items') {
     delete out.products;

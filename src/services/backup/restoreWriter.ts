@@ -212,7 +212,7 @@ export class RestoreWriter {
         await flush();
         this.remember(context.ids, table, row.id, foundId);
         if ((await this.updateOne(table, foundId, written, context)) && table === 'sales') {
-          await this.writeItems(foundId, false, row.sale_items, context);
+          await this.writeItems(foundId, foundId !== row.id, row.sale_items, context);
         }
         continue;
       }
