@@ -149,3 +149,58 @@ export function messageOf(error: unknown, fallback: string): string {
   if (isRecord(error) && typeof error.message === 'string' && error.message) return error.message;
   return fallback;
 }
+
+export type TableSection =
+  'products' | 'categories' | 'suppliers' | 'sales' | 'expenses' | 'customers';
+
+/** The backup's data sections in report order; the settings follow them as the sixth. */
+export const DATA_SECTIONS: {
+  flag:
+    | 'includeProducts'
+    | 'includeSuppliers'
+    | 'includeSales'
+    | 'includeExpenses'
+    | 'includeCustomers';
+  stage: string;
+  message: string;
+  tables: TableSection[];
+  ranged?: boolean;
+}[] = [
+  {
+    flag: 'includeProducts',
+    stage: 'products',
+    message: 'Backing up products and categories...',
+    tables: ['products', 'categories'],
+  },
+  {
+    flag: 'includeSuppliers',
+    stage: 'suppliers',
+    message: 'Backing up suppliers...',
+    tables: ['suppliers'],
+  },
+  {
+    flag: 'includeSales',
+    stage: 'sales',
+    message: 'Backing up sales data...',
+    tables: ['sales'],
+    ranged: true,
+  },
+  {
+    flag: 'includeExpenses',
+    stage: 'expenses',
+    message: 'Backing up expenses...',
+    tables: ['expenses'],
+    ranged: true,
+  },
+  {
+    flag: 'includeCustomers',
+    stage: 'customers',
+    message: 'Backing up customers...',
+    tables: ['customers'],
+  },
+];
+
+/** Sales come with their items, each item with its product's name and code. */
+export const SELECTS: Partial<Record<TableSection, string>> = {
+  sales: '*,sale_items(*,products(name,code))',
+};

@@ -17,6 +17,7 @@ import { readAllPages } from '@/services/offline/rules';
 import {
   backupFileName,
   countRecords,
+  DATA_SECTIONS,
   emptyBackup,
   hasSoundSections,
   INVALID_FORMAT,
@@ -25,6 +26,7 @@ import {
   messageOf,
   resolveBackupOptions,
   sectionProgress,
+  SELECTS,
   SETTINGS_KEYS,
   TOO_LARGE,
   utf8ByteLength,
@@ -121,60 +123,25 @@ export class BackupService {
       const step = (k: number, stage: string, message: string) =>
         onProgress({ stage, progress: sectionProgress(k), message, completed: false });
 
-      if (flags.includeProducts) {
-        step(1, 'products', 'Backing up products and categories...');
-        const [products, categories] = await Promise.all([
-          this.readRows('products', user.id),
-          this.readRows('categories', user.id),
-        ]);
-        if (products) {
-          doc.products = products;
-          tables.push('products');
-        }
-        if (categories) {
-          doc.categories = categories;
-          tables.push('categories');
-        }
-      }
-      if (flags.includeSuppliers) {
-        step(2, 'suppliers', 'Backing up suppliers...');
-        const suppliers = await this.readRows('suppliers', user.id);
-        if (suppliers) {
-          doc.suppliers = suppliers;
-          tables.push('suppliers');
-        }
-      }
-      if (flags.includeSales) {
-        step(3, 'sales', 'Backing up sales data...');
-        const sales = await this.readRows(
-          'sales',
-          user.id,
-          '*,sale_items(*,products(name,code))',
-          flags.dateRange,
+      for (const [index, section] of DATA_SECTIONS.entries()) {
+        if (!flags[section.flag]) continue;
+        step(index + 1, section.stage, section.message);
+        const range = section.ranged ? flags.dateRange : undefined;
+        // Products and categories are read at the same time.
+        const results = await Promise.all(
+          section.tables.map((table) =>
+            this.readRows(table, user.id, SELECTS[table] ?? '*', range),
+          ),
         );
-        if (sales) {
-          doc.sales = sales;
-          tables.push('sales');
-        }
-      }
-      if (flags.includeExpenses) {
-        step(4, 'expenses', 'Backing up expenses...');
-        const expenses = await this.readRows('expenses', user.id, '*', flags.dateRange);
-        if (expenses) {
-          doc.expenses = expenses;
-          tables.push('expenses');
-        }
-      }
-      if (flags.includeCustomers) {
-        step(5, 'customers', 'Backing up customers...');
-        const customers = await this.readRows('customers', user.id);
-        if (customers) {
-          doc.customers = customers;
-          tables.push('customers');
-        }
+        section.tables.forEach((table, i) => {
+          const rows = results[i];
+          if (!rows) return; // a refused read leaves the section empty and unlisted
+          doc[table] = rows;
+          tables.push(table);
+        });
       }
       if (flags.includeSettings) {
-        step(6, 'settings', 'Backing up settings...');
+        step(DATA_SECTIONS.length + 1, 'settings', 'Backing up settings...');
         const values = await Promise.all(
           SETTINGS_KEYS.map((key) => this.deps.keyValueStore.getItem(key)),
         );
