@@ -547,6 +547,20 @@ describe('restoring', () => {
     expect(errorLog.mock.calls.some((c) => c[0] === 'Failed to restore categories:')).toBe(true);
   });
 
+  test('a category name matches whatever its case, as the store keeps one category per name', async () => {
+    const b = await signInNewShop('case');
+    await one(module.from('categories').insert({ store_id: b.storeId, name: 'Drinks' }).select());
+    const service = makeService();
+    const path = await pick(
+      service,
+      fileOf(b.userId, { categories: [{ name: 'DRINKS' }, { name: 'Rice' }] }),
+    );
+    await service.restoreFromBackup(path);
+    expect((await rows('categories')).map((c) => c.name)).toEqual(['Drinks', 'Rice']);
+    await service.restoreFromBackup(path, { overwriteExisting: true });
+    expect((await rows('categories')).map((c) => c.name).sort()).toEqual(['DRINKS', 'Rice']);
+  });
+
   test('records without their match key are found by id, so a second run does not insert them again', async () => {
     const b = await signInNewShop('nokey');
     const service = makeService();

@@ -53,6 +53,14 @@ export const MATCH_COLUMNS: Record<string, string | undefined> = {
   customers: 'email',
 };
 
+/**
+ * The lookup text of a match value. A store holds one category per name whatever its case (the
+ * backend's unique index), so category names match ignoring case.
+ */
+export function matchText(table: string, value: unknown): string {
+  return table === 'categories' ? `v:${String(value).toLowerCase()}` : `v:${String(value)}`;
+}
+
 export function matchKey(table: string, row: Row): { column: string; value: unknown } {
   const column = MATCH_COLUMNS[table];
   if (column && row[column] !== undefined && row[column] !== null && row[column] !== '') {

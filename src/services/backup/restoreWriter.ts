@@ -17,6 +17,7 @@ import {
   conflictMessage,
   MATCH_COLUMNS,
   matchKey,
+  matchText,
   STORE_TABLES,
   RefusalTally,
   writtenRow,
@@ -76,7 +77,7 @@ export class RestoreWriter {
       const id = String(row.id);
       found.set(`id:${id}`, id);
       if (!column || row[column] === null || row[column] === undefined) continue;
-      const key = `v:${String(row[column])}`;
+      const key = matchText(table, row[column]);
       found.set(key, found.has(key) ? null : id);
     }
     return found;
@@ -188,7 +189,7 @@ export class RestoreWriter {
 
     for (const row of rows) {
       const key = matchKey(table, row);
-      const lookup = key.column === 'id' ? `id:${String(key.value)}` : `v:${String(key.value)}`;
+      const lookup = key.column === 'id' ? `id:${String(key.value)}` : matchText(table, key.value);
       // A row whose id was taken elsewhere was stored under its account id by an earlier restore.
       const foundId =
         existing.get(lookup) ??
