@@ -165,13 +165,11 @@ e2e(
     // Another shop takes the file in through the browser's file chooser.
     const other = uniqueEmail('backup-b');
     await createUser(other, PASSWORD, { business_name: 'Duka Baraka' });
-    const fresh = await context
-      .browser()!
-      .newContext({
-        locale: 'en-US',
-        timezoneId: 'Africa/Dar_es_Salaam',
-        viewport: { width: 412, height: 915 },
-      });
+    const fresh = await context.browser()!.newContext({
+      locale: 'en-US',
+      timezoneId: 'Africa/Dar_es_Salaam',
+      viewport: { width: 412, height: 915 },
+    });
     const pageB = await fresh.newPage();
     try {
       await signIn(pageB, other);
@@ -182,6 +180,16 @@ e2e(
       await expectAlert(pageB, 'Completed successfully', 'Restore completed successfully');
       // The imported file is not added to the list.
       await byTestId(pageB, 'backup-empty').waitFor();
+
+      // The shop's own next backup counts the restored records.
+      await makeBackup(pageB);
+      await byTestId(pageB, 'backup-row')
+        .first()
+        .getByRole('button', { name: 'Restore Backup' })
+        .click();
+      assert.match(await byTestId(pageB, 'restore-summary').innerText(), /Total Records: 4/);
+      await byTestId(pageB, 'restore-dialog-close').click();
+      await byTestId(pageB, 'restore-dialog').waitFor({ state: 'hidden' });
 
       const b = await restAs(other);
       const products = await b.call<{ code: string; store_id: string; category_id: string }[]>(
