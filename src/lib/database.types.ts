@@ -46,6 +46,39 @@ export type Database = {
         };
         Relationships: [];
       };
+      business_info: {
+        Row: {
+          address: string | null;
+          business_name: string | null;
+          created_at: string;
+          email: string | null;
+          id: string;
+          phone: string | null;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          address?: string | null;
+          business_name?: string | null;
+          created_at?: string;
+          email?: string | null;
+          id?: string;
+          phone?: string | null;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Update: {
+          address?: string | null;
+          business_name?: string | null;
+          created_at?: string;
+          email?: string | null;
+          id?: string;
+          phone?: string | null;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       categories: {
         Row: {
           created_at: string;
@@ -550,7 +583,7 @@ export type Database = {
           category_id?: string | null;
           client_ref?: string | null;
           created_at?: string;
-          created_by: string;
+          created_by?: string;
           description?: string | null;
           id?: string;
           payment_method?: string | null;
@@ -846,6 +879,82 @@ export type Database = {
         };
         Relationships: [];
       };
+      sale_items: {
+        Row: {
+          created_at: string;
+          id: string;
+          product_id: string | null;
+          quantity: number | null;
+          sale_id: string;
+          total_price: number | null;
+          unit_price: number | null;
+          updated_at: string;
+        };
+        Insert: {
+          created_at?: string;
+          id?: string;
+          product_id?: string | null;
+          quantity?: number | null;
+          sale_id: string;
+          total_price?: number | null;
+          unit_price?: number | null;
+          updated_at?: string;
+        };
+        Update: {
+          created_at?: string;
+          id?: string;
+          product_id?: string | null;
+          quantity?: number | null;
+          sale_id?: string;
+          total_price?: number | null;
+          unit_price?: number | null;
+          updated_at?: string;
+        };
+        Relationships: [
+          {
+            foreignKeyName: 'sale_items_product_id_fkey';
+            columns: ['product_id'];
+            referencedRelation: 'products';
+            referencedColumns: ['id'];
+          },
+          {
+            foreignKeyName: 'sale_items_sale_id_fkey';
+            columns: ['sale_id'];
+            referencedRelation: 'sales';
+            referencedColumns: ['id'];
+          },
+        ];
+      };
+      sales: {
+        Row: {
+          created_at: string;
+          customer_name: string | null;
+          id: string;
+          payment_method: string | null;
+          total_amount: number | null;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          created_at?: string;
+          customer_name?: string | null;
+          id?: string;
+          payment_method?: string | null;
+          total_amount?: number | null;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Update: {
+          created_at?: string;
+          customer_name?: string | null;
+          id?: string;
+          payment_method?: string | null;
+          total_amount?: number | null;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Relationships: [];
+      };
       stores: {
         Row: {
           created_at: string;
@@ -873,6 +982,42 @@ export type Database = {
           owner_id?: string;
           time_zone?: string;
           updated_at?: string;
+        };
+        Relationships: [];
+      };
+      suppliers: {
+        Row: {
+          address: string | null;
+          contact_person: string | null;
+          created_at: string;
+          email: string | null;
+          id: string;
+          name: string;
+          phone: string | null;
+          updated_at: string;
+          user_id: string;
+        };
+        Insert: {
+          address?: string | null;
+          contact_person?: string | null;
+          created_at?: string;
+          email?: string | null;
+          id?: string;
+          name: string;
+          phone?: string | null;
+          updated_at?: string;
+          user_id?: string;
+        };
+        Update: {
+          address?: string | null;
+          contact_person?: string | null;
+          created_at?: string;
+          email?: string | null;
+          id?: string;
+          name?: string;
+          phone?: string | null;
+          updated_at?: string;
+          user_id?: string;
         };
         Relationships: [];
       };

@@ -34,7 +34,7 @@ create table public.expenses (
   payment_method text check (payment_method in ('cash', 'mpesa', 'tigo_pesa', 'airtel_money', 'bank')),
   payment_reference text,
   receipt_url text,
-  created_by uuid not null,
+  created_by uuid not null default auth.uid(),
   user_id uuid,
   client_ref text,
   -- The moment the expense was recorded on the phone, as sent; now() when not sent.
