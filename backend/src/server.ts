@@ -21,6 +21,13 @@ export interface StartOptions {
   emailConfirm?: boolean;
   /** Replaces supabase/migrations (tests use small fixtures). */
   migrationsDir?: string;
+  /** Most rows one read answers (default 1000, as a hosted project). */
+  maxRows?: number;
+  /**
+   * Statement timeout for API callers, in ms (default: 3 s anonymous, 8 s
+   * signed in, as a hosted project).
+   */
+  statementTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -103,7 +110,10 @@ const VERIFIED_MAX = 1000;
  */
 function tokenVerifier(secret: string) {
   const signed = new Map<string, Record<string, unknown>>();
-  return (token: string, nowSeconds = Math.floor(Date.now() / 1000)): Record<string, unknown> | null => {
+  return (
+    token: string,
+    nowSeconds = Math.floor(Date.now() / 1000),
+  ): Record<string, unknown> | null => {
     let payload = signed.get(token);
     if (payload === undefined) {
       // Expiry 0: only the signature and the header are judged here.
@@ -151,7 +161,10 @@ function makeContext(db: Db, secret: string, options: StartOptions): ServerConte
         return {
           error: {
             status: 401,
-            body: { message: 'Invalid API key', hint: 'Double check your Supabase `anon` or `service_role` API key.' },
+            body: {
+              message: 'Invalid API key',
+              hint: 'Double check your Supabase `anon` or `service_role` API key.',
+            },
           },
         };
       }
@@ -161,10 +174,13 @@ function makeContext(db: Db, secret: string, options: StartOptions): ServerConte
       const claims = verify(jwt);
       if (!claims) {
         const expired = verify(jwt, 0) !== null;
-        return expired ? jwtError('JWT expired', 'PGRST303') : jwtError('JWT could not be decoded or its signature is invalid');
+        return expired
+          ? jwtError('JWT expired', 'PGRST303')
+          : jwtError('JWT could not be decoded or its signature is invalid');
       }
       const role = (claims.role ?? 'anon') as Role;
-      if (!ROLES.includes(role)) return jwtError(`JWT role "${String(claims.role)}" is not allowed`);
+      if (!ROLES.includes(role))
+        return jwtError(`JWT role "${String(claims.role)}" is not allowed`);
       if (typeof claims.session_id === 'string' && ctx.isSessionLive) {
         if (!(await ctx.isSessionLive(claims.session_id))) {
           return jwtError('JWT session is no longer valid', 'PGRST303');
@@ -204,12 +220,16 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 /** Starts the stand-in: database, migrations, schema cache, then the HTTP server. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const secret = options.jwtSecret ?? (await loadSecret(options.dataDir));
-  const db = await Db.open({ dataDir: options.dataDir, migrationsDir: options.migrationsDir });
+  const db = await Db.open({
+    dataDir: options.dataDir,
+    migrationsDir: options.migrationsDir,
+    statementTimeoutMs: options.statementTimeoutMs,
+  });
   const ctx = makeContext(db, secret, options);
   // The auth module may hook in at start (e.g. set ctx.isSessionLive, create its tables).
   const initAuth = (authModule as { initAuth?: (c: ServerContext) => unknown }).initAuth;
   if (initAuth) await initAuth(ctx);
-  const rest = await createRestHandler(db);
+  const rest = await createRestHandler(db, { maxRows: options.maxRows });
 
   const routes: [string, Handler][] = [
     ['/rest/v1', rest],
@@ -226,7 +246,9 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       return;
     }
     const url = new URL(req.url ?? '/', 'http://localhost');
-    const route = routes.find(([prefix]) => url.pathname === prefix || url.pathname.startsWith(`${prefix}/`));
+    const route = routes.find(
+      ([prefix]) => url.pathname === prefix || url.pathname.startsWith(`${prefix}/`),
+    );
     if (!route) {
       sendJson(res, 404, { message: 'no route matched with those values' });
       return;
@@ -252,7 +274,12 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
       }
       const message = err instanceof Error ? err.message : String(err);
       console.error(`[server] ${req.method} ${url.pathname}: ${message.split('\n')[0]}`);
-      sendJson(res, 500, { code: 'PGRST000', message: 'Internal server error', details: null, hint: null });
+      sendJson(res, 500, {
+        code: 'PGRST000',
+        message: 'Internal server error',
+        details: null,
+        hint: null,
+      });
     }
   };
 
