@@ -533,7 +533,7 @@ export class RestApi {
     if (prefs.count) headers['Content-Range'] = contentRange(0, result.n, result.n);
     else headers['Content-Range'] = `*/*`;
     if (prefs.return !== 'representation') {
-      this.send(res, status === 201 ? 201 : 204, null, headers);
+      this.send(res, status, null, headers);
       return;
     }
     const text = media.singular ? firstOf(result.body ?? '[]') : (result.body ?? '[]');
