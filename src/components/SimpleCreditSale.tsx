@@ -49,6 +49,7 @@ import {
   type DialogProduct,
   type SaveAttempt,
 } from './simpleCreditSale/rules';
+import { selectAllPages } from '@/lib/paging';
 
 export interface SimpleCreditSaleProps {
   /** The dialog shows while true; each time it turns true the products are loaded again. */
@@ -64,11 +65,15 @@ async function loadProducts(): Promise<DialogProduct[] | null> {
   try {
     const store = await StoreUtils.getUserStore();
     if (!store) return null;
-    const { data, error } = await supabase
-      .from('products')
-      .select('id, name, unit_price, inventory(quantity)')
-      .eq('store_id', store.id)
-      .eq('is_active', true);
+    const { data, error } = await selectAllPages((from, to) =>
+      supabase
+        .from('products')
+        .select('id, name, unit_price, inventory(quantity)', { count: 'exact' })
+        .eq('store_id', store.id)
+        .eq('is_active', true)
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
     if (error || !data) return null;
     return (data as Parameters<typeof toDialogProduct>[0][]).map(toDialogProduct);
   } catch (error) {

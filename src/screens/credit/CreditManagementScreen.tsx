@@ -35,6 +35,7 @@ import {
   type ListedCreditSale,
   type StatusFilter,
 } from './creditManagementRules';
+import { selectAllPages } from '@/lib/paging';
 
 const FILTER_LABELS: Record<StatusFilter, string> = {
   all: 'All',
@@ -58,11 +59,15 @@ export default function CreditManagement() {
     try {
       const storeId = await StoreUtils.getCurrentStoreId();
       if (!storeId) return;
-      const { data, error } = await supabase
-        .from('credit_sales')
-        .select('*, customer:customers!inner(name, phone, email)')
-        .eq('store_id', storeId)
-        .order('created_at', { ascending: false });
+      const { data, error } = await selectAllPages((from, to) =>
+        supabase
+          .from('credit_sales')
+          .select('*, customer:customers!inner(name, phone, email)', { count: 'exact' })
+          .eq('store_id', storeId)
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
       if (error) {
         console.error('Error loading credit data:', error);
         return;

@@ -15,6 +15,7 @@ import { Alert } from '@/platform/alert';
 import type { CreditTerm } from '@/services/creditRules';
 import { estimatedPayments, frequencyDisplayText, plainNumber } from '@/services/paymentTermRules';
 import { StoreUtils } from '@/utils/storeUtils';
+import { selectAllPages } from '@/lib/paging';
 
 export default function PaymentTermsScreen() {
   const [terms, setTerms] = useState<CreditTerm[]>([]);
@@ -30,12 +31,16 @@ export default function PaymentTermsScreen() {
         Alert.alert('Error', 'Store not found');
         return;
       }
-      const { data, error } = await supabase
-        .from('credit_terms')
-        .select('*')
-        .eq('store_id', storeId)
-        .order('is_custom', { ascending: false })
-        .order('created_at', { ascending: false });
+      const { data, error } = await selectAllPages((from, to) =>
+        supabase
+          .from('credit_terms')
+          .select('*', { count: 'exact' })
+          .eq('store_id', storeId)
+          .order('is_custom', { ascending: false })
+          .order('created_at', { ascending: false })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
       if (error) {
         console.error('Error loading credit terms:', error);
         Alert.alert('Error', 'Failed to load payment terms');

@@ -1,5 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import { readAllPages } from '@/lib/paging';
 import type { KeyValueStore, NetworkListener, NetworkState } from '@/platform/types';
 
 import { JsonListStore } from './listStore';
@@ -15,7 +16,6 @@ import {
   namesPendingProduct,
   newLocalId,
   productFromRow,
-  readAllPages,
   saleFromRow,
   saleLinesForPush,
   sameCategoryName,
@@ -339,7 +339,7 @@ export class OfflineStorageService {
             .order('created_at', { ascending: true })
             .order('id', { ascending: true })
             .range(from, to),
-        this.pullPageSize,
+        { pageSize: this.pullPageSize },
       );
       if (!products.ok) {
         console.error('Error loading products from cloud:', products.error);
@@ -358,7 +358,7 @@ export class OfflineStorageService {
             .order('created_at', { ascending: true })
             .order('id', { ascending: true })
             .range(from, to),
-        this.pullPageSize,
+        { pageSize: this.pullPageSize },
       );
       if (!sales.ok) {
         console.error('Error loading sales from cloud:', sales.error);

@@ -19,6 +19,7 @@ import {
   notApprovedMessage,
   type Customer,
 } from './creditModeRules';
+import { selectAllPages } from '@/lib/paging';
 
 export function deviceLocale(): string | undefined {
   try {
@@ -56,11 +57,15 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
     try {
       const store = await StoreUtils.getUserStore();
       if (!store) return;
-      const { data, error } = await supabase
-        .from('customers')
-        .select('*')
-        .eq('store_id', store.id)
-        .order('name', { ascending: true });
+      const { data, error } = await selectAllPages((from, to) =>
+        supabase
+          .from('customers')
+          .select('*', { count: 'exact' })
+          .eq('store_id', store.id)
+          .order('name', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
       if (error) console.error('Error loading credit data:', error);
       else if (data) setCustomers(data as Customer[]);
       setTerms(await creditService.getCreditTerms(store.id));
