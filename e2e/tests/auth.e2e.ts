@@ -2,37 +2,23 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
+  button,
   createUser,
   e2e,
+  field,
   latestCode,
   openRoute,
   pressAlertButton,
   readAlert,
-  screenshot as saveScreenshot,
+  screenshot,
   screenText,
   setUpBrowser,
+  tap,
   uniqueEmail,
+  waitForText,
 } from '../support';
 
 setUpBrowser();
-
-// Headers fade in over 300 ms: keep the settled screen.
-async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  return saveScreenshot(page, name);
-}
-
-// The web stack keeps the screens below the top one in the page, hidden: act on the visible one.
-const field = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const tap = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first().click();
-async function waitForText(page: Page, text: string, timeout = 15000) {
-  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
-}
-// Enabled only: the main buttons report themselves disabled until the sign-in layer has loaded.
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true, disabled: false }).filter({ visible: true });
 
 async function onSignIn(page: Page, title = 'Welcome Back!') {
   await waitForText(page, title);
@@ -44,7 +30,13 @@ async function onDashboard(page: Page) {
   await button(page, 'Sign Out').waitFor({ state: 'visible' });
 }
 
-async function signIn(page: Page, email: string, password: string, placeholders = ['Email', 'Password']) {
+/** Fills and sends the sign-in form already on screen. */
+async function submitSignIn(
+  page: Page,
+  email: string,
+  password: string,
+  placeholders = ['Email', 'Password'],
+) {
   await field(page, placeholders[0]).fill(email);
   await field(page, placeholders[1]).fill(password);
   await button(page, 'Sign In').click();
@@ -55,83 +47,89 @@ async function signOut(page: Page) {
   await onSignIn(page);
 }
 
-e2e('a new user registers, signs out and in, resets the password and signs in with it', async (page) => {
-  const email = uniqueEmail('walk');
-  const password = 'first-pass';
-  const newPassword = 'second pass';
+e2e(
+  'a new user registers, signs out and in, resets the password and signs in with it',
+  async (page) => {
+    const email = uniqueEmail('walk');
+    const password = 'first-pass';
+    const newPassword = 'second pass';
 
-  await openRoute(page, '/');
-  await onSignIn(page);
-  await screenshot(page, 'login');
+    await openRoute(page, '/');
+    await onSignIn(page);
+    await screenshot(page, 'login');
 
-  // Registration, confirmed with the mailed code.
-  await tap(page, 'Sign Up');
-  await waitForText(page, 'Welcome to Quilmarro');
-  await field(page, 'Phone Number').fill(' 0712 345 678 ');
-  await field(page, 'Full Name').fill('Asha Mwinyi');
-  await field(page, 'Business Name').fill('Duka la Asha');
-  await field(page, 'Email Address').fill(`  ${email} `);
-  await field(page, 'Password').fill(password);
-  await field(page, 'Confirm Password').fill(password);
-  await page.getByRole('checkbox').click();
-  await screenshot(page, 'register');
-  await button(page, 'Create Account').click();
-  await waitForText(page, 'Verify your email');
-  await waitForText(page, 'Resend code in');
-  await screenshot(page, 'register-code');
+    // Registration, confirmed with the mailed code.
+    await tap(page, 'Sign Up');
+    await waitForText(page, 'Welcome to Quilmarro');
+    await field(page, 'Phone Number').fill(' 0712 345 678 ');
+    await field(page, 'Full Name').fill('Asha Mwinyi');
+    await field(page, 'Business Name').fill('Duka la Asha');
+    await field(page, 'Email Address').fill(`  ${email} `);
+    await field(page, 'Password').fill(password);
+    await field(page, 'Confirm Password').fill(password);
+    await page.getByRole('checkbox').click();
+    await screenshot(page, 'register');
+    await button(page, 'Create Account').click();
+    await waitForText(page, 'Verify your email');
+    await waitForText(page, 'Resend code in');
+    await screenshot(page, 'register-code');
 
-  await field(page, 'Verification code').fill(await latestCode(email));
-  await button(page, 'Verify').click();
-  assert.deepEqual(await readAlert(page), {
-    title: 'Email verified',
-    message: 'Your account has been verified. Please sign in to continue.',
-  });
-  await pressAlertButton(page, 'Go to Sign In');
-  await onDashboard(page);
-  // The profile typed at registration reached the account.
-  await waitForText(page, 'Duka la Asha');
-  await screenshot(page, 'dashboard');
+    await field(page, 'Verification code').fill(await latestCode(email));
+    await button(page, 'Verify').click();
+    assert.deepEqual(await readAlert(page), {
+      title: 'Email verified',
+      message: 'Your account has been verified. Please sign in to continue.',
+    });
+    await pressAlertButton(page, 'Go to Sign In');
+    await onDashboard(page);
+    // The profile typed at registration reached the account.
+    await waitForText(page, 'Duka la Asha');
+    await screenshot(page, 'dashboard');
 
-  await signOut(page);
-  await signIn(page, email, password);
-  await onDashboard(page);
-  await signOut(page);
+    await signOut(page);
+    await submitSignIn(page, email, password);
+    await onDashboard(page);
+    await signOut(page);
 
-  // "Forgot Password?" carries the typed address to the reset screen.
-  await field(page, 'Email').fill(email);
-  await tap(page, 'Forgot Password?');
-  await waitForText(page, 'Enter your account email to receive a reset code.');
-  assert.equal(await field(page, 'Email Address').inputValue(), email);
-  await screenshot(page, 'reset-email');
-  await button(page, 'Send Code').click();
-  assert.equal((await readAlert(page)).title, 'Check your email');
-  await pressAlertButton(page, 'OK');
-  await waitForText(page, `We sent a 6-digit code to ${email}.`);
-  await field(page, 'Verification Code').fill(` ${await latestCode(email)} `);
-  await screenshot(page, 'reset-code');
-  await button(page, 'Verify Code').click();
-  await waitForText(page, 'Password Requirements:');
-  await field(page, 'New Password').fill(newPassword);
-  await field(page, 'Confirm New Password').fill(newPassword);
-  await screenshot(page, 'reset-password');
-  await button(page, 'Update Password').click();
-  assert.deepEqual(await readAlert(page), { title: 'Password updated', message: 'Your password has been reset.' });
-  await pressAlertButton(page, 'Continue');
-  await onDashboard(page);
-  await signOut(page);
+    // "Forgot Password?" carries the typed address to the reset screen.
+    await field(page, 'Email').fill(email);
+    await tap(page, 'Forgot Password?');
+    await waitForText(page, 'Enter your account email to receive a reset code.');
+    assert.equal(await field(page, 'Email Address').inputValue(), email);
+    await screenshot(page, 'reset-email');
+    await button(page, 'Send Code').click();
+    assert.equal((await readAlert(page)).title, 'Check your email');
+    await pressAlertButton(page, 'OK');
+    await waitForText(page, `We sent a 6-digit code to ${email}.`);
+    await field(page, 'Verification Code').fill(` ${await latestCode(email)} `);
+    await screenshot(page, 'reset-code');
+    await button(page, 'Verify Code').click();
+    await waitForText(page, 'Password Requirements:');
+    await field(page, 'New Password').fill(newPassword);
+    await field(page, 'Confirm New Password').fill(newPassword);
+    await screenshot(page, 'reset-password');
+    await button(page, 'Update Password').click();
+    assert.deepEqual(await readAlert(page), {
+      title: 'Password updated',
+      message: 'Your password has been reset.',
+    });
+    await pressAlertButton(page, 'Continue');
+    await onDashboard(page);
+    await signOut(page);
 
-  // The old password is refused with the sign-in layer's own wording.
-  await signIn(page, email, password);
-  assert.deepEqual(await readAlert(page), {
-    title: 'Login Error',
-    message: 'The email address or password is incorrect. Please try again.',
-  });
-  await screenshot(page, 'login-wrong-password');
-  await pressAlertButton(page, 'OK');
+    // The old password is refused with the sign-in layer's own wording.
+    await submitSignIn(page, email, password);
+    assert.deepEqual(await readAlert(page), {
+      title: 'Login Error',
+      message: 'The email address or password is incorrect. Please try again.',
+    });
+    await screenshot(page, 'login-wrong-password');
+    await pressAlertButton(page, 'OK');
 
-  await signIn(page, email, newPassword);
-  await onDashboard(page);
-});
+    await submitSignIn(page, email, newPassword);
+    await onDashboard(page);
+  },
+);
 
 e2e('the sign-in checks answer before anything is sent', async (page) => {
   await openRoute(page, '/(auth)/login');
@@ -140,7 +138,10 @@ e2e('the sign-in checks answer before anything is sent', async (page) => {
   await field(page, 'Email').fill('asha@example.test');
   await field(page, 'Password').fill('      ');
   await button(page, 'Sign In').click();
-  assert.deepEqual(await readAlert(page), { title: 'Error', message: 'Please enter both email and password.' });
+  assert.deepEqual(await readAlert(page), {
+    title: 'Error',
+    message: 'Please enter both email and password.',
+  });
   await pressAlertButton(page, 'OK');
 
   await field(page, 'Email').fill('asha@example');
@@ -163,13 +164,14 @@ e2e('the terms open over the registration form and go back to it as left', async
   assert.equal(await field(page, 'Full Name').inputValue(), 'Juma');
 });
 
-const DASHBOARD_ROUTES = [
-  '/(dashboard)/inventory',
-  '/(dashboard)/sales',
-  '/(dashboard)/simplified-sales',
-  '/(dashboard)/credit-management',
-  '/(dashboard)/payment-terms',
-  '/(dashboard)/notification-settings',
+/** Each signed-in route with a text only its screen shows. */
+const DASHBOARD_ROUTES: [route: string, text: string][] = [
+  ['/(dashboard)/inventory', 'Inventory'],
+  ['/(dashboard)/sales', 'Record Sale'],
+  ['/(dashboard)/simplified-sales', 'No products added'],
+  ['/(dashboard)/credit-management', 'Credit Management'],
+  ['/(dashboard)/payment-terms', 'Payment Terms'],
+  ['/(dashboard)/notification-settings', 'Notification Settings'],
 ];
 
 e2e('signed out, a dashboard route lands on sign-in', async (page) => {
@@ -185,14 +187,12 @@ e2e('signed in, every dashboard route that exists opens', async (page) => {
   await createUser(email, 'routes-pass', { business_name: 'Route Shop' });
   await openRoute(page, '/');
   await onSignIn(page);
-  await signIn(page, email, 'routes-pass');
+  await submitSignIn(page, email, 'routes-pass');
   await onDashboard(page);
-  for (const route of DASHBOARD_ROUTES) {
+  for (const [route, text] of DASHBOARD_ROUTES) {
     await openRoute(page, route);
-    await page.waitForFunction(() => document.body.innerText.trim().length > 0);
-    await page.waitForTimeout(300);
-    const text = await screenText(page);
-    assert.doesNotMatch(text, /Unmatched Route|Welcome Back!/, route);
+    await waitForText(page, text, { exact: true });
+    assert.doesNotMatch(await screenText(page), /Unmatched Route|Welcome Back!/, route);
   }
 });
 
@@ -201,7 +201,7 @@ e2e('signed in, the registration route lands on the dashboard', async (page) => 
   await createUser(email, 'gate-pass', { business_name: 'Gate Shop' });
   await openRoute(page, '/');
   await onSignIn(page);
-  await signIn(page, email, 'gate-pass');
+  await submitSignIn(page, email, 'gate-pass');
   await onDashboard(page);
 
   // A fresh load restores the session and the gate turns the auth route away.
@@ -223,11 +223,11 @@ e2e(
     await screenshot(page, 'login-sw');
 
     const swahili = ['Barua pepe', 'Nywila'];
-    await signIn(page, email, 'si-sahihi', swahili);
+    await submitSignIn(page, email, 'si-sahihi', swahili);
     assert.equal((await readAlert(page)).title, 'Hitilafu ya Kuingia');
     await pressAlertButton(page, 'Sawa');
 
-    await signIn(page, email, 'nywila-sahihi', swahili);
+    await submitSignIn(page, email, 'nywila-sahihi', swahili);
     await onDashboard(page);
   },
   { locale: 'sw-TZ' },
