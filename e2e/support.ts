@@ -82,20 +82,13 @@ export function e2e(
  * inline opacity and transform everywhere (fades and slides are animated so).
  */
 export async function untilStill(page: Page, timeout = 5000): Promise<void> {
-  await page.waitForFunction(
-    () =>
-      new Promise<boolean>((resolve) => {
-        const look = () =>
-          Array.from(
-            document.querySelectorAll<HTMLElement>('[style]'),
-            (e) => `${e.style.opacity};${e.style.transform}`,
-          ).join('|');
-        const before = look();
-        requestAnimationFrame(() => requestAnimationFrame(() => resolve(look() === before)));
-      }),
-    undefined,
-    { timeout },
-  );
+  // A string, not a function: the test's compiler would wrap a function in helpers the page lacks.
+  const stillForTwoFrames = `new Promise((resolve) => {
+    const look = () => Array.from(document.querySelectorAll('[style]'), (e) => e.style.opacity + ';' + e.style.transform).join('|');
+    const before = look();
+    requestAnimationFrame(() => requestAnimationFrame(() => resolve(look() === before)));
+  })`;
+  await page.waitForFunction(stillForTwoFrames, undefined, { timeout });
 }
 
 /** Saves a screenshot of the settled screen under e2e/artifacts. */
