@@ -20,9 +20,13 @@ const BOOTSTRAP = path.join(ROOT, 'backend/src/bootstrap.sql');
 const HOSTED = path.join(__dirname, 'realpg/hosted.sql');
 const ADMIN = 'supabase_admin';
 
+const OWNER = `(select owner_id from public.stores where id = $1)`;
+
 /**
- * One row of every table for a store's owner, in order ($1 is the store).
- * A new table gets its line here: the matrix refuses a table it has no row of.
+ * One row of every table for a store's owner, in order ($1 is the store),
+ * beside the rows its sign-up makes (store, terms, team). A new table gets
+ * its line here: the matrix refuses a table it has no row of. A line for a
+ * table that does not exist (yet) is passed over.
  */
 const SEEDS: [table: string, sql: string][] = [
   ['categories', `insert into public.categories (store_id, name) values ($1, 'Drinks')`],
@@ -67,8 +71,37 @@ const SEEDS: [table: string, sql: string][] = [
   [
     'credit_payments',
     `insert into public.credit_payments (store_id, credit_sale_id, customer_id, amount, received_by)
-     select $1, s.id, s.customer_id, 1000, t.owner_id from public.credit_sales s
-       join public.stores t on t.id = s.store_id where s.store_id = $1`,
+     select $1, id, customer_id, 1000, ${OWNER} from public.credit_sales where store_id = $1`,
+  ],
+  [
+    'expense_categories',
+    `insert into public.expense_categories (store_id, name) values ($1, 'Rent')`,
+  ],
+  [
+    'expenses',
+    `insert into public.expenses (store_id, category_id, amount, created_by)
+     select $1, id, 20000, ${OWNER} from public.expense_categories where store_id = $1`,
+  ],
+  [
+    'business_info',
+    `insert into public.business_info (user_id, business_name) values (${OWNER}, 'Duka')`,
+  ],
+  ['suppliers', `insert into public.suppliers (user_id, name) values (${OWNER}, 'Jumla Ltd')`],
+  ['sales', `insert into public.sales (user_id, total_amount) values (${OWNER}, 500)`],
+  [
+    'sale_items',
+    `insert into public.sale_items (sale_id, quantity, unit_price, total_price)
+     select id, 1, 500, 500 from public.sales where user_id = ${OWNER}`,
+  ],
+  [
+    'team_invitations',
+    `insert into public.team_invitations (email, role_id, expires_at, token)
+     select 'helper@example.tz', id, now() + interval '7 days', gen_random_uuid()::text
+       from public.roles where owner_id = ${OWNER} and level > 1 order by level limit 1`,
+  ],
+  [
+    'activity_logs',
+    `insert into public.activity_logs (owner_id, action, resource) values (${OWNER}, 'seed', 'store')`,
   ],
 ];
 
@@ -157,6 +190,11 @@ describe('the migrations on a real PostgreSQL server', { skip }, () => {
         JSON.stringify({ sub: id, role: 'authenticated' }),
       ]);
       for (const [table, sql] of SEEDS) {
+        const exists = await admin.query<{ t: string | null }>(
+          `select to_regclass($1)::text as t`,
+          [`public.${q(table)}`],
+        );
+        if (exists.rows[0].t === null) continue;
         await admin.query(sql, [store]).catch((err: Error) => {
           throw new Error(`seed of ${table}: ${err.message}`);
         });
