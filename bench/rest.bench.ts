@@ -86,11 +86,48 @@ export default async function restBench(): Promise<void> {
       () => call('POST', 'sales', { shop_id: shop.id, total: n++ }).then(() => undefined),
       2000,
     );
+    // A trivial read while hostile requests keep the one connection busy: the
+    // deepest and widest selects the stand-in still answers, and refused ones.
+    const chain = (depth: number) => {
+      let sel = 'id';
+      for (let level = depth - 1; level >= 0; level--) sel = `${level % 2 ? 'products' : 'categories'}(${sel})`;
+      return sel;
+    };
+    const wide = Array.from({ length: 40 }, (_, i) => `c${i}:categories(id)`).join(',');
+    let tree = 'name.eq.P1';
+    for (let i = 0; i < 300; i++) tree = `or(${tree},name.eq.P2)`;
+    const hostile = [
+      `products?select=id,${chain(8)}`,
+      `products?select=id,${wide}`,
+      `products?select=id,${chain(40)}`,
+      `products?select=id&or=(${tree})`,
+    ];
+    const latency = async () => {
+      const t = performance.now();
+      await call('GET', one);
+      return performance.now() - t;
+    };
+    const alone: number[] = [];
+    for (let i = 0; i < 50; i++) alone.push(await latency());
+    let busy = true;
+    const attackers = Array.from({ length: 4 }, async (_, k) => {
+      while (busy) await call('GET', hostile[k]).catch(() => undefined);
+    });
+    const underAttack: number[] = [];
+    for (let i = 0; i < 50; i++) underAttack.push(await latency());
+    busy = false;
+    await Promise.all(attackers);
+    const worst = (xs: number[]) => Math.max(...xs);
+
     console.log('rest (loopback, row-level security on):');
     console.log(`  single-row read       ${reads.toFixed(0)} req/s (target >= 2000)`);
     console.log(`  same, callers alternate ${mixedReads.toFixed(0)} req/s (one of them sees no rows)`);
     console.log(`  read, 2 embed levels  ${nestedReads.toFixed(0)} req/s`);
     console.log(`  insert                ${inserts.toFixed(0)} req/s (target >= 500)`);
+    console.log(
+      `  trivial read, hostile requests running: worst ${worst(underAttack).toFixed(1)} ms ` +
+        `(alone: worst ${worst(alone).toFixed(1)} ms; target <= 1000 ms)`,
+    );
   } finally {
     agent.destroy();
     await server.close();

@@ -19,11 +19,13 @@ export type Stmt = readonly [sql: string, params: readonly (string | null)[]];
 
 /**
  * Local to the transaction: the same as SET LOCAL ROLE plus the claims and
- * the role's statement timeout, undone at its end.
+ * the role's statement timeout, undone at its end. `pgrst.deadline` is the
+ * moment that timeout runs out (see `deadline` in rest/query.ts).
  */
 const SET_IDENTITY =
   `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ` +
-  `set_config('statement_timeout', $3, true)`;
+  `set_config('statement_timeout', $3, true), set_config('pgrst.deadline', ` +
+  `case when $3::int > 0 then (clock_timestamp() + $3::int * interval '1 millisecond')::text else 'infinity' end, true)`;
 
 /** A hosted project's API statement timeouts, in ms (0: none). */
 const HOSTED_TIMEOUT_MS: Record<Role, number> = {
@@ -34,9 +36,9 @@ const HOSTED_TIMEOUT_MS: Record<Role, number> = {
 
 /**
  * What Postgres raises when a statement passes its timeout. PGlite runs
- * inside this process and has no timer that could interrupt a statement, so
- * the stand-in judges a read once it returns; on a real server the
- * `statement_timeout` set per transaction stops it.
+ * inside this process and has no timer that could interrupt a statement: a
+ * read instead stops taking rows at its deadline (so it ends soon after) and
+ * is failed here once it returns. On a real server `statement_timeout` stops it.
  */
 class StatementTimeout extends Error {
   readonly code = '57014';

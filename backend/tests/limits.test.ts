@@ -253,6 +253,52 @@ describe('answers as the hosted API gives them', () => {
 });
 
 describe('statement timeout', () => {
+  it('stops a read whose embeds fan out once its timeout runs out, and answers the next one', async () => {
+    const slow = await startServer({
+      port: 0,
+      jwtSecret: SECRET,
+      migrationsDir: MIGRATIONS,
+      statementTimeoutMs: 500,
+    });
+    try {
+      const call = (p: string) =>
+        fetch(`${slow.url}/rest/v1/${p}`, {
+          headers: { apikey: slow.anonKey, Authorization: `Bearer ${validToken}` },
+        });
+      const owner = await fetch(`${slow.url}/rest/v1/shops`, {
+        method: 'POST',
+        headers: {
+          apikey: slow.anonKey,
+          Authorization: `Bearer ${validToken}`,
+          'Content-Type': 'application/json',
+          Prefer: 'return=representation',
+        },
+        body: JSON.stringify({ name: 'Wide' }),
+      });
+      const [wide] = (await owner.json()) as { id: string }[];
+      await slow.db.admin(async (tx) => {
+        const { rows } = await tx.query<{ id: string }>(
+          `insert into public.categories (shop_id, name) values ($1, 'All') returning id`,
+          [wide.id],
+        );
+        await tx.query(
+          `insert into public.products (shop_id, category_id, name) select $1, $2, 'W' || i from generate_series(1, 400) i`,
+          [wide.id, rows[0].id],
+        );
+      });
+      // 400 × 400 × 400 rows: far more than half a second of work.
+      const fanOut = await call(
+        'products?select=id,categories(products(categories(products(id))))',
+      );
+      assert.equal(fanOut.status, 500);
+      assert.equal(((await fanOut.json()) as { code: string }).code, '57014');
+      const next = await call('products?select=id&limit=1');
+      assert.equal(next.status, 200);
+    } finally {
+      await slow.close();
+    }
+  });
+
   it('sets the hosted timeouts per role, and fails a read that overran its timeout', async () => {
     const db = await Db.open({ migrationsDir: MIGRATIONS });
     const short = await Db.open({ migrationsDir: MIGRATIONS, statementTimeoutMs: 200 });

@@ -345,7 +345,7 @@ export class RestApi {
         }
       }
       this.capRows(node);
-      const c = newCtx();
+      const c = { ...newCtx(), deadline: true };
       const s = nodeSql(node, `public.${q(table.name)}`, 'pgrst_t0', c);
       const agg = `coalesce(json_agg(pgrst_r), '[]'::json)`;
       let sql = `select ${media.stripNulls ? `json_strip_nulls(${agg})` : agg}::text as body, count(*)::int as n`;
