@@ -5,7 +5,7 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dist-android/*', 'e2e/artifacts/*', 'backend/.data/*'],
+    ignores: ['dist/*', 'dist-e2e*/**', 'dist-android/*', 'e2e/artifacts/*', 'backend/.data/*'],
   },
   {
     // Node programs, not app code: build settings do not apply to them.
