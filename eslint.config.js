@@ -59,7 +59,7 @@ function layer(files, names) {
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', 'dist-e2e/*', 'dist-android/*', 'e2e/artifacts/*', 'backend/.data/*'],
+    ignores: ['dist/*', 'dist-e2e*/**', 'dist-android/*', 'e2e/artifacts/*', 'backend/.data/*'],
   },
   {
     // Node programs, not app code: build settings do not apply to them.

@@ -10,6 +10,8 @@ module.exports = {
   preset: 'jest-expo',
   testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/tests/setup/platform.ts', '<rootDir>/tests/helpers/backendRuntime.ts'],
+  // The app's own logs of the failures tests provoke stay out of the report (SHOW_APP_LOGS=1 shows them).
+  setupFilesAfterEnv: ['<rootDir>/tests/setup/quietAppLogs.ts'],
   globalSetup: '<rootDir>/tests/setup/globalSetup.ts',
   globalTeardown: '<rootDir>/tests/setup/globalTeardown.ts',
   // Native storage and network modules cannot load in Jest: their web

@@ -28,7 +28,9 @@ const MIGRATIONS = path.resolve(__dirname, '../backend/tests/fixtures/rest-migra
  * event loop (as with a separate process).
  */
 function startServerThread(): Promise<{ url: string; anonKey: string; close(): Promise<void> }> {
-  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, { eval: true });
+  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
+    eval: true,
+  });
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
     worker.once('message', (m: { url: string; anonKey: string }) =>
@@ -46,29 +48,68 @@ function startServerThread(): Promise<{ url: string; anonKey: string; close(): P
 export default async function restBench(): Promise<void> {
   const server = await startServerThread();
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
-  const token = signJwt({ sub: OWNER, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, SECRET);
-  const other = signJwt({ sub: OTHER, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 }, SECRET);
-  const headers = { apikey: server.anonKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const token = signJwt(
+    { sub: OWNER, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 },
+    SECRET,
+  );
+  const other = signJwt(
+    { sub: OTHER, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 },
+    SECRET,
+  );
+  const headers = {
+    apikey: server.anonKey,
+    Authorization: `Bearer ${token}`,
+    'Content-Type': 'application/json',
+  };
   const call = (method: string, p: string, body?: unknown, extra: Record<string, string> = {}) =>
     new Promise<string>((resolve, reject) => {
-      const req = http.request(`${server.url}/rest/v1/${p}`, { method, agent, headers: { ...headers, ...extra } }, (res) => {
-        let text = '';
-        res.setEncoding('utf8');
-        res.on('data', (d: string) => (text += d));
-        res.on('end', () => (res.statusCode! < 300 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`))));
-      });
+      const req = http.request(
+        `${server.url}/rest/v1/${p}`,
+        { method, agent, headers: { ...headers, ...extra } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (d: string) => (text += d));
+          res.on('end', () =>
+            res.statusCode! < 300 ? resolve(text) : reject(new Error(`${res.statusCode} ${text}`)),
+          );
+        },
+      );
       req.on('error', reject);
       req.end(body === undefined ? undefined : JSON.stringify(body));
     });
   try {
     const rep = { Prefer: 'return=representation' };
     const [shop] = JSON.parse(await call('POST', 'shops', { name: 'Bench' }, rep));
-    const [cat] = JSON.parse(await call('POST', 'categories', { shop_id: shop.id, name: 'Drinks' }, rep));
+    const [cat] = JSON.parse(
+      await call('POST', 'categories', { shop_id: shop.id, name: 'Drinks' }, rep),
+    );
     const products = JSON.parse(
-      await call('POST', 'products', Array.from({ length: 50 }, (_, i) => ({ shop_id: shop.id, category_id: cat.id, name: `P${i}`, price: i })), rep),
+      await call(
+        'POST',
+        'products',
+        Array.from({ length: 50 }, (_, i) => ({
+          shop_id: shop.id,
+          category_id: cat.id,
+          name: `P${i}`,
+          price: i,
+        })),
+        rep,
+      ),
     );
     const [sale] = JSON.parse(await call('POST', 'sales', { shop_id: shop.id, total: 10 }, rep));
-    await call('POST', 'sale_items', products.slice(0, 5).map((p: { id: string }) => ({ sale_id: sale.id, product_id: p.id, quantity: 1, unit_price: 2 })));
+    await call(
+      'POST',
+      'sale_items',
+      products
+        .slice(0, 5)
+        .map((p: { id: string }) => ({
+          sale_id: sale.id,
+          product_id: p.id,
+          quantity: 1,
+          unit_price: 2,
+        })),
+    );
     const one = `products?select=id,name,price&id=eq.${products[7].id}`;
     const nested = `sales?select=id,total,sale_items(quantity,unit_price,products(name,price))&id=eq.${sale.id}`;
 
@@ -77,7 +118,10 @@ export default async function restBench(): Promise<void> {
     // Callers taking turns: each request switches role and claims (the other sees no rows).
     let turn = 0;
     const mixedReads = await rate(
-      () => call('GET', one, undefined, turn++ % 2 ? { Authorization: `Bearer ${other}` } : {}).then(() => undefined),
+      () =>
+        call('GET', one, undefined, turn++ % 2 ? { Authorization: `Bearer ${other}` } : {}).then(
+          () => undefined,
+        ),
       3000,
     );
     const nestedReads = await rate(() => call('GET', nested).then(() => undefined), 2000);
@@ -86,11 +130,51 @@ export default async function restBench(): Promise<void> {
       () => call('POST', 'sales', { shop_id: shop.id, total: n++ }).then(() => undefined),
       2000,
     );
+    // A trivial read while hostile requests keep coming: the widest select the
+    // stand-in still answers, and the deep ones it refuses. (A legal read that
+    // fans out holds the one connection until its statement timeout.)
+    const chain = (depth: number) => {
+      let sel = 'id';
+      for (let level = depth - 1; level >= 0; level--)
+        sel = `${level % 2 ? 'products' : 'categories'}(${sel})`;
+      return sel;
+    };
+    const wide = Array.from({ length: 40 }, (_, i) => `c${i}:categories(id)`).join(',');
+    let tree = 'name.eq.P1';
+    for (let i = 0; i < 300; i++) tree = `or(${tree},name.eq.P2)`;
+    const hostile = [
+      `products?select=id,${wide}`,
+      `products?select=id,${chain(40)}`,
+      `products?select=id&or=(${tree})`,
+    ];
+    const latency = async () => {
+      const t = performance.now();
+      await call('GET', one);
+      return performance.now() - t;
+    };
+    const alone: number[] = [];
+    for (let i = 0; i < 50; i++) alone.push(await latency());
+    let busy = true;
+    const attackers = hostile.map(async (p) => {
+      while (busy) await call('GET', p, undefined, { Connection: 'close' }).catch(() => undefined);
+    });
+    const underAttack: number[] = [];
+    for (let i = 0; i < 50; i++) underAttack.push(await latency());
+    busy = false;
+    await Promise.all(attackers);
+    const worst = (xs: number[]) => Math.max(...xs);
+
     console.log('rest (loopback, row-level security on):');
     console.log(`  single-row read       ${reads.toFixed(0)} req/s (target >= 2000)`);
-    console.log(`  same, callers alternate ${mixedReads.toFixed(0)} req/s (one of them sees no rows)`);
+    console.log(
+      `  same, callers alternate ${mixedReads.toFixed(0)} req/s (one of them sees no rows)`,
+    );
     console.log(`  read, 2 embed levels  ${nestedReads.toFixed(0)} req/s`);
     console.log(`  insert                ${inserts.toFixed(0)} req/s (target >= 500)`);
+    console.log(
+      `  trivial read, hostile requests running: worst ${worst(underAttack).toFixed(1)} ms ` +
+        `(alone: worst ${worst(alone).toFixed(1)} ms; target <= 1000 ms)`,
+    );
   } finally {
     agent.destroy();
     await server.close();

@@ -2,9 +2,14 @@
  * End-to-end runner: starts the backend stand-in (in memory), exports the web
  * app with its URL and key as build settings, serves the export on 127.0.0.1
  * and runs e2e/tests/*.e2e.ts with Node's test runner in headless Chromium.
+ *
+ * E2E_SKIP_EXPORT=1 reuses the last export: the stand-in then starts on the
+ * port and with the secret (so the same anonymous key) that export was built
+ * for, as recorded beside it.
  */
 import { spawn } from 'node:child_process';
-import { mkdirSync, readdirSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { startServer } from '../backend/src/server';
 import { findChromium } from './chromium';
@@ -13,6 +18,38 @@ import { serveStatic } from './staticServer';
 const root = path.resolve(__dirname, '..');
 // E2E_OUT_DIR lets two runs at once keep their exports apart.
 const outDir = path.resolve(root, process.env.E2E_OUT_DIR ?? 'dist-e2e');
+/** The backend an export was built for. */
+const builtFor = path.join(outDir, 'e2e-backend.json');
+
+interface BuiltFor {
+  port: number;
+  jwtSecret: string;
+}
+
+/** The stand-in for this run: a fresh one, or the one the kept export knows. */
+async function startBackend(reuse: boolean) {
+  if (!reuse) {
+    const jwtSecret = randomBytes(32).toString('base64url');
+    return { jwtSecret, backend: await startServer({ port: 0, jwtSecret, otpResendIntervalS: 1 }) };
+  }
+  if (!existsSync(builtFor))
+    throw new Error(`E2E_SKIP_EXPORT: no earlier export in ${outDir}; run once without it`);
+  const kept = JSON.parse(readFileSync(builtFor, 'utf8')) as BuiltFor;
+  try {
+    return {
+      jwtSecret: kept.jwtSecret,
+      backend: await startServer({
+        port: kept.port,
+        jwtSecret: kept.jwtSecret,
+        otpResendIntervalS: 1,
+      }),
+    };
+  } catch (error) {
+    throw new Error(
+      `E2E_SKIP_EXPORT: the export's backend port ${kept.port} is taken (${(error as Error).message}); run without it`,
+    );
+  }
+}
 
 function run(cmd: string, args: string[], env: NodeJS.ProcessEnv): Promise<number> {
   return new Promise((resolve) => {
@@ -40,7 +77,8 @@ async function main() {
     process.exit(1);
   }
 
-  const backend = await startServer({ port: 0, otpResendIntervalS: 1 });
+  const reuse = Boolean(process.env.E2E_SKIP_EXPORT);
+  const { backend, jwtSecret } = await startBackend(reuse);
   const buildEnv = {
     ...process.env,
     CI: '1',
@@ -48,13 +86,15 @@ async function main() {
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
   };
-  if (!process.env.E2E_SKIP_EXPORT) {
+  if (!reuse) {
     const code = await run(
       'npx',
       ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
       buildEnv,
     );
     if (code !== 0) throw new Error(`web export failed (${code})`);
+    const record: BuiltFor = { port: Number(new URL(backend.url).port), jwtSecret };
+    writeFileSync(builtFor, JSON.stringify(record), { mode: 0o600 });
   }
   const site = await serveStatic(outDir);
   const artifacts = path.join(root, 'e2e/artifacts');

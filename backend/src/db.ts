@@ -1,4 +1,11 @@
-import { parse, PGlite, protocol, TransactionAbortedError, type Results, type Transaction } from '@electric-sql/pglite';
+import {
+  parse,
+  PGlite,
+  protocol,
+  TransactionAbortedError,
+  type Results,
+  type Transaction,
+} from '@electric-sql/pglite';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -10,8 +17,35 @@ const API_ROLES = new Set<string>(['anon', 'authenticated', 'service_role']);
 /** One statement with its bound parameters (all text, cast in SQL). */
 export type Stmt = readonly [sql: string, params: readonly (string | null)[]];
 
-/** Local to the transaction: the same as SET LOCAL ROLE plus the claims, undone at its end. */
-const SET_IDENTITY = `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true)`;
+/**
+ * Local to the transaction: the same as SET LOCAL ROLE plus the claims and
+ * the role's statement timeout, undone at its end. `pgrst.deadline` is the
+ * moment that timeout runs out (see `deadline` in rest/query.ts).
+ */
+const SET_IDENTITY =
+  `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ` +
+  `set_config('statement_timeout', $3, true), set_config('pgrst.deadline', ` +
+  `case when $3::int > 0 then (clock_timestamp() + $3::int * interval '1 millisecond')::text else 'infinity' end, true)`;
+
+/** A hosted project's API statement timeouts, in ms (0: none). */
+const HOSTED_TIMEOUT_MS: Record<Role, number> = {
+  anon: 3000,
+  authenticated: 8000,
+  service_role: 0,
+};
+
+/**
+ * What Postgres raises when a statement passes its timeout. PGlite runs
+ * inside this process and has no timer that could interrupt a statement: a
+ * read instead stops taking rows at its deadline (so it ends soon after) and
+ * is failed here once it returns. On a real server `statement_timeout` stops it.
+ */
+class StatementTimeout extends Error {
+  readonly code = '57014';
+  constructor() {
+    super('canceling statement due to statement timeout');
+  }
+}
 
 const { serialize } = protocol;
 const SYNC = serialize.sync();
@@ -80,10 +114,9 @@ class Statements {
     return { message: concat(parts, size), fresh };
   }
 
-  /** Forgets every statement without closing it: they are gone already. */
-  forget(): void {
-    this.names.clear();
-    this.stale = [];
+  /** Forgets the statements Postgres no longer holds (DISCARD ALL, a failed parse). */
+  retain(live: ReadonlySet<string>): void {
+    for (const [sql, name] of this.names) if (!live.has(name)) this.names.delete(sql);
   }
 
   /** After an error the new statements may or may not exist: forget and close them. */
@@ -112,12 +145,18 @@ export class Db {
   private queue: Promise<unknown> = Promise.resolve();
   private readonly statements = new Statements();
 
-  private constructor(readonly pg: PGlite) {}
+  private constructor(
+    readonly pg: PGlite,
+    /** One timeout for every API role, in ms; unset: the hosted project's per role. */
+    private readonly statementTimeoutMs?: number,
+  ) {}
 
   /** Opens (or creates) the database, bootstraps it and applies pending migrations. */
-  static async open(options: { dataDir?: string; migrationsDir?: string } = {}): Promise<Db> {
+  static async open(
+    options: { dataDir?: string; migrationsDir?: string; statementTimeoutMs?: number } = {},
+  ): Promise<Db> {
     const pg = await PGlite.create(options.dataDir ? { dataDir: options.dataDir } : {});
-    const db = new Db(pg);
+    const db = new Db(pg, options.statementTimeoutMs);
     await pg.exec(await readFile(BOOTSTRAP_FILE, 'utf8'));
     await db.applyMigrations(options.migrationsDir ?? MIGRATIONS_DIR);
     return db;
@@ -144,6 +183,15 @@ export class Db {
     }
   }
 
+  private timeoutMs(role: Role): number {
+    return this.statementTimeoutMs ?? HOSTED_TIMEOUT_MS[role];
+  }
+
+  private identity(role: Role, claims: Record<string, unknown>): Stmt {
+    checkRole(role);
+    return [SET_IDENTITY, [role, JSON.stringify(claims), String(this.timeoutMs(role))]];
+  }
+
   /** Runs `fn` alone: the next call starts only when this one has settled. */
   private serialize<T>(fn: () => Promise<T>): Promise<T> {
     const run = this.queue.then(fn, fn);
@@ -168,8 +216,13 @@ export class Db {
       messages = await this.pg.execProtocolStream(message, { syncToFs });
     } catch (err) {
       this.statements.discard(fresh);
-      // Someone deallocated our statements (DISCARD ALL): prepare afresh from the next call on.
-      if ((err as { code?: string }).code === '26000') this.statements.forget();
+      // A statement went missing: deallocated (DISCARD ALL), or its parse failed
+      // without a word (PGlite does so when a statement nests too deep). Keep
+      // those that still exist, so none stays prepared unknown to us.
+      if ((err as { code?: string }).code === '26000') {
+        const live = await this.simple('select name from pg_prepared_statements');
+        this.statements.retain(new Set(live.rows.map((r) => (r as { name: string }).name)));
+      }
       throw err;
     }
     return parse.parseResults(messages, this.pg.parsers) as Results<T>[];
@@ -197,9 +250,15 @@ export class Db {
     params: readonly (string | null)[],
   ): Promise<Results<T>> {
     return this.serialize(() => {
-      checkRole(role);
-      const identity: Stmt = [SET_IDENTITY, [role, JSON.stringify(claims)]];
-      return this.exclusive(async () => (await this.batch<T>([identity, [sql, params]], false))[1]);
+      const identity = this.identity(role, claims);
+      const limit = this.timeoutMs(role);
+      return this.exclusive(async () => {
+        const started = performance.now();
+        const result = (await this.batch<T>([identity, [sql, params]], false))[1];
+        // A read changes nothing, so failing it after the fact is safe.
+        if (limit > 0 && performance.now() - started > limit) throw new StatementTimeout();
+        return result;
+      });
     });
   }
 
@@ -217,8 +276,7 @@ export class Db {
     more: { then?: (r: Results<T>) => Stmt; commit?: (r: Results<T>) => boolean } = {},
   ): Promise<Results<T>> {
     return this.serialize(() => {
-      checkRole(role);
-      const identity: Stmt = [SET_IDENTITY, [role, JSON.stringify(claims)]];
+      const identity = this.identity(role, claims);
       if (!more.then && !more.commit) {
         return this.exclusive(async () => (await this.batch<T>([identity, first], true))[1]);
       }
@@ -249,8 +307,8 @@ export class Db {
   asRole<T>(role: Role, claims: Record<string, unknown>, fn: (tx: Tx) => Promise<T>): Promise<T> {
     return this.serialize(() =>
       this.pg.transaction(async (tx) => {
-        checkRole(role);
-        await tx.query(SET_IDENTITY, [role, JSON.stringify(claims)]);
+        const [sql, params] = this.identity(role, claims);
+        await tx.query(sql, [...params]);
         return fn(tx);
       }),
     );

@@ -26,6 +26,13 @@ export function verifyJwt(
     const header = JSON.parse(Buffer.from(head, 'base64url').toString('utf8'));
     if (header.alg !== 'HS256') return null;
     const payload = JSON.parse(Buffer.from(body, 'base64url').toString('utf8'));
+    if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) return null;
+    // An expiry that is not a number would otherwise never expire.
+    if (
+      payload.exp !== undefined &&
+      (typeof payload.exp !== 'number' || !Number.isFinite(payload.exp))
+    )
+      return null;
     if (typeof payload.exp === 'number' && payload.exp <= nowSeconds) return null;
     return payload;
   } catch {

@@ -19,6 +19,8 @@ async function main() {
     dataDir: process.env.DATA_DIR || undefined,
     otpResendIntervalS: intEnv('OTP_RESEND_INTERVAL_S'),
     accessTokenTtlS: intEnv('ACCESS_TOKEN_TTL_S'),
+    maxRows: intEnv('MAX_ROWS'),
+    statementTimeoutMs: intEnv('STATEMENT_TIMEOUT_MS'),
     emailConfirm:
       process.env.EMAIL_CONFIRM === undefined ? undefined : process.env.EMAIL_CONFIRM !== 'false',
   });

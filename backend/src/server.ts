@@ -23,6 +23,13 @@ export interface StartOptions {
   emailConfirm?: boolean;
   /** Replaces supabase/migrations (tests use small fixtures). */
   migrationsDir?: string;
+  /** Most rows one read answers (default 1000, as a hosted project). */
+  maxRows?: number;
+  /**
+   * Statement timeout for API callers, in ms (default: 3 s anonymous, 8 s
+   * signed in, as a hosted project).
+   */
+  statementTimeoutMs?: number;
 }
 
 export interface RunningServer {
@@ -215,13 +222,17 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
 /** Starts the stand-in: database, migrations, schema cache, then the HTTP server. */
 export async function startServer(options: StartOptions = {}): Promise<RunningServer> {
   const secret = options.jwtSecret ?? (await loadSecret(options.dataDir));
-  const db = await Db.open({ dataDir: options.dataDir, migrationsDir: options.migrationsDir });
+  const db = await Db.open({
+    dataDir: options.dataDir,
+    migrationsDir: options.migrationsDir,
+    statementTimeoutMs: options.statementTimeoutMs,
+  });
   const ctx = makeContext(db, secret, options);
   // The auth module may hook in at start (e.g. set ctx.isSessionLive, create its tables).
   const initAuth = (authModule as { initAuth?: (c: ServerContext) => unknown }).initAuth;
   if (initAuth) await initAuth(ctx);
   await deliverQueuedMail(ctx);
-  const rest = await createRestHandler(db);
+  const rest = await createRestHandler(db, { maxRows: options.maxRows });
   const analyze = startAutoAnalyze(db);
 
   const routes: [string, Handler][] = [

@@ -41,24 +41,52 @@ describe('batched reads and writes under an API role', () => {
   const WHO = `select current_user::text as u, auth.uid()::text as uid, current_setting('is_superuser') as su`;
   /** What the superuser's session holds between requests. */
   const between = () =>
-    db.admin(async (tx) => (await tx.query<{ su: string; claims: string | null }>(
-      `select current_setting('is_superuser') as su, nullif(current_setting('request.jwt.claims', true), '') as claims`,
-    )).rows[0]);
+    db.admin(
+      async (tx) =>
+        (
+          await tx.query<{ su: string; claims: string | null }>(
+            `select current_setting('is_superuser') as su, nullif(current_setting('request.jwt.claims', true), '') as claims`,
+          )
+        ).rows[0],
+    );
 
   it('runs as the caller and leaves no role or claims behind, also after a failure', async () => {
     const cases: [string, () => Promise<{ rows: unknown[] }>, unknown][] = [
-      ['read as A', () => db.readAs('authenticated', as(A), WHO, []), { u: 'authenticated', uid: A, su: 'off' }],
-      ['read as anon', () => db.readAs('anon', { role: 'anon' }, WHO, []), { u: 'anon', uid: null, su: 'off' }],
-      ['read as service', () => db.readAs('service_role', { role: 'service_role' }, WHO, []), { u: 'service_role', uid: null, su: 'off' }],
-      ['write as B', () => db.writeAs('authenticated', as(B), [WHO, []]), { u: 'authenticated', uid: B, su: 'off' }],
-      ['checked write as A', () => db.writeAs('authenticated', as(A), [WHO, []], { commit: () => true }), { u: 'authenticated', uid: A, su: 'off' }],
+      [
+        'read as A',
+        () => db.readAs('authenticated', as(A), WHO, []),
+        { u: 'authenticated', uid: A, su: 'off' },
+      ],
+      [
+        'read as anon',
+        () => db.readAs('anon', { role: 'anon' }, WHO, []),
+        { u: 'anon', uid: null, su: 'off' },
+      ],
+      [
+        'read as service',
+        () => db.readAs('service_role', { role: 'service_role' }, WHO, []),
+        { u: 'service_role', uid: null, su: 'off' },
+      ],
+      [
+        'write as B',
+        () => db.writeAs('authenticated', as(B), [WHO, []]),
+        { u: 'authenticated', uid: B, su: 'off' },
+      ],
+      [
+        'checked write as A',
+        () => db.writeAs('authenticated', as(A), [WHO, []], { commit: () => true }),
+        { u: 'authenticated', uid: A, su: 'off' },
+      ],
     ];
     for (const [name, run, want] of cases) {
       assert.deepEqual((await run()).rows, [want], name);
       assert.deepEqual(await between(), { su: 'on', claims: null }, `after ${name}`);
     }
     await assert.rejects(db.readAs('authenticated', as(A), 'select 1/0', []), { code: '22012' });
-    await assert.rejects(db.writeAs('authenticated', as(A), ['select 1/0', []], { commit: () => true }), { code: '22012' });
+    await assert.rejects(
+      db.writeAs('authenticated', as(A), ['select 1/0', []], { commit: () => true }),
+      { code: '22012' },
+    );
     assert.deepEqual(await between(), { su: 'on', claims: null });
     await assert.rejects(db.readAs('postgres' as never, {}, WHO, []), /not an API role/);
   });
@@ -70,34 +98,59 @@ describe('batched reads and writes under an API role', () => {
     const read = `select coalesce(string_agg(body, ',' order by body), '') as bodies from public.notes`;
     // Enough rounds for Postgres to settle on a generic plan for the statement.
     for (let i = 0; i < 8; i++) {
-      assert.equal((await db.readAs<{ bodies: string }>('authenticated', as(A), read, [])).rows[0].bodies, 'a1');
-      assert.equal((await db.readAs<{ bodies: string }>('authenticated', as(B), read, [])).rows[0].bodies, 'b1');
-      assert.equal((await db.readAs<{ bodies: string }>('anon', { role: 'anon' }, read, [])).rows[0].bodies, '');
+      assert.equal(
+        (await db.readAs<{ bodies: string }>('authenticated', as(A), read, [])).rows[0].bodies,
+        'a1',
+      );
+      assert.equal(
+        (await db.readAs<{ bodies: string }>('authenticated', as(B), read, [])).rows[0].bodies,
+        'b1',
+      );
+      assert.equal(
+        (await db.readAs<{ bodies: string }>('anon', { role: 'anon' }, read, [])).rows[0].bodies,
+        '',
+      );
     }
   });
 
   it('commits, rolls back on request or on a throw, and reuses statements after errors', async () => {
     const insert = `insert into public.notes (owner, body) values ($1::uuid, $2) returning body`;
     const count = async (body: string) =>
-      (await db.admin((tx) => tx.query<{ n: number }>('select count(*)::int as n from public.notes where body = $1', [body]))).rows[0].n;
+      (
+        await db.admin((tx) =>
+          tx.query<{ n: number }>('select count(*)::int as n from public.notes where body = $1', [
+            body,
+          ]),
+        )
+      ).rows[0].n;
 
     const kept = await db.writeAs<{ body: string }>('authenticated', as(A), [insert, [A, 'kept']], {
       then: (r) => [`select $1 || '!' as body`, [r.rows[0].body]],
       commit: () => true,
     });
     assert.deepEqual(kept.rows, [{ body: 'kept!' }]);
-    const undone = await db.writeAs('authenticated', as(A), [insert, [A, 'undone']], { commit: () => false });
+    const undone = await db.writeAs('authenticated', as(A), [insert, [A, 'undone']], {
+      commit: () => false,
+    });
     assert.deepEqual(undone.rows, [{ body: 'undone' }]);
     await assert.rejects(
-      db.writeAs('authenticated', as(A), [insert, [A, 'thrown']], { commit: () => { throw new Error('no'); } }),
+      db.writeAs('authenticated', as(A), [insert, [A, 'thrown']], {
+        commit: () => {
+          throw new Error('no');
+        },
+      }),
       /no/,
     );
     // Refused by row-level security, then the same statement with sound values.
-    await assert.rejects(db.writeAs('authenticated', as(A), [insert, [B, 'forged']]), { code: '42501' });
+    await assert.rejects(db.writeAs('authenticated', as(A), [insert, [B, 'forged']]), {
+      code: '42501',
+    });
     await db.writeAs('authenticated', as(A), [insert, [A, 'after']]);
     // A statement Postgres cannot parse fails the same way every time.
     for (let i = 0; i < 2; i++) {
-      await assert.rejects(db.readAs('authenticated', as(A), 'select nope from public.notes', []), { code: '42703' });
+      await assert.rejects(db.readAs('authenticated', as(A), 'select nope from public.notes', []), {
+        code: '42703',
+      });
     }
     assert.deepEqual(
       await Promise.all(['kept', 'undone', 'thrown', 'forged', 'after'].map(count)),
@@ -108,14 +161,40 @@ describe('batched reads and writes under an API role', () => {
   it('keeps answering once more statement shapes were used than it keeps prepared', async () => {
     const shape = (i: number) => `select $1::text || '-${i}' as v`;
     for (let i = 0; i < 620; i++) {
-      assert.equal((await db.readAs<{ v: string }>('anon', { role: 'anon' }, shape(i), ['x'])).rows[0].v, `x-${i}`);
+      assert.equal(
+        (await db.readAs<{ v: string }>('anon', { role: 'anon' }, shape(i), ['x'])).rows[0].v,
+        `x-${i}`,
+      );
     }
     for (const i of [0, 1, 300, 619]) {
-      assert.equal((await db.readAs<{ v: string }>('anon', { role: 'anon' }, shape(i), ['y'])).rows[0].v, `y-${i}`);
+      assert.equal(
+        (await db.readAs<{ v: string }>('anon', { role: 'anon' }, shape(i), ['y'])).rows[0].v,
+        `y-${i}`,
+      );
     }
     // Statements dropped behind its back: one failed call at most, then it prepares afresh.
     await db.admin((tx) => tx.exec('deallocate all'));
     await db.readAs('anon', { role: 'anon' }, shape(619), ['z']).catch(() => undefined);
-    assert.equal((await db.readAs<{ v: string }>('anon', { role: 'anon' }, shape(619), ['z'])).rows[0].v, 'z-619');
+    assert.equal(
+      (await db.readAs<{ v: string }>('anon', { role: 'anon' }, shape(619), ['z'])).rows[0].v,
+      'z-619',
+    );
+  });
+
+  it('keeps its prepared statements, none leaked, after a statement too deep to parse', async () => {
+    const prepared = async () =>
+      (
+        await db.admin((tx) =>
+          tx.query<{ n: number }>('select count(*)::int as n from pg_prepared_statements'),
+        )
+      ).rows[0].n;
+    const shapes = [0, 1, 2].map((i) => `select $1::text || '-deep-${i}' as v`);
+    for (const sql of shapes) await db.readAs('anon', { role: 'anon' }, sql, ['x']);
+    const before = await prepared();
+    let deep = 'select 1 as x';
+    for (let i = 0; i < 300; i++) deep = `select (${deep}) as x`;
+    for (let i = 0; i < 3; i++) await assert.rejects(db.readAs('anon', { role: 'anon' }, deep, []));
+    for (const sql of shapes) await db.readAs('anon', { role: 'anon' }, sql, ['y']);
+    assert.equal(await prepared(), before);
   });
 });

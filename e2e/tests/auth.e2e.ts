@@ -2,41 +2,23 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
+  button,
   createUser,
   e2e,
+  field,
   latestCode,
   openRoute,
   pressAlertButton,
   readAlert,
-  screenshot as saveScreenshot,
+  screenshot,
   screenText,
   setUpBrowser,
+  tap,
   uniqueEmail,
+  waitForText,
 } from '../support';
 
 setUpBrowser();
-
-// Headers fade in over 300 ms: keep the settled screen.
-async function screenshot(page: Page, name: string) {
-  await page.waitForTimeout(350);
-  return saveScreenshot(page, name);
-}
-
-// The web stack keeps the screens below the top one in the page, hidden: act on the visible one.
-const field = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true });
-const tap = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first().click();
-async function waitForText(page: Page, text: string, timeout = 15000) {
-  await page
-    .getByText(text)
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout });
-}
-// Enabled only: the main buttons report themselves disabled until the sign-in layer has loaded.
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true, disabled: false }).filter({ visible: true });
 
 async function onSignIn(page: Page, title = 'Welcome Back!') {
   await waitForText(page, title);
@@ -48,7 +30,8 @@ async function onDashboard(page: Page, title = 'Business Overview') {
   await button(page, 'Sign Out').waitFor({ state: 'visible' });
 }
 
-async function signIn(
+/** Fills and sends the sign-in form already on screen. */
+async function submitSignIn(
   page: Page,
   email: string,
   password: string,
@@ -109,7 +92,7 @@ e2e(
     await screenshot(page, 'dashboard');
 
     await signOut(page);
-    await signIn(page, email, password);
+    await submitSignIn(page, email, password);
     await onDashboard(page);
     await signOut(page);
 
@@ -140,7 +123,7 @@ e2e(
     await signOut(page);
 
     // The old password is refused with the sign-in layer's own wording.
-    await signIn(page, email, password);
+    await submitSignIn(page, email, password);
     assert.deepEqual(await readAlert(page), {
       title: 'Login Error',
       message: 'The email address or password is incorrect. Please try again.',
@@ -148,7 +131,7 @@ e2e(
     await screenshot(page, 'login-wrong-password');
     await pressAlertButton(page, 'OK');
 
-    await signIn(page, email, newPassword);
+    await submitSignIn(page, email, newPassword);
     await onDashboard(page);
   },
 );
@@ -186,13 +169,14 @@ e2e('the terms open over the registration form and go back to it as left', async
   assert.equal(await field(page, 'Full Name').inputValue(), 'Juma');
 });
 
-const DASHBOARD_ROUTES = [
-  '/(dashboard)/inventory',
-  '/(dashboard)/sales',
-  '/(dashboard)/simplified-sales',
-  '/(dashboard)/credit-management',
-  '/(dashboard)/payment-terms',
-  '/(dashboard)/notification-settings',
+/** Each signed-in route with a text only its screen shows. */
+const DASHBOARD_ROUTES: [route: string, text: string][] = [
+  ['/(dashboard)/inventory', 'Inventory'],
+  ['/(dashboard)/sales', 'Record Sale'],
+  ['/(dashboard)/simplified-sales', 'No products added'],
+  ['/(dashboard)/credit-management', 'Credit Management'],
+  ['/(dashboard)/payment-terms', 'Payment Terms'],
+  ['/(dashboard)/notification-settings', 'Notification Settings'],
 ];
 
 e2e('signed out, a dashboard route lands on sign-in', async (page) => {
@@ -208,14 +192,12 @@ e2e('signed in, every dashboard route that exists opens', async (page) => {
   await createUser(email, 'routes-pass', { business_name: 'Route Shop' });
   await openRoute(page, '/');
   await onSignIn(page);
-  await signIn(page, email, 'routes-pass');
+  await submitSignIn(page, email, 'routes-pass');
   await onDashboard(page);
-  for (const route of DASHBOARD_ROUTES) {
+  for (const [route, text] of DASHBOARD_ROUTES) {
     await openRoute(page, route);
-    await page.waitForFunction(() => document.body.innerText.trim().length > 0);
-    await page.waitForTimeout(300);
-    const text = await screenText(page);
-    assert.doesNotMatch(text, /Unmatched Route|Welcome Back!/, route);
+    await waitForText(page, text, { exact: true });
+    assert.doesNotMatch(await screenText(page), /Unmatched Route|Welcome Back!/, route);
   }
 });
 
@@ -224,7 +206,7 @@ e2e('signed in, the registration route lands on the dashboard', async (page) => 
   await createUser(email, 'gate-pass', { business_name: 'Gate Shop' });
   await openRoute(page, '/');
   await onSignIn(page);
-  await signIn(page, email, 'gate-pass');
+  await submitSignIn(page, email, 'gate-pass');
   await onDashboard(page);
 
   // A fresh load restores the session and the gate turns the auth route away.
@@ -246,11 +228,11 @@ e2e(
     await screenshot(page, 'login-sw');
 
     const swahili = ['Barua pepe', 'Nywila'];
-    await signIn(page, email, 'si-sahihi', swahili);
+    await submitSignIn(page, email, 'si-sahihi', swahili);
     assert.equal((await readAlert(page)).title, 'Hitilafu ya Kuingia');
     await pressAlertButton(page, 'Sawa');
 
-    await signIn(page, email, 'nywila-sahihi', swahili);
+    await submitSignIn(page, email, 'nywila-sahihi', swahili);
     await onDashboard(page, 'Muhtasari wa Biashara');
   },
   { locale: 'sw-TZ' },

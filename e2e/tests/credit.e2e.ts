@@ -2,66 +2,27 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
-  ANON_KEY,
-  BACKEND_URL,
+  backendSession,
+  button,
+  byTestId,
   createUser,
   e2e,
+  expectAlert,
+  field,
   openRoute,
   pressAlertButton,
   readAlert,
   setUpBrowser,
+  signIn,
+  tap,
   uniqueEmail,
+  waitForText,
+  type Rest,
 } from '../support';
 
 setUpBrowser();
 
-// The web stack keeps the screens below the top one in the page, hidden: act on the visible one.
-const visibleText = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first();
-const byTestId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true }).first();
-async function waitForText(page: Page, text: string, timeout = 20000) {
-  await page.getByText(text).filter({ visible: true }).first().waitFor({ state: 'visible', timeout });
-}
-const button = (page: Page, name: string) =>
-  page.getByRole('button', { name, exact: true, disabled: false }).filter({ visible: true });
-
 const money = (n: number) => `TSh ${new Intl.NumberFormat('en-US').format(n)}`;
-
-async function signIn(page: Page, email: string, password: string) {
-  await openRoute(page, '/');
-  await waitForText(page, 'Welcome Back!');
-  await page.getByPlaceholder('Email', { exact: true }).filter({ visible: true }).fill(email);
-  await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(password);
-  await button(page, 'Sign In').click();
-  await waitForText(page, 'Business Overview');
-}
-
-/** The owner's own REST session, to read what the backend holds. */
-async function backendSession(email: string, password: string) {
-  const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!res.ok) throw new Error(`sign in: ${res.status} ${await res.text()}`);
-  const { access_token: token } = (await res.json()) as { access_token: string };
-  const rest = async <T>(path: string, init: RequestInit = {}): Promise<T> => {
-    const r = await fetch(`${BACKEND_URL}/rest/v1/${path}`, {
-      ...init,
-      headers: {
-        apikey: ANON_KEY,
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'application/json',
-        Prefer: 'return=representation',
-      },
-    });
-    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-    return (await r.json()) as T;
-  };
-  return rest;
-}
-
-type Rest = Awaited<ReturnType<typeof backendSession>>;
 
 interface Term {
   id: string;
@@ -70,26 +31,17 @@ interface Term {
   duration_days: number;
 }
 
-const field = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
-
-async function expectAlert(page: Page, title: string, message: string) {
-  assert.deepEqual(await readAlert(page), { title, message });
-  await pressAlertButton(page, 'OK');
-  await page.getByTestId('alert-title').waitFor({ state: 'hidden' });
-}
-
 /** A product kept on the phone, as the owner adds it on the inventory screen. */
 async function addStock(page: Page, name: string, price: number, quantity: number) {
   await openRoute(page, '/inventory');
-  await byTestId(page, 'inventory-add').waitFor({ timeout: 20000 });
-  await byTestId(page, 'inventory-add').click();
+  await byTestId(page, 'inventory-add').first().waitFor({ timeout: 20000 });
+  await byTestId(page, 'inventory-add').first().click();
   await waitForText(page, 'Add New Product');
   await field(page, 'e.g., Safari Lager').fill(name);
   await field(page, 'e.g., Beverages').fill('Farm');
   await field(page, '2500').fill(String(price));
   await field(page, '24').fill(String(quantity));
-  await visibleText(page, 'Save Product').click();
+  await tap(page, 'Save Product');
   await expectAlert(page, 'Success', 'Product added successfully.');
 }
 
@@ -107,41 +59,57 @@ async function sellOnCredit(
 ): Promise<string> {
   await openRoute(page, '/sales');
   await waitForText(page, 'Record Sale');
-  await byTestId(page, 'sales-add-product').click();
-  await byTestId(page, 'product-picker').waitFor();
-  await page.getByTestId(/^pick-/).filter({ visible: true, hasText: productName }).first().click();
-  await byTestId(page, 'sales-dialog-quantity').fill('1');
-  await byTestId(page, 'sales-dialog-add').click();
-  await byTestId(page, 'product-picker').waitFor({ state: 'hidden' });
+  await byTestId(page, 'sales-add-product').first().click();
+  await byTestId(page, 'product-picker').first().waitFor();
+  await page
+    .getByTestId(/^pick-/)
+    .filter({ visible: true, hasText: productName })
+    .first()
+    .click();
+  await byTestId(page, 'sales-dialog-quantity').first().fill('1');
+  await byTestId(page, 'sales-dialog-add').first().click();
+  await byTestId(page, 'product-picker').first().waitFor({ state: 'hidden' });
 
-  await byTestId(page, 'payment-type-credit').click();
+  await byTestId(page, 'payment-type-credit').first().click();
   await waitForText(page, 'Select Customer for Credit Sale');
-  await byTestId(page, 'credit-customer-button').click();
-  await byTestId(page, 'customer-sheet').waitFor();
-  await byTestId(page, 'new-customer-name').fill(`  ${customerName} `);
-  await byTestId(page, 'new-customer-phone').fill('0754000111');
-  await byTestId(page, 'create-customer').click();
-  await byTestId(page, 'customer-sheet').waitFor({ state: 'hidden', timeout: 20000 });
-  assert.equal((await byTestId(page, 'credit-customer-name').innerText()).trim(), customerName);
+  await byTestId(page, 'credit-customer-button').first().click();
+  await byTestId(page, 'customer-sheet').first().waitFor();
+  await byTestId(page, 'new-customer-name').first().fill(`  ${customerName} `);
+  await byTestId(page, 'new-customer-phone').first().fill('0754000111');
+  await byTestId(page, 'create-customer').first().click();
+  await byTestId(page, 'customer-sheet').first().waitFor({ state: 'hidden', timeout: 20000 });
+  assert.equal(
+    (await byTestId(page, 'credit-customer-name').first().innerText()).trim(),
+    customerName,
+  );
   await waitForText(page, 'Credit: 0/50,000 TSh');
   await waitForText(page, 'Score: 50');
 
-  await byTestId(page, 'credit-terms-button').click();
+  await byTestId(page, 'credit-terms-button').first().click();
   await waitForText(page, 'Choose how the customer will pay back the loan');
-  const option = byTestId(page, `term-option-${term.id}`);
-  assert.equal((await option.innerText()).replace(/\s+/g, ' ').trim(), `${term.name} 30 days • monthly payments • 12% interest`);
+  const option = byTestId(page, `term-option-${term.id}`).first();
+  assert.equal(
+    (await option.innerText()).replace(/\s+/g, ' ').trim(),
+    `${term.name} 30 days • monthly payments • 12% interest`,
+  );
   await option.click();
   await waitForText(page, 'Payment Schedule Preview');
   await waitForText(page, 'Interest (12%):');
-  assert.equal((await byTestId(page, 'preview-schedule').innerText()).trim(), '1 payments of TSh 10,099 each');
-  await byTestId(page, 'preview-confirm').click();
-  await byTestId(page, 'preview-dialog').waitFor({ state: 'hidden' });
-  assert.equal((await byTestId(page, 'credit-terms-name').innerText()).trim(), term.name);
+  assert.equal(
+    (await byTestId(page, 'preview-schedule').first().innerText()).trim(),
+    '1 payments of TSh 10,099 each',
+  );
+  await byTestId(page, 'preview-confirm').first().click();
+  await byTestId(page, 'preview-dialog').first().waitFor({ state: 'hidden' });
+  assert.equal((await byTestId(page, 'credit-terms-name').first().innerText()).trim(), term.name);
 
   await button(page, 'Complete Credit Sale').click();
   const alert = await readAlert(page, 30000);
   assert.equal(alert.title, 'Credit Sale Recorded');
-  assert.match(alert.message, /^Sale Amount: TSh 10,000\s+Total with Interest: TSh 10,098\.63\s+Customer can take the products now\. Payment schedule has been created\.$/);
+  assert.match(
+    alert.message,
+    /^Sale Amount: TSh 10,000\s+Total with Interest: TSh 10,098\.63\s+Customer can take the products now\. Payment schedule has been created\.$/,
+  );
   await pressAlertButton(page, 'OK');
 
   const [customer] = await rest<{ id: string; name: string; phone: string }[]>(
@@ -165,12 +133,14 @@ interface SaleRow {
 }
 
 async function saleRow(rest: Rest, id: string): Promise<SaleRow> {
-  const [row] = await rest<SaleRow[]>(`credit_sales?id=eq.${id}&select=total_amount,amount_paid,balance_remaining,status`);
+  const [row] = await rest<SaleRow[]>(
+    `credit_sales?id=eq.${id}&select=total_amount,amount_paid,balance_remaining,status`,
+  );
   return row;
 }
 
 async function cardFigures(page: Page, saleId: string) {
-  const card = byTestId(page, `credit-sale-${saleId}`);
+  const card = byTestId(page, `credit-sale-${saleId}`).first();
   await card.waitFor({ state: 'visible', timeout: 20000 });
   const read = async (id: string) => (await card.getByTestId(id).innerText()).trim();
   return {
@@ -181,9 +151,12 @@ async function cardFigures(page: Page, saleId: string) {
 }
 
 async function recordPayment(page: Page, saleId: string, amount: string) {
-  await byTestId(page, `credit-sale-${saleId}`).getByTestId('credit-sale-record-payment').click();
-  await byTestId(page, 'payment-amount').fill(amount);
-  await byTestId(page, 'payment-confirm').click();
+  await byTestId(page, `credit-sale-${saleId}`)
+    .first()
+    .getByTestId('credit-sale-record-payment')
+    .click();
+  await byTestId(page, 'payment-amount').first().fill(amount);
+  await byTestId(page, 'payment-confirm').first().click();
   const alert = await readAlert(page);
   await pressAlertButton(page, 'OK');
   return alert;
@@ -200,12 +173,12 @@ e2e('a custom term, a credit sale under it, and its part and final payments', as
   await openRoute(page, '/payment-terms');
   await waitForText(page, 'Payment Terms');
   await waitForText(page, '30 Days');
-  await byTestId(page, 'payment-terms-add').click();
+  await byTestId(page, 'payment-terms-add').first().click();
   await waitForText(page, 'Create Custom Payment Terms');
-  await byTestId(page, 'term-name').fill('Harvest 30');
-  await byTestId(page, 'term-duration').fill('30');
-  await byTestId(page, 'term-interest').fill('12');
-  await byTestId(page, 'term-form-create').click();
+  await byTestId(page, 'term-name').first().fill('Harvest 30');
+  await byTestId(page, 'term-duration').first().fill('30');
+  await byTestId(page, 'term-interest').first().fill('12');
+  await byTestId(page, 'term-form-create').first().click();
   assert.deepEqual(await readAlert(page), {
     title: 'Success!',
     message: 'Payment term "Harvest 30" created successfully',
@@ -214,7 +187,9 @@ e2e('a custom term, a credit sale under it, and its part and final payments', as
   // The list loads again and the new term is the first card.
   await page.waitForFunction(
     () => {
-      const names = [...document.querySelectorAll('[data-testid="term-card-name"]')] as HTMLElement[];
+      const names = [
+        ...document.querySelectorAll('[data-testid="term-card-name"]'),
+      ] as HTMLElement[];
       return names.find((n) => n.offsetParent !== null)?.innerText.trim() === 'Harvest 30';
     },
     undefined,
@@ -240,7 +215,10 @@ e2e('a custom term, a credit sale under it, and its part and final payments', as
     balance: money(Number(row.balance_remaining)),
   });
   assert.equal(money(Number(row.total_amount)), 'TSh 10,098.63');
-  assert.equal((await byTestId(page, 'summary-outstanding').innerText()).trim(), money(Number(row.balance_remaining)));
+  assert.equal(
+    (await byTestId(page, 'summary-outstanding').first().innerText()).trim(),
+    money(Number(row.balance_remaining)),
+  );
 
   // A part payment, typed with a thousands comma.
   assert.deepEqual(await recordPayment(page, saleId, '5,000'), {
@@ -270,7 +248,13 @@ e2e('a custom term, a credit sale under it, and its part and final payments', as
   row = await saleRow(rest, saleId);
   assert.equal(row.status, 'completed');
   assert.equal(Number(row.balance_remaining), 0);
-  await visibleText(page, 'COMPLETED').waitFor({ state: 'visible' });
+  await waitForText(page, 'COMPLETED', { exact: true });
   assert.equal((await cardFigures(page, saleId)).balance, money(0));
-  assert.equal(await byTestId(page, `credit-sale-${saleId}`).getByTestId('credit-sale-record-payment').count(), 0);
+  assert.equal(
+    await byTestId(page, `credit-sale-${saleId}`)
+      .first()
+      .getByTestId('credit-sale-record-payment')
+      .count(),
+    0,
+  );
 });

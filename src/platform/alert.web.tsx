@@ -80,8 +80,11 @@ export function AlertHost() {
   return (
     <Modal transparent visible animationType="fade" onRequestClose={() => dismiss(request)}>
       <View style={styles.backdrop}>
+        {/* Each alert shown has its own id, so that a test can wait for this one to close
+            even when the next alert replaces it at once. */}
         <View
           key={request.id}
+          nativeID={`alert-${request.id}`}
           role="alert"
           aria-modal
           testID="alert"

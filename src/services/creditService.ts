@@ -1,6 +1,7 @@
 
 import { rpcArgs } from '@/lib/backendTypes';
 import type { TablesInsert } from '@/lib/database.types';
+import { selectAllPages } from '@/lib/paging';
 import { supabase, type BackendClient } from '@/lib/supabase';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
@@ -137,12 +138,16 @@ export class CreditService {
   }
 
   async getCreditTerms(storeId: string): Promise<CreditTerm[]> {
-    const { data, error } = await this.db
-      .from('credit_terms')
-      .select('*')
-      .eq('store_id', storeId)
-      .eq('is_active', true)
-      .order('duration_days', { ascending: true });
+    const { data, error } = await selectAllPages((from, to) =>
+      this.db
+        .from('credit_terms')
+        .select('*', { count: 'exact' })
+        .eq('store_id', storeId)
+        .eq('is_active', true)
+        .order('duration_days', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
     if (error) {
       console.error('Error fetching credit terms:', error);
       throw failure('Failed to fetch credit terms', error);
@@ -329,15 +334,18 @@ export class CreditService {
   }
 
   async getCreditSales(storeId: string, filter: CreditSaleFilter = {}): Promise<CreditSale[]> {
-    let query = this.db.from('credit_sales').select(SALE_LIST_SELECT).eq('store_id', storeId);
-    if (filter.status) query = query.eq('status', filter.status);
-    if (filter.customer_id) query = query.eq('customer_id', filter.customer_id);
-    if (filter.overdue_only) {
-      query = query.eq('status', 'active').lt('due_date', utcDateText(this.deps.now()));
-    }
-    let ordered = query.order('created_at', { ascending: false });
-    if (filter.limit && filter.limit > 0) ordered = ordered.limit(filter.limit);
-    const { data, error } = await ordered;
+    const page = (from: number, to: number) => {
+      let query = this.db.from('credit_sales').select(SALE_LIST_SELECT, { count: 'exact' }).eq('store_id', storeId);
+      if (filter.status) query = query.eq('status', filter.status);
+      if (filter.customer_id) query = query.eq('customer_id', filter.customer_id);
+      if (filter.overdue_only) {
+        query = query.eq('status', 'active').lt('due_date', utcDateText(this.deps.now()));
+      }
+      return query.order('created_at', { ascending: false }).order('id', { ascending: true }).range(from, to);
+    };
+    const { data, error } = await selectAllPages(page, {
+      limit: filter.limit && filter.limit > 0 ? filter.limit : undefined,
+    });
     if (error) {
       console.error('Error fetching credit sales:', error);
       throw failure('Failed to fetch credit sales', error);
@@ -396,20 +404,28 @@ export class CreditService {
 
   async getCreditOverview(storeId: string): Promise<CreditOverview> {
     const today = utcDateText(this.deps.now());
-    const sales = await this.db
-      .from('credit_sales')
-      .select('balance_remaining,status,due_date,next_payment_date,next_payment_amount')
-      .eq('store_id', storeId)
-      .in('status', ['active', 'overdue']);
+    const sales = await selectAllPages((from, to) =>
+      this.db
+        .from('credit_sales')
+        .select('balance_remaining,status,due_date,next_payment_date,next_payment_amount', { count: 'exact' })
+        .eq('store_id', storeId)
+        .in('status', ['active', 'overdue'])
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
     if (sales.error) throw failure('Failed to fetch credit overview', sales.error);
 
     let payments: { amount: unknown }[] = [];
-    const paid = await this.db
-      .from('credit_payments')
-      .select('amount')
-      .eq('store_id', storeId)
-      .gte('created_at', `${today}T00:00:00`)
-      .lt('created_at', `${today}T23:59:59`);
+    const paid = await selectAllPages<{ amount: unknown }>((from, to) =>
+      this.db
+        .from('credit_payments')
+        .select('amount', { count: 'exact' })
+        .eq('store_id', storeId)
+        .gte('created_at', `${today}T00:00:00`)
+        .lt('created_at', `${today}T23:59:59`)
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
     if (paid.error) console.error('Error fetching today payments:', paid.error);
     else payments = paid.data ?? [];
 
@@ -428,21 +444,29 @@ export class CreditService {
 
   async calculateCreditScore(storeId: string, customerId: string): Promise<number> {
     try {
-      const payments = await this.db
-        .from('credit_payments')
-        .select('created_at,amount')
-        .eq('store_id', storeId)
-        .eq('customer_id', customerId)
-        .order('created_at', { ascending: true });
+      const payments = await selectAllPages((from, to) =>
+        this.db
+          .from('credit_payments')
+          .select('created_at,amount', { count: 'exact' })
+          .eq('store_id', storeId)
+          .eq('customer_id', customerId)
+          .order('created_at', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
       if (payments.error) {
         console.error('Error fetching payments for credit score:', payments.error);
         return NEUTRAL_CREDIT_SCORE;
       }
-      const sales = await this.db
-        .from('credit_sales')
-        .select('created_at,total_amount,status,due_date')
-        .eq('store_id', storeId)
-        .eq('customer_id', customerId);
+      const sales = await selectAllPages((from, to) =>
+        this.db
+          .from('credit_sales')
+          .select('created_at,total_amount,status,due_date', { count: 'exact' })
+          .eq('store_id', storeId)
+          .eq('customer_id', customerId)
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
       if (sales.error) {
         console.error('Error fetching credit sales for score:', sales.error);
         return NEUTRAL_CREDIT_SCORE;
@@ -469,11 +493,15 @@ export class CreditService {
 
   /** Every credit sale of the store with its customer, newest first (the credit management list). */
   async listStoreCreditSales(storeId: string) {
-    const { data, error } = await this.db
-      .from('credit_sales')
-      .select('*, customer:customers!inner(name, phone, email)')
-      .eq('store_id', storeId)
-      .order('created_at', { ascending: false });
+    const { data, error } = await selectAllPages((from, to) =>
+      this.db
+        .from('credit_sales')
+        .select('*, customer:customers!inner(name, phone, email)', { count: 'exact' })
+        .eq('store_id', storeId)
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
     if (error) throw error;
     return data ?? [];
   }
@@ -508,12 +536,16 @@ export class CreditService {
 
   /** Every term of the store, active or not: custom ones first, then newest first. */
   async listStoreCreditTerms(storeId: string): Promise<CreditTerm[]> {
-    const { data, error } = await this.db
-      .from('credit_terms')
-      .select('*')
-      .eq('store_id', storeId)
-      .order('is_custom', { ascending: false })
-      .order('created_at', { ascending: false });
+    const { data, error } = await selectAllPages((from, to) =>
+      this.db
+        .from('credit_terms')
+        .select('*', { count: 'exact' })
+        .eq('store_id', storeId)
+        .order('is_custom', { ascending: false })
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
     if (error) throw error;
     return data ?? [];
   }

@@ -2,6 +2,7 @@
 // customers the till and the credit sale dialog add.
 
 import type { Tables, TablesInsert } from '@/lib/database.types';
+import { selectAllPages } from '@/lib/paging';
 import { supabase, type BackendClient } from '@/lib/supabase';
 
 export type CustomerRow = Tables<'customers'>;
@@ -11,11 +12,15 @@ export class CustomerService {
 
   /** Every customer of the store, by name. Throws the backend's error. */
   async listCustomers(storeId: string): Promise<CustomerRow[]> {
-    const { data, error } = await this.db
-      .from('customers')
-      .select('*')
-      .eq('store_id', storeId)
-      .order('name', { ascending: true });
+    const { data, error } = await selectAllPages((from, to) =>
+      this.db
+        .from('customers')
+        .select('*', { count: 'exact' })
+        .eq('store_id', storeId)
+        .order('name', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
     if (error) throw error;
     return data ?? [];
   }

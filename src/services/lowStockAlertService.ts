@@ -28,6 +28,7 @@ import {
   type StockProduct,
   type StockThreshold,
 } from './lowStockRules';
+import { selectAllPages } from '@/lib/paging';
 
 export type {
   AlertQuietHours,
@@ -262,11 +263,15 @@ export class LowStockAlertService {
       } = await supabase.auth.getUser();
       const store = user ? await StoreUtils.getUserStore() : null;
       if (user && store) {
-        const { data, error } = await supabase
-          .from('products')
-          .select('*, inventory(quantity)')
-          .eq('store_id', store.id)
-          .eq('is_active', true);
+        const { data, error } = await selectAllPages((from, to) =>
+          supabase
+            .from('products')
+            .select('*, inventory(quantity)', { count: 'exact' })
+            .eq('store_id', store.id)
+            .eq('is_active', true)
+            .order('id', { ascending: true })
+            .range(from, to),
+        );
         if (!error && data) {
           return data.map((row) => toStockProduct(row, row.inventory?.[0]?.quantity ?? 0));
         }

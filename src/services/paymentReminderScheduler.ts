@@ -24,6 +24,7 @@ import {
 } from './creditRules';
 import { systemClock } from './notificationRules';
 import { notificationService, type NotificationPreferences, type PaymentReminder } from './notificationService';
+import { selectAllPages } from '@/lib/paging';
 
 export type { PaymentStats } from './creditRules';
 
@@ -140,13 +141,17 @@ export class PaymentReminderScheduler {
         console.log('⚠️ No store found for payment checks');
         return;
       }
-      const { data, error } = await this.deps.supabase
-        .from('credit_sales')
-        .select(CHECK_SELECT)
-        .eq('store_id', storeId)
-        .eq('status', 'active')
-        .eq('credit_sale_payments.status', 'pending')
-        .order('due_date', { referencedTable: 'credit_sale_payments', ascending: true });
+      const { data, error } = await selectAllPages((from, to) =>
+        this.deps.supabase
+          .from('credit_sales')
+          .select(CHECK_SELECT, { count: 'exact' })
+          .eq('store_id', storeId)
+          .eq('status', 'active')
+          .eq('credit_sale_payments.status', 'pending')
+          .order('due_date', { referencedTable: 'credit_sale_payments', ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
       if (error) {
         console.error('❌ Error fetching credit sales:', error);
         return;
@@ -281,11 +286,15 @@ export class PaymentReminderScheduler {
       const storeId = await this.deps.storeId();
       if (!storeId) return emptyPaymentStats();
       const now = this.deps.now();
-      const { data, error } = await this.deps.supabase
-        .from('credit_sale_payments')
-        .select('amount, due_date, status, credit_sale:credit_sales!inner(store_id)')
-        .eq('status', 'pending')
-        .eq('credit_sale.store_id', storeId);
+      const { data, error } = await selectAllPages((from, to) =>
+        this.deps.supabase
+          .from('credit_sale_payments')
+          .select('amount, due_date, status, credit_sale:credit_sales!inner(store_id)', { count: 'exact' })
+          .eq('status', 'pending')
+          .eq('credit_sale.store_id', storeId)
+          .order('id', { ascending: true })
+          .range(from, to),
+      );
       if (error || !data) return emptyPaymentStats();
       return paymentStatsOf(data, now, this.deps.clock);
     } catch (error) {

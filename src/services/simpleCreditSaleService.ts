@@ -2,6 +2,7 @@
 // the sale with its lines, and the reminder rows of its schedule.
 
 import type { Database, TablesInsert } from '@/lib/database.types';
+import { selectAllPages } from '@/lib/paging';
 import { supabase, type BackendClient } from '@/lib/supabase';
 
 type RecordSaleArgs = Database['public']['Functions']['record_dialog_credit_sale']['Args'];
@@ -11,11 +12,15 @@ export class SimpleCreditSaleService {
 
   /** The store's active products with their stock, or null when they cannot be read. */
   async activeProducts(storeId: string) {
-    const { data, error } = await this.db
-      .from('products')
-      .select('id, name, unit_price, inventory(quantity)')
-      .eq('store_id', storeId)
-      .eq('is_active', true);
+    const { data, error } = await selectAllPages((from, to) =>
+      this.db
+        .from('products')
+        .select('id, name, unit_price, inventory(quantity)', { count: 'exact' })
+        .eq('store_id', storeId)
+        .eq('is_active', true)
+        .order('id', { ascending: true })
+        .range(from, to),
+    );
     if (error || !data) return null;
     return data;
   }

@@ -1,5 +1,6 @@
 // The credit service with the real client against the backend stand-in.
 
+import type { TablesInsert } from '@/lib/database.types';
 import { supabase } from '@/lib/supabase';
 import defaultExport, { CreditService, creditService, type PaymentScheduleEntry } from '@/services/creditService';
 import { zoneClock } from '@/services/notificationRules';
@@ -139,6 +140,49 @@ describe('terms and profiles', () => {
       reason: 'No credit profile found',
       recommended_limit: 100,
     });
+  });
+});
+
+describe('more rows than one read returns', () => {
+  it('reads every term and credit sale of a store past the backend row cap, in order', async () => {
+    const shop = await signInNewShop('paging');
+    const customerId = await addCustomer(shop.storeId, 'Wengi');
+    const many = 1005;
+    await one(
+      supabase.from('credit_terms').insert(
+        Array.from({ length: many }, (_, i) => ({
+          store_id: shop.storeId,
+          name: `Term ${i}`,
+          duration_days: 100 + (i % 50),
+          payment_frequency: 'monthly',
+          interest_rate: 0,
+          is_custom: true,
+        })),
+      ),
+    );
+    await one(
+      supabase.from('credit_sales').insert(
+        // The backend fills the balance, principal and due date of a dialog-shaped sale.
+        Array.from({ length: many }, (_, i) => ({
+          store_id: shop.storeId,
+          customer_id: customerId,
+          total_amount: i + 1,
+          payment_days: 30,
+          status: 'active',
+        })) as unknown as TablesInsert<'credit_sales'>[],
+      ),
+    );
+
+    const terms = await creditService.getCreditTerms(shop.storeId);
+    expect(terms).toHaveLength(many + 5);
+    expect(new Set(terms.map((t) => t.id)).size).toBe(many + 5);
+    const days = terms.map((t) => t.duration_days);
+    expect(days).toEqual([...days].sort((x, y) => x - y));
+
+    const sales = await creditService.getCreditSales(shop.storeId);
+    expect(sales).toHaveLength(many);
+    expect(new Set(sales.map((x) => x.id)).size).toBe(many);
+    expect(await creditService.getCreditSales(shop.storeId, { limit: 3 })).toHaveLength(3);
   });
 });
 

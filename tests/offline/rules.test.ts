@@ -6,7 +6,6 @@ import {
   mergePushOutcomes,
   newLocalId,
   productFromRow,
-  readAllPages,
   saleFromRow,
   saleLinesForPush,
   validateSale,
@@ -264,28 +263,5 @@ describe('category name pattern', () => {
     ['x*y\\z', 'x_y_z'],
   ])('%s → %s', (name, pattern) => {
     expect(categoryNamePattern(name)).toBe(pattern);
-  });
-});
-
-describe('readAllPages', () => {
-  const rows = Array.from({ length: 23 }, (_, i) => i);
-  const backend = (cap: number, failAt?: number) => {
-    const calls: [number, number][] = [];
-    const fetchPage = async (from: number, to: number) => {
-      calls.push([from, to]);
-      if (failAt !== undefined && calls.length === failAt) return { data: null, error: { message: 'boom' } };
-      return { data: rows.slice(from, Math.min(to + 1, from + cap)), error: null, count: rows.length };
-    };
-    return { calls, fetchPage };
-  };
-
-  it('reads every row even when the backend returns fewer rows than asked', async () => {
-    const b = backend(4);
-    expect(await readAllPages(b.fetchPage, 10)).toEqual({ ok: true, data: rows });
-  });
-
-  it('gives the error rather than a partial list', async () => {
-    const b = backend(100, 2);
-    expect(await readAllPages(b.fetchPage, 10)).toEqual({ ok: false, error: { message: 'boom' } });
   });
 });

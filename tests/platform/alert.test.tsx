@@ -70,8 +70,12 @@ describe('web alert host', () => {
         { text: 'Yes', onPress: () => Alert.alert('Payment Recorded', 'Done.') },
       ]),
     );
+    const confirm = screen.getByTestId('alert').props.nativeID;
     fireEvent.press(screen.getByTestId('alert-button-0'));
     expect(screen.getByTestId('alert-title')).toHaveTextContent('Payment Recorded');
+    // The follow-up is another alert: a test waiting for the first to close sees it gone.
+    expect(screen.getByTestId('alert').props.nativeID).toMatch(/^alert-\d+$/);
+    expect(screen.getByTestId('alert').props.nativeID).not.toBe(confirm);
   });
 
   it('closes on Escape/back only when cancelable, then calls onDismiss', () => {

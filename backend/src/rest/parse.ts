@@ -9,7 +9,14 @@ export interface ColRef {
 export type SelectItem =
   | { kind: 'star' }
   | { kind: 'col'; col: ColRef; alias?: string; cast?: string }
-  | { kind: 'embed'; name: string; alias?: string; hint?: string; inner: boolean; items: SelectItem[] };
+  | {
+      kind: 'embed';
+      name: string;
+      alias?: string;
+      hint?: string;
+      inner: boolean;
+      items: SelectItem[];
+    };
 
 export type Cond =
   | { kind: 'filter'; col: ColRef; op: string; value: string; negate: boolean; config?: string }
@@ -56,7 +63,8 @@ export function splitTop(s: string, sep = ','): string[] {
       cur = '';
     } else cur += ch;
   }
-  if (depth !== 0 || quoted) throw parseError('"failed to parse" (unbalanced parentheses or quotes)', s);
+  if (depth !== 0 || quoted)
+    throw parseError('"failed to parse" (unbalanced parentheses or quotes)', s);
   parts.push(cur);
   return parts;
 }
@@ -68,6 +76,16 @@ export function unquote(v: string): string {
   }
   return v;
 }
+
+/**
+ * Deepest embed chain and logic tree a request may ask for. Each level is a
+ * nested sub-select, and Postgres fails (or holds the single connection for
+ * long) well before a URL runs out of room; the app's reads stay under four.
+ */
+export const MAX_EMBED_DEPTH = 8;
+export const MAX_LOGIC_DEPTH = 32;
+/** Most embeds in one select, at every level together. */
+export const MAX_EMBEDS = 40;
 
 const IDENT = /^(?:"((?:[^"]|"")*)"|([^\s"(),.:!>\-]+))/;
 
@@ -107,7 +125,7 @@ class Reader {
   }
 }
 
-function parseItem(raw: string): SelectItem {
+function parseItem(raw: string, depth: number, count: { embeds: number }): SelectItem {
   if (raw === '*') return { kind: 'star' };
   if (raw === '') throw parseError('"failed to parse select parameter" (empty item)');
   const r = new Reader(raw);
@@ -141,8 +159,19 @@ function parseItem(raw: string): SelectItem {
       else if (m && hint === undefined) hint = unquote(m);
       else throw parseError(`"failed to parse select parameter" (${raw})`);
     }
+    if (depth >= MAX_EMBED_DEPTH) {
+      throw parseError(
+        `"failed to parse select parameter" (embeds nest deeper than ${MAX_EMBED_DEPTH} levels)`,
+      );
+    }
+    if (++count.embeds > MAX_EMBEDS) {
+      throw parseError(`"failed to parse select parameter" (more than ${MAX_EMBEDS} embeds)`);
+    }
     const body = rest.slice(open + 1, -1);
-    const items = body === '' ? [{ kind: 'star' as const }] : splitTop(body).map(parseItem);
+    const items =
+      body === ''
+        ? [{ kind: 'star' as const }]
+        : splitTop(body).map((item) => parseItem(item, depth + 1, count));
     return { kind: 'embed', name, alias, hint, inner, items };
   }
   // column: name[->path][::cast]
@@ -153,7 +182,8 @@ function parseItem(raw: string): SelectItem {
   if (rr.eat('::')) {
     cast = rr.rest;
     rr.i = rr.s.length;
-    if (!/^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/.test(cast)) throw parseError(`"failed to parse select parameter" (${raw})`);
+    if (!/^[A-Za-z_][A-Za-z0-9_ ]*(\[\])?$/.test(cast))
+      throw parseError(`"failed to parse select parameter" (${raw})`);
   }
   if (rr.rest !== '') throw parseError(`"failed to parse select parameter" (${raw})`);
   return { kind: 'col', col, alias, cast };
@@ -163,12 +193,36 @@ export function parseSelect(select: string | null): SelectItem[] {
   if (select === null) return [{ kind: 'star' }];
   const s = stripSpaces(select);
   if (s === '') return [{ kind: 'star' }];
-  return splitTop(s).map(parseItem);
+  const count = { embeds: 0 };
+  return splitTop(s).map((item) => parseItem(item, 0, count));
 }
 
 const OPS = new Set([
-  'eq', 'neq', 'gt', 'gte', 'lt', 'lte', 'like', 'ilike', 'match', 'imatch', 'in', 'is',
-  'cs', 'cd', 'ov', 'sl', 'sr', 'nxl', 'nxr', 'adj', 'fts', 'plfts', 'phfts', 'wfts', 'isdistinct',
+  'eq',
+  'neq',
+  'gt',
+  'gte',
+  'lt',
+  'lte',
+  'like',
+  'ilike',
+  'match',
+  'imatch',
+  'in',
+  'is',
+  'cs',
+  'cd',
+  'ov',
+  'sl',
+  'sr',
+  'nxl',
+  'nxr',
+  'adj',
+  'fts',
+  'plfts',
+  'phfts',
+  'wfts',
+  'isdistinct',
 ]);
 
 /** Parses `[not.]op.value` (the part after `col=`). */
@@ -187,13 +241,16 @@ export function parseOpValue(col: ColRef, text: string): Cond {
 }
 
 /** Parses a logic tree body like `(a.eq.1,and(b.gt.2,c.is.null))`. */
-export function parseLogic(op: 'and' | 'or', negate: boolean, text: string): Cond {
+export function parseLogic(op: 'and' | 'or', negate: boolean, text: string, depth = 1): Cond {
   if (!text.startsWith('(') || !text.endsWith(')')) {
     throw parseError('"failed to parse logic tree"', text);
   }
+  if (depth > MAX_LOGIC_DEPTH) {
+    throw parseError(`"failed to parse logic tree" (nested deeper than ${MAX_LOGIC_DEPTH} levels)`);
+  }
   const items = splitTop(text.slice(1, -1)).map((part): Cond => {
     const m = /^(not\.)?(and|or)(\(.*\))$/s.exec(part);
-    if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3]);
+    if (m) return parseLogic(m[2] as 'and' | 'or', !!m[1], m[3], depth + 1);
     const r = new Reader(part);
     const col = r.colRef();
     if (!col || !r.eat('.')) throw parseError('"failed to parse logic tree"', part);

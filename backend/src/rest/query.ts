@@ -156,7 +156,19 @@ const noColumn = (table: Table, name: string) =>
 interface Ctx {
   p: Params;
   n: number;
+  /** Reads only: every relation stops taking rows at the statement's deadline. */
+  deadline?: boolean;
 }
+
+/**
+ * Past the deadline the identity set (`pgrst.deadline`), no more rows pass: a
+ * read that runs too long (embeds fanning out) ends soon after its timeout,
+ * which the database layer then reports, instead of holding the one
+ * connection. Naming the row's ctid ties the test to the relation's own scan,
+ * below its embeds, so a row past the deadline is dropped before they are built.
+ */
+const deadline = (alias: string) =>
+  `clock_timestamp() + (${alias}.ctid <> ${alias}.ctid)::int * interval '1 ms' < current_setting('pgrst.deadline')::timestamptz`;
 
 function colType(table: Table, ref: ColRef): string {
   const col = table.columns.get(ref.name);
@@ -269,6 +281,7 @@ export function nodeSql(node: Node, source: string, alias: string, c: Ctx, extra
     if (e.inner) where.push(isObject(e.rel) ? `${lat}.body is not null` : `json_array_length(${lat}.body) > 0`);
   }
   for (const cond of node.conds) where.push(condSql(cond, table, alias, c));
+  if (c.deadline) where.push(deadline(alias));
 
   const cols: string[] = [];
   const embedKeys = new Set(embedOut.keys());

@@ -5,6 +5,8 @@ export interface Column {
   /** Base type without modifiers, as `format_type` spells it (safe to splice after `::`). */
   type: string;
   generated: boolean;
+  /** The column default as SQL (`now()`), or null when it has none. */
+  defaultExpr: string | null;
 }
 
 export interface Table {
@@ -58,7 +60,8 @@ export interface SchemaCache {
   fns: Map<string, Fn[]>;
 }
 
-const sameSet = (a: string[], b: string[]) => a.length === b.length && a.every((x) => b.includes(x));
+const sameSet = (a: string[], b: string[]) =>
+  a.length === b.length && a.every((x) => b.includes(x));
 
 /** Reads tables, keys, relationships and functions of schema `public` from pg_catalog. */
 export async function loadSchema(db: Db): Promise<SchemaCache> {
@@ -68,10 +71,18 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
          join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')`,
     );
-    const cols = await tx.query<{ rel: number; name: string; type: string; gen: string }>(
+    const cols = await tx.query<{
+      rel: number;
+      name: string;
+      type: string;
+      gen: string;
+      def: string | null;
+    }>(
       `select a.attrelid::int as rel, a.attname as name, format_type(a.atttypid, null) as type,
-              a.attgenerated::text as gen
+              a.attgenerated::text as gen,
+              case when a.attgenerated = '' then pg_get_expr(d.adbin, d.adrelid) end as def
          from pg_attribute a
+         left join pg_attrdef d on d.adrelid = a.attrelid and d.adnum = a.attnum
          join pg_class c on c.oid = a.attrelid
          join pg_namespace n on n.oid = c.relnamespace
         where n.nspname = 'public' and c.relkind in ('r', 'v', 'm', 'p', 'f')
@@ -135,7 +146,7 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
     for (const c of cols.rows) {
       const t = byOid.get(c.rel);
       if (!t) continue;
-      const col = { name: c.name, type: c.type, generated: c.gen !== '' };
+      const col = { name: c.name, type: c.type, generated: c.gen !== '', defaultExpr: c.def };
       t.columns.set(c.name, col);
       t.columnList.push(col);
     }
@@ -158,7 +169,13 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
       relMap.set(from.name, list);
     };
     for (const fk of fks) {
-      add(fk.from, { kind: 'm2o', fkName: fk.name, target: fk.to, srcCols: fk.cols, tgtCols: fk.fcols });
+      add(fk.from, {
+        kind: 'm2o',
+        fkName: fk.name,
+        target: fk.to,
+        srcCols: fk.cols,
+        tgtCols: fk.fcols,
+      });
       const oneToOne = fk.from.keys.some((key) => sameSet(key, fk.cols));
       add(fk.to, {
         kind: oneToOne ? 'o2o' : 'o2m',
@@ -195,7 +212,11 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
         ? (f.argnames ?? []).filter((_, i) => ['i', 'b', 'v'].includes(f.argmodes![i]))
         : (f.argnames ?? []).slice(0, f.nargs);
       for (let i = 0; i < f.nargs; i++) {
-        args.push({ name: inNames[i] ?? '', type: f.argtypes[i], hasDefault: i >= f.nargs - f.ndefaults });
+        args.push({
+          name: inNames[i] ?? '',
+          type: f.argtypes[i],
+          hasDefault: i >= f.nargs - f.ndefaults,
+        });
       }
       let returns: Fn['returns'] = 'scalar';
       let returnTable: Table | undefined;
@@ -208,7 +229,12 @@ export async function loadSchema(db: Db): Promise<SchemaCache> {
         const shape: Table = { name: f.name, columns: new Map(), columnList: [], pk: [], keys: [] };
         f.argmodes.forEach((mode, i) => {
           if (!['o', 'b', 't'].includes(mode)) return;
-          const col = { name: f.argnames?.[i] ?? `column${i + 1}`, type: f.alltypes[i], generated: false };
+          const col = {
+            name: f.argnames?.[i] ?? `column${i + 1}`,
+            type: f.alltypes[i],
+            generated: false,
+            defaultExpr: null,
+          };
           shape.columns.set(col.name, col);
           shape.columnList.push(col);
         });

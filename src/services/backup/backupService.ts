@@ -12,7 +12,7 @@ import type {
   FileSystem,
   KeyValueStore,
 } from '@/platform/types';
-import { readAllPages } from '@/services/offline/rules';
+import { readAllPages } from '@/lib/paging';
 
 import {
   backupFileName,
@@ -60,7 +60,6 @@ interface FileRef {
   root: FileRoot;
 }
 
-const PAGE_SIZE = 1000;
 const FOLDER = 'backups';
 
 /** Column lists are built at run time, so answers are read as plain rows. */
@@ -530,7 +529,7 @@ export class BackupService {
       let query = this.deps.supabase.from(table).select(columns).eq('user_id', userId);
       if (range) query = query.gte('created_at', range.start).lte('created_at', range.end);
       return query.order('id').range(from, to) as unknown as PromiseLike<RowsAnswer>;
-    }, PAGE_SIZE);
+    });
     return read.ok ? read.data : null;
   }
 }

@@ -10,7 +10,7 @@
  */
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { readAllPages } from '@/services/offline/rules';
+import { readAllPages } from '@/lib/paging';
 
 import {
   accountId,
@@ -25,7 +25,6 @@ import {
 } from './restoreRules';
 import type { Row } from './types';
 
-const PAGE_SIZE = 1000;
 
 /** Column lists are built at run time, so answers are read as plain rows. */
 type RowsAnswer = { data: Row[] | null; error: unknown };
@@ -70,7 +69,7 @@ export class RestoreWriter {
       let query = this.supabase.from(table).select(column ? `id,${column}` : 'id');
       if (byUser) query = query.eq('user_id', userId);
       return query.order('id').range(from, to) as unknown as PromiseLike<RowsAnswer>;
-    }, PAGE_SIZE);
+    });
     const found = new Map<string, string | null>();
     if (!read.ok) return found; // a refused lookup counts as no existing row
     for (const row of read.data) {

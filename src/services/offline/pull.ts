@@ -1,8 +1,10 @@
 // The pull: the phone's products and cash sales from the current store's rows.
 
+import { readAllPages } from '@/lib/paging';
+
 import { currentBackendUser, type OfflineContext } from './context';
 import { OFFLINE_STORAGE_KEYS } from './keys';
-import { keepUnsyncedOverPull, productFromRow, readAllPages, saleFromRow } from './rules';
+import { keepUnsyncedOverPull, productFromRow, saleFromRow } from './rules';
 import type { Product, Sale } from './types';
 
 /**
@@ -27,7 +29,7 @@ export async function pullFromCloud(ctx: OfflineContext): Promise<void> {
           .order('created_at', { ascending: true })
           .order('id', { ascending: true })
           .range(from, to),
-      ctx.pullPageSize,
+      { pageSize: ctx.pullPageSize },
     );
     if (!products.ok) {
       console.error('Error loading products from cloud:', products.error);
@@ -49,7 +51,7 @@ export async function pullFromCloud(ctx: OfflineContext): Promise<void> {
           .order('created_at', { ascending: true })
           .order('id', { ascending: true })
           .range(from, to),
-      ctx.pullPageSize,
+      { pageSize: ctx.pullPageSize },
     );
     if (!sales.ok) {
       console.error('Error loading sales from cloud:', sales.error);

@@ -307,28 +307,6 @@ export function sameCategoryName(a: string, b: string): boolean {
 }
 
 /**
- * Reads every row of a query in pages of `pageSize` (a hosted backend returns
- * at most its row limit at once). Stops at an empty or short page or at the
- * reported total; returns the first error instead of a partial list.
- */
-export async function readAllPages<R>(
-  fetchPage: (from: number, to: number) => PromiseLike<{ data: R[] | null; error: unknown; count?: number | null }>,
-  pageSize: number,
-): Promise<{ ok: true; data: R[] } | { ok: false; error: unknown }> {
-  const rows: R[] = [];
-  for (;;) {
-    const { data, error, count } = await fetchPage(rows.length, rows.length + pageSize - 1);
-    if (error) return { ok: false, error };
-    const page = data ?? [];
-    for (const row of page) rows.push(row);
-    const total = typeof count === 'number' ? count : null;
-    if (page.length === 0) break;
-    if (total !== null ? rows.length >= total : page.length < pageSize) break;
-  }
-  return { ok: true, data: rows };
-}
-
-/**
  * The pulled list with the phone's unsynced records kept: an unsynced record
  * takes the place of the pulled row of the same id (or of the row its product
  * became, by its local id), and one the backend does not hold is appended.

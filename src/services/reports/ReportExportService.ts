@@ -8,7 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { FileSharing, FileSystem } from '@/platform/types';
 import type { CreditPayment, CreditSale } from '@/services/creditRules';
 import type { Expense, ExpenseCategory } from '@/services/expenses/types';
-import { readAllPages } from '@/services/offline/rules';
+import { readAllPages } from '@/lib/paging';
 import type { Product, Sale } from '@/services/offline/types';
 import { ProfitCalculationService } from '@/services/profitCalculationService';
 import {
@@ -29,7 +29,6 @@ import { fileStamp, formatLocalDate, localDayRange, utcDateStamp } from '@/utils
 export type { BusinessReport, DateRange } from '@/services/reports/businessReport';
 export type ReportFormat = 'pdf' | 'excel' | 'csv';
 
-const PAGE_SIZE = 1000;
 
 export interface ReportExportDeps {
   sales: { getSales(): Promise<Sale[]>; getProducts(): Promise<Product[]> };
@@ -145,8 +144,7 @@ export class ReportExportService {
             .lte('created_at', end.toISOString())
             .order('created_at', { ascending: true })
             .order('id', { ascending: true })
-            .range(from, to) as unknown as PromiseLike<{ data: R[] | null; error: unknown }>,
-        PAGE_SIZE,
+            .range(from, to) as unknown as PromiseLike<{ data: R[] | null; error: unknown }>
       );
       return result.ok ? result.data : [];
     };

@@ -1,0 +1,41 @@
+// The services log every failure they handle (console.error/warn/log), and
+// many tests provoke exactly those failures. Those lines are expected here:
+// they are kept back, so Jest's own report stays readable. Anything logged
+// from elsewhere (React, libraries, the tests) still shows, but for the
+// library updates below, and
+// SHOW_APP_LOGS=1 shows everything. A test that needs a log line asserts on
+// it with jest.spyOn(console, …) as usual: the spy sits above this filter.
+const SHOW_ALL = process.env.SHOW_APP_LOGS === '1';
+
+/** Whether the console call comes from the app's own code (src/), not a library or a test. */
+function fromApp(): boolean {
+  const frames = (new Error().stack ?? '').split('\n').slice(1);
+  // The first frame outside this file is the caller of console.*.
+  const caller = frames.find((line) => !line.includes('quietAppLogs'));
+  return caller !== undefined && /[/\\]src[/\\]/.test(caller) && !/node_modules/.test(caller);
+}
+
+/**
+ * Library components that update themselves after a layout pass (the list
+ * measuring its cells, the icon font loading): React reports each such update
+ * outside act(), which the tests cannot wrap. Updates of the app's own
+ * components are still reported.
+ */
+const LIBRARY_UPDATES = new Set(['ForwardRef(FlashList)', 'ViewHolderCollection', 'Icon']);
+
+function libraryActWarning(args: unknown[]): boolean {
+  return (
+    typeof args[0] === 'string' &&
+    args[0].includes('not wrapped in act(') &&
+    LIBRARY_UPDATES.has(String(args[1]))
+  );
+}
+
+if (!SHOW_ALL) {
+  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+    const original = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      if (!fromApp() && !libraryActWarning(args)) original(...args);
+    };
+  }
+}
