@@ -44,7 +44,7 @@ async function signIn(page: Page, email: string) {
     .filter({ visible: true })
     .click();
   await page
-    .getByText('Dashboard', { exact: true })
+    .getByText('Business Overview', { exact: true })
     .filter({ visible: true })
     .first()
     .waitFor({ timeout: 20000 });

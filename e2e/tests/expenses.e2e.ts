@@ -66,7 +66,7 @@ async function register(page: Page, email: string, password: string) {
     'Your account has been verified. Please sign in to continue.',
     'Go to Sign In',
   );
-  await waitForText(page, 'Dashboard', 20000);
+  await waitForText(page, 'Business Overview', 20000);
 }
 
 async function openExpenses(page: Page) {
@@ -296,7 +296,7 @@ e2e(
     await field(page, 'Email').fill(other);
     await field(page, 'Password').fill(password);
     await button(page, 'Sign In').click();
-    await waitForText(page, 'Dashboard', 20000);
+    await waitForText(page, 'Business Overview', 20000);
     await openExpenses(page);
     await waitForText(page, 'No Expenses Yet');
     assert.equal(await visible(page, 'expenses-total').innerText(), 'TZS 0');

@@ -38,7 +38,7 @@ async function signIn(page: Page, email: string) {
   await page.getByPlaceholder('Email', { exact: true }).filter({ visible: true }).fill(email);
   await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(PASSWORD);
   await button(page, 'Sign In').click();
-  await waitForText(page, 'Dashboard');
+  await waitForText(page, 'Business Overview');
 }
 
 /** The account's own REST calls, as any client holding its session could make them. */
