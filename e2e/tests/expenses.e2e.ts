@@ -126,7 +126,8 @@ async function recordExpense(
 async function signOut(page: Page) {
   await openRoute(page, '/');
   await button(page, 'Sign Out').click();
-  // The dashboard may ask before data would be lost; nothing is unsynced here.
+  // The dashboard asks first; nothing is unsynced here.
+  await pressAlertButton(page, 'Sign Out');
   await field(page, 'Email').waitFor({ timeout: 20000 });
 }
 
