@@ -41,7 +41,12 @@ export function trendSeries(
   const last = trends.slice(-7);
   return {
     labels: last.map((t) =>
-      new Date(t.date).toLocaleDateString('en-US', { month: 'short', day: 'numeric' }),
+      // A trend's date is a calendar date: written as it stands, whatever the zone.
+      new Date(t.date).toLocaleDateString('en-US', {
+        month: 'short',
+        day: 'numeric',
+        timeZone: 'UTC',
+      }),
     ),
     values: last.map((t) => Number(t[measure]) || 0),
   };
