@@ -4,7 +4,7 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { readAllPages } from '@/services/offline/rules';
+import { afterRowFilter, readByKeyset, type KeysetRow } from './keysetPages';
 import type { Sale } from '@/services/offline/types';
 import {
   analyticsCsv,
@@ -95,35 +95,35 @@ export class SalesReportingService {
     const pageSize = this.deps.pageSize ?? PAGE_SIZE;
 
     // Read in pages in a stable order, so a month past the row limit is counted whole.
-    const transactions = await readAllPages<TransactionReportRow>(
-      (from, to) =>
-        this.deps.client
-          .from('transactions')
-          .select(TRANSACTION_COLUMNS)
-          .eq('store_id', store.id)
-          .eq('type', 'sale')
-          .gte('created_at', range.startDate)
-          .lte('created_at', range.endDate)
-          .order('created_at', { ascending: true })
-          .order('id', { ascending: true })
-          .range(from, to) as unknown as PageAnswer<TransactionReportRow>,
-      pageSize,
-    );
+    const transactions = await readByKeyset<TransactionReportRow>((after, size) => {
+      let query = this.deps.client
+        .from('transactions')
+        .select(TRANSACTION_COLUMNS)
+        .eq('store_id', store.id)
+        .eq('type', 'sale')
+        .gte('created_at', range.startDate)
+        .lte('created_at', range.endDate);
+      if (after) query = query.or(afterRowFilter(after));
+      return query
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true })
+        .limit(size) as unknown as PageAnswer<TransactionReportRow>;
+    }, pageSize);
     if (!transactions.ok) throw transactions.error;
 
-    const expenses = await readAllPages<ReportExpense>(
-      (from, to) =>
-        this.deps.client
-          .from('expenses')
-          .select('*')
-          .eq('store_id', store.id)
-          .gte('created_at', range.startDate)
-          .lte('created_at', range.endDate)
-          .order('created_at', { ascending: true })
-          .order('id', { ascending: true })
-          .range(from, to) as unknown as PageAnswer<ReportExpense>,
-      pageSize,
-    );
+    const expenses = await readByKeyset<ReportExpense & KeysetRow>((after, size) => {
+      let query = this.deps.client
+        .from('expenses')
+        .select('*')
+        .eq('store_id', store.id)
+        .gte('created_at', range.startDate)
+        .lte('created_at', range.endDate);
+      if (after) query = query.or(afterRowFilter(after));
+      return query
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true })
+        .limit(size) as unknown as PageAnswer<ReportExpense & KeysetRow>;
+    }, pageSize);
     // A failed expense read leaves the report without expenses.
     return this.processTransactionsToReport(
       transactions.data,
