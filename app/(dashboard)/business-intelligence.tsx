@@ -1,0 +1,3 @@
+import BusinessIntelligence from '@/screens/reports/BusinessIntelligenceScreen';
+
+export default BusinessIntelligence;

@@ -1,0 +1,3 @@
+import ProfitAnalytics from '@/screens/reports/ProfitAnalyticsScreen';
+
+export default ProfitAnalytics;

@@ -1,0 +1,3 @@
+import Reports from '@/screens/reports/ReportsScreen';
+
+export default Reports;

@@ -1,0 +1,21 @@
+// The app's one sales reporting service, over the second backend client,
+// the phone's till and its expense book.
+
+import { supabase as reportClient } from '@/lib/supabaseClient';
+import { expenseService } from '@/services/expenseService';
+import { offlineStorage } from '@/services/offlineStorage';
+import { SalesReportingService } from '@/services/reports/SalesReportingService';
+import { StoreUtils } from '@/utils/storeUtils';
+
+export { SalesReportingService };
+export type { SalesReportingDeps } from '@/services/reports/SalesReportingService';
+export type * from '@/services/reports/salesReportTypes';
+
+export const salesReportingService = SalesReportingService.getInstance(() => ({
+  client: reportClient,
+  getUserStore: () => StoreUtils.getUserStore(),
+  sales: offlineStorage,
+  expenses: expenseService,
+}));
+
+export default salesReportingService;
