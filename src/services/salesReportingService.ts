@@ -5,7 +5,7 @@ import { supabase as reportClient } from '@/lib/supabaseClient';
 import { expenseService } from '@/services/expenseService';
 import { offlineStorage } from '@/services/offlineStorage';
 import { SalesReportingService } from '@/services/reports/SalesReportingService';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 export { SalesReportingService };
 export type { SalesReportingDeps } from '@/services/reports/SalesReportingService';

@@ -6,7 +6,7 @@ import { supabase as reportClient } from '@/lib/supabaseClient';
 import { supabaseConfig } from '@/lib/supabaseConfig';
 import type { Sale } from '@/services/offline/types';
 import { SalesReportingService } from '@/services/salesReportingService';
-import { StoreUtils } from '@/utils/storeUtils';
+import { StoreUtils } from '@/lib/storeUtils';
 
 import { one, signInNewShop } from '../helpers/shop';
 
@@ -55,9 +55,11 @@ describe('online', () => {
         .select('id')
         .single(),
     );
+    const userId = (await supabase.auth.getUser()).data.user!.id;
     // Many sales share one moment: the pages must still neither lose nor repeat a row.
     const rows = Array.from({ length: SALES }, (_, i) => ({
       store_id: storeId,
+      user_id: userId,
       total_amount: 1000 + i,
       payment_type: i % 10 === 0 ? 'credit' : 'cash',
       created_at: `2026-06-${String(1 + (i % 28)).padStart(2, '0')}T09:00:00.000Z`,
@@ -87,8 +89,8 @@ describe('online', () => {
     // Outside the range, and exactly on its end.
     await one(
       supabase.from('transactions').insert([
-        { store_id: storeId, total_amount: 5, created_at: '2026-05-31T23:59:59.000Z' },
-        { store_id: storeId, total_amount: 7, created_at: '2026-07-01T00:00:00.000Z' },
+        { store_id: storeId, user_id: userId, total_amount: 5, created_at: '2026-05-31T23:59:59.000Z' },
+        { store_id: storeId, user_id: userId, total_amount: 7, created_at: '2026-07-01T00:00:00.000Z' },
       ]),
     );
     const { data } = await supabase.auth.getUser();
