@@ -7,6 +7,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { SessionSync } from '@/components/SessionSync';
 import { ClerkSupabaseProvider } from '@/contexts/ClerkSupabaseContext';
 import { LanguageProvider } from '@/contexts/LanguageContext';
 import { ThemeProvider } from '@/contexts/ThemeContext';
@@ -23,6 +24,7 @@ export default function RootLayout() {
 
   return (
     <ClerkProvider publishableKey={publishableKey} tokenCache={tokenCache}>
+      <SessionSync />
       <ClerkSupabaseProvider>
         <ThemeProvider>
           <LanguageProvider>

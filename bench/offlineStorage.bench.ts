@@ -28,22 +28,14 @@ if (typeof g.WebSocket === 'undefined') {
 let dbSeq = 0;
 
 function fixedNetwork(connected: boolean) {
-  const state: NetworkState = {
-    isConnected: connected,
-    isInternetReachable: connected,
-    type: connected ? 'wifi' : 'none',
-  };
+  const state: NetworkState = { isConnected: connected, isInternetReachable: connected, type: connected ? 'wifi' : 'none' };
   return { fetchNetworkState: async () => state, addNetworkListener: () => () => undefined };
 }
 
 function storeUtilsFor(client: SupabaseClient) {
   return {
     findStore: async (ownerId: string) => {
-      const { data, error } = await client
-        .from('stores')
-        .select('id')
-        .eq('owner_id', ownerId)
-        .maybeSingle();
+      const { data, error } = await client.from('stores').select('id').eq('owner_id', ownerId).maybeSingle();
       if (error) throw new Error(error.message);
       return data?.id ? { id: data.id as string } : null;
     },
@@ -73,20 +65,8 @@ function sales(n: number, productList: Product[]): Sale[] {
     const a = productList[i % productList.length];
     const b = productList[(i * 7 + 3) % productList.length];
     const items = [
-      {
-        productId: a.id,
-        productName: a.name,
-        quantity: 1 + (i % 3),
-        price: a.sell_price,
-        total: (1 + (i % 3)) * a.sell_price,
-      },
-      {
-        productId: b.id,
-        productName: b.name,
-        quantity: 1,
-        price: b.sell_price,
-        total: b.sell_price,
-      },
+      { productId: a.id, productName: a.name, quantity: 1 + (i % 3), price: a.sell_price, total: (1 + (i % 3)) * a.sell_price },
+      { productId: b.id, productName: b.name, quantity: 1, price: b.sell_price, total: b.sell_price },
     ];
     return {
       id: `local_${day + i * 1000}_s${i.toString(36)}`,
@@ -130,15 +110,7 @@ async function localFigures(client: SupabaseClient) {
     const sale = () =>
       service.addSale({
         customerName: 'Walk-in Customer',
-        items: [
-          {
-            productId: productList[1].id,
-            productName: productList[1].name,
-            quantity: 1,
-            price: 1201,
-            total: 1201,
-          },
-        ],
+        items: [{ productId: productList[1].id, productName: productList[1].name, quantity: 1, price: 1201, total: 1201 }],
         total: 1201,
       });
     const firstLoad = await quietly(async () => {
@@ -150,22 +122,14 @@ async function localFigures(client: SupabaseClient) {
     const dashboard = await timePerOp(() => service.getDashboardStats(), 10, 2);
     const stats = await service.getDashboardStats();
     const stored = (await service.getSales()).length;
-    if (stored < n || stats.topProducts.length !== 5)
-      throw new Error(`store with ${n} sales lost data`);
+    if (stored < n || stats.topProducts.length !== 5) throw new Error(`store with ${n} sales lost data`);
     const salesBytes = (await kv.getItem('quilmarro_sales'))!.length;
     const productBytes = (await kv.getItem('quilmarro_products'))!.length;
     const label = `${n.toLocaleString('en-US')} stored sales`;
     report(`${label}: first read (parse, once per run)`, firstLoad, 'ms');
     report(`${label}: record one sale`, record, 'ms/op', n <= 50_000 ? { max: 50 } : undefined);
-    report(
-      `${label}: dashboard figures`,
-      dashboard,
-      'ms/op',
-      n <= 50_000 ? { max: 200 } : undefined,
-    );
-    console.log(
-      `     ${label}: "quilmarro_sales" ${(salesBytes / 1e6).toFixed(2)} MB, "quilmarro_products" ${(productBytes / 1e3).toFixed(1)} kB`,
-    );
+    report(`${label}: dashboard figures`, dashboard, 'ms/op', n <= 50_000 ? { max: 200 } : undefined);
+    console.log(`     ${label}: "quilmarro_sales" ${(salesBytes / 1e6).toFixed(2)} MB, "quilmarro_products" ${(productBytes / 1e3).toFixed(1)} kB`);
   }
 }
 
@@ -231,11 +195,8 @@ async function pushFigures() {
     if (error) throw error;
     const unsynced = (await service.getSales()).filter((s) => !s.synced).length;
     report('push 1,000 queued sales (loopback)', elapsed, 'ms', { max: 5000 });
-    console.log(
-      `     requests: ${sent}; transactions rows stored: ${count} (must be 1000); unsynced after: ${unsynced}`,
-    );
-    if (count !== 1000 || unsynced !== 0)
-      throw new Error(`push stored ${count} rows, ${unsynced} sales left unsynced`);
+    console.log(`     requests: ${sent}; transactions rows stored: ${count} (must be 1000); unsynced after: ${unsynced}`);
+    if (count !== 1000 || unsynced !== 0) throw new Error(`push stored ${count} rows, ${unsynced} sales left unsynced`);
   } finally {
     await server.close();
   }

@@ -4,7 +4,15 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Db, type Tx } from '../src/db';
-import { asUser, dialogSchedule, newUser, rejectsWith, rows, type User } from './fixtures/credit';
+import {
+  asUser,
+  dialogSchedule,
+  newUser,
+  rejectsWith,
+  rows,
+  shopDay,
+  type User,
+} from './fixtures/credit';
 
 const MIGRATIONS = path.resolve(__dirname, '../../supabase/migrations');
 
@@ -388,14 +396,14 @@ describe('sales written by the credit sale dialog', () => {
       const row = (await saleRow(tx, id))!;
       assert.equal(row.balance_remaining, '100');
       assert.equal(row.status, 'active');
-      assert.equal(row.due_date, addDays(row.created_day, 30));
+      assert.equal(row.due_date, shopDay(schedule[2].dueDate));
       const list = await instalments(tx, id);
       assert.deepEqual(
         list.map((i) => [i.amount, i.due_date]),
-        schedule.map((e) => ['33.333333333333336', e.dueDate.slice(0, 10)]),
+        schedule.map((e) => ['33.333333333333336', shopDay(e.dueDate)]),
       );
       assert.equal(row.next_payment_amount, '33.333333333333336');
-      assert.equal(row.next_payment_date, schedule[0].dueDate.slice(0, 10));
+      assert.equal(row.next_payment_date, shopDay(schedule[0].dueDate));
     });
   });
 
@@ -624,6 +632,17 @@ describe('create_credit_sale', () => {
     });
   });
 
+  it('a term switched off after it was chosen still serves the sale', async () => {
+    const cust = await customer(userA);
+    const t = await term(userA, 30, 'monthly', 0, false);
+    const [sale] = await as(userA, (tx) => plainSale(tx, userA, cust, t, 100));
+    assert.equal(sale.total_amount, '100');
+    assert.deepEqual(await as(userA, (tx) => usage(tx, userA, cust)), {
+      used: '100',
+      given: '100',
+    });
+  });
+
   it('passes at exactly the available credit', async () => {
     const cust = await customer(userA, { credit_limit: 100 });
     const t = await term(userA, 30, 'monthly', 0);
@@ -640,7 +659,6 @@ describe('create_credit_sale', () => {
       profile?: { credit_limit?: number; risk_level?: string } | null;
       prior?: number;
       args?: Partial<SaleArgs>;
-      inactive?: boolean;
       code: string;
       message?: string;
       detail?: string;
@@ -673,7 +691,6 @@ describe('create_credit_sale', () => {
         code: 'P0001',
         message: 'Invalid credit terms',
       },
-      { name: 'an inactive term', inactive: true, code: 'P0001', message: 'Invalid credit terms' },
       { name: 'another store’s customer', args: { customer: foreignCustomer }, code: '23503' },
       { name: 'another user’s store', args: { store: userB.store }, code: '42501' },
       { name: 'interest from a stale term', args: { rate: 12 }, code: '22023' },
@@ -688,7 +705,7 @@ describe('create_credit_sale', () => {
     ];
     for (const c of cases) {
       const cust = await customer(userA, c.profile === undefined ? {} : c.profile);
-      const t = await term(userA, 30, 'monthly', 0, !c.inactive);
+      const t = await term(userA, 30, 'monthly', 0);
       if (c.prior) {
         await as(userA, (tx) => plainSale(tx, userA, cust, t, c.prior!));
       }

@@ -4,7 +4,15 @@ import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Db, type Tx } from '../src/db';
-import { asUser, dialogSchedule, newUser, rejectsWith, rows, type User } from './fixtures/credit';
+import {
+  asUser,
+  dialogSchedule,
+  newUser,
+  rejectsWith,
+  rows,
+  shopDay,
+  type User,
+} from './fixtures/credit';
 
 const MIGRATIONS = path.resolve(__dirname, '../../supabase/migrations');
 
@@ -44,6 +52,8 @@ type Call = {
   days?: number;
   items: unknown;
   key?: string | null;
+  /** The dialog's schedule; one built from now when absent. */
+  schedule?: { amount: number; dueDate: string; description: string }[];
 };
 
 type Sale = {
@@ -86,7 +96,7 @@ function record(tx: Tx, user: User, c: Call) {
       c.store ?? user.store,
       c.customer,
       String(c.total),
-      JSON.stringify(dialogSchedule(c.total, n, days)),
+      JSON.stringify(c.schedule ?? dialogSchedule(c.total, n, days)),
       days,
       n > 1,
       n,
@@ -168,7 +178,7 @@ describe('record_dialog_credit_sale', () => {
         [sale.id],
       );
       const entries = JSON.parse(stored.payment_schedule) as { dueDate: string }[];
-      assert.equal(sale.due_date, entries[2].dueDate.slice(0, 10));
+      assert.equal(sale.due_date, shopDay(entries[2].dueDate));
       const instalments = await rows<{ amount: string; due_date: string }>(
         tx,
         `select amount::text, due_date::text from public.credit_sale_payments
@@ -177,7 +187,7 @@ describe('record_dialog_credit_sale', () => {
       );
       assert.deepEqual(
         instalments,
-        entries.map((e) => ({ amount: '33.333333333333336', due_date: e.dueDate.slice(0, 10) })),
+        entries.map((e) => ({ amount: '33.333333333333336', due_date: shopDay(e.dueDate) })),
       );
       const items = await rows(
         tx,
@@ -190,6 +200,47 @@ describe('record_dialog_credit_sale', () => {
         { product_id: chai, quantity: 1, unit_price: '50', total_price: '50' },
       ]);
     });
+  });
+
+  it('puts due dates made between 00:00 and 03:00 in Tanzania on the shop’s day, not the UTC one', async () => {
+    const cust = await customerOf(userA);
+    const sukari = await productOf(userA, 50);
+    // 01:30 on 24 and 31 March in Dar es Salaam: still the 23rd and the 30th in UTC.
+    const schedule = ['2027-03-23T22:30:00.000Z', '2027-03-30T22:30:00.000Z'].map((dueDate, k) => ({
+      amount: 50,
+      dueDate,
+      description: `Installment ${k + 1} of 2`,
+    }));
+    const [sale] = await as(userA, (tx) =>
+      record(tx, userA, {
+        customer: cust,
+        total: 100,
+        n: 2,
+        days: 14,
+        items: [line(sukari, 2, 50)],
+        schedule,
+      }),
+    );
+    assert.equal(sale.due_date, '2027-03-31');
+    assert.equal(sale.next_payment_date, '2027-03-24');
+    const days = await as(userA, (tx) =>
+      rows<{ due_date: string }>(
+        tx,
+        `select due_date::text from public.credit_sale_payments where credit_sale_id = $1 order by installment_number`,
+        [sale.id],
+      ),
+    );
+    assert.deepEqual(
+      days.map((d) => d.due_date),
+      ['2027-03-24', '2027-03-31'],
+    );
+    // The shop's zone is a real one or nothing.
+    await rejectsWith(
+      as(userA, (tx) =>
+        tx.query(`update public.stores set time_zone = 'Mars/Olympus' where id = $1`, [userA.store]),
+      ),
+      '22023',
+    );
   });
 
   it('leaves no sale, line or instalment when a line fails after a good one', async () => {

@@ -29,7 +29,15 @@ async function waitForText(page: Page, text: string, timeout = 15000) {
 async function expectAlert(page: Page, title: string, message: string, button = 'OK') {
   assert.deepEqual(await readAlert(page), { title, message });
   await pressAlertButton(page, button);
-  await page.getByTestId('alert-title').waitFor({ state: 'hidden' });
+  // Gone, or replaced by the alert its button opened (which may come at once).
+  await page.waitForFunction(
+    ([t, m]) => {
+      const shown = document.querySelector('[data-testid="alert-title"]');
+      const text = document.querySelector('[data-testid="alert-message"]');
+      return !shown || shown.textContent?.trim() !== t || (text?.textContent?.trim() ?? '') !== m;
+    },
+    [title, message],
+  );
 }
 
 async function signIn(page: Page, email: string, password: string) {
@@ -237,3 +245,121 @@ e2e('a shop owner keeps stock and sells on both tills, online and offline', asyn
   assert.equal(await stockOf(page, 'Sugar 1kg'), '0');
   assert.equal(await stockOf(page, 'Safari Lager'), '17');
 });
+
+/** The owner's access token and store id, as the backend gives them. */
+async function ownerSession(
+  email: string,
+  password: string,
+): Promise<{ token: string; storeId: string }> {
+  const auth = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!auth.ok) throw new Error(`backend sign-in: ${auth.status} ${await auth.text()}`);
+  const { access_token: token } = (await auth.json()) as { access_token: string };
+  const res = await fetch(`${BACKEND_URL}/rest/v1/stores?select=id`, {
+    headers: { apikey: ANON_KEY, Authorization: `Bearer ${token}` },
+  });
+  const [store] = (await res.json()) as { id: string }[];
+  return { token, storeId: store.id };
+}
+
+/** A product with its stock row, written straight to the backend (the pull brings it to the phone). */
+async function seedBackendProduct(
+  email: string,
+  password: string,
+  name: string,
+  price: number,
+  quantity: number,
+) {
+  const { token, storeId } = await ownerSession(email, password);
+  const headers = {
+    apikey: ANON_KEY,
+    Authorization: `Bearer ${token}`,
+    'Content-Type': 'application/json',
+    Prefer: 'return=representation',
+  };
+  const made = await fetch(`${BACKEND_URL}/rest/v1/products`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ store_id: storeId, name, unit_price: price }),
+  });
+  if (!made.ok) throw new Error(`product: ${made.status} ${await made.text()}`);
+  const [product] = (await made.json()) as { id: string }[];
+  const stock = await fetch(`${BACKEND_URL}/rest/v1/inventory`, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({
+      store_id: storeId,
+      product_id: product.id,
+      quantity,
+      min_stock_level: 2,
+    }),
+  });
+  if (!stock.ok) throw new Error(`inventory: ${stock.status} ${await stock.text()}`);
+}
+
+e2e(
+  'a till opened by its address: an offline sale reaches the backend on reconnection, and no sale is recorded twice',
+  async (page, context) => {
+    const email = uniqueEmail('return');
+    const password = 'duka-pass-2';
+    await createUser(email, password, { business_name: 'Duka la Neema' });
+    await seedBackendProduct(email, password, 'Unga 2kg', 4500, 10);
+    await signIn(page, email, password);
+
+    // A bookmark or a reload: nothing behind the till, the dashboard never mounted.
+    await openRoute(page, '/sales');
+    await waitForText(page, 'Record Sale');
+    await byTestId(page, 'sales-add-product').waitFor();
+    await context.setOffline(true);
+    await pickIntoCart(page, 'sales-add-product', 'Unga 2kg', '2', 'Add');
+    await tap(page, 'Complete Sale');
+    assert.deepEqual(await readAlert(page), {
+      title: 'Sale Recorded',
+      message: 'The cash sale has been successfully recorded.',
+    });
+    // The sold cart is gone at once: nothing is left to record again.
+    await waitForText(page, 'Your Cart is Empty');
+    assert.equal(await byTestId(page, 'sales-process').count(), 0);
+    assert.equal((await backendSales(email, password)).length, 0);
+
+    // The connection returns; nobody touches anything.
+    await context.setOffline(false);
+    const rows = await waitForBackendSales(email, password, 1);
+    assert.deepEqual(
+      rows.map((s) => [Number(s.total_amount), s.transaction_items.length]),
+      [[9000, 1]],
+    );
+
+    // "OK" has no screen to go back to: it opens the dashboard.
+    await pressAlertButton(page, 'OK');
+    await waitForText(page, 'Dashboard');
+
+    // The simplified till by its address: its back arrow also opens the dashboard.
+    await openRoute(page, '/simplified-sales');
+    await byTestId(page, 'simplified-add-product').waitFor();
+    await pickIntoCart(page, 'simplified-add-product', 'Unga 2kg', '1', 'Add to Cart');
+    await byTestId(page, 'simplified-complete').click();
+    await expectAlert(
+      page,
+      'Sale Completed! 🎉',
+      'Cash sale of 4,500 TSh has been recorded successfully.',
+    );
+    await waitForText(page, 'Dashboard');
+    await openRoute(page, '/simplified-sales');
+    await byTestId(page, 'screen-header-back').click();
+    await waitForText(page, 'Dashboard');
+
+    await waitForBackendSales(email, password, 2);
+    // A little longer: a duplicate push would show up now.
+    await new Promise((r) => setTimeout(r, 2500));
+    const settled = await backendSales(email, password);
+    assert.deepEqual(
+      settled.map((s) => Number(s.total_amount)),
+      [9000, 4500],
+    );
+    assert.equal(new Set(settled.map((s) => s.client_ref)).size, 2);
+  },
+);

@@ -5,6 +5,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/constants/Colors';
+import { goBackOrHome } from '@/utils/navigation';
 
 export interface ScreenHeaderProps {
   title: string;
@@ -27,7 +28,7 @@ export default function ScreenHeader({
 
   const handleBack = () => {
     if (onBack) onBack();
-    else router.back();
+    else goBackOrHome(router);
   };
 
   const hasRight =

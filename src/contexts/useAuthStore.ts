@@ -144,9 +144,7 @@ export const useAuthStore = create<AuthState>()(
 
         resetPassword: (email) =>
           action('Password reset failed', async () => {
-            const { error } = await supabase.auth.resetPasswordForEmail(email, {
-              redirectTo: RESET_REDIRECT,
-            });
+            const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo: RESET_REDIRECT });
             if (error) throw error;
             set({ isLoading: false });
           }),

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { supabase } from '@/lib/supabase';
 import { getDeviceLocaleTag } from '@/platform/locale';
+import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
 
 import {
   CREDIT_SALE_MESSAGES,
@@ -102,8 +103,22 @@ function failure(message: string, cause?: { code?: string } | null): Error {
   return error;
 }
 
+/** What a credit sale asks to record: equal for a retry of the same sale. */
+function creditSaleSignature(storeId: string, request: CreditSaleRequest): string {
+  return JSON.stringify([
+    storeId,
+    request.customer_id,
+    request.credit_terms_id,
+    request.items.map((line) => [line.product_id, line.quantity, line.unit_price, line.total_price]),
+    request.total_amount,
+    request.notes ?? null,
+  ]);
+}
+
 export class CreditService {
   private readonly deps: CreditServiceDeps;
+  /** The last credit sale attempt that has not succeeded yet. */
+  private lastAttempt: SaleAttempt | null = null;
 
   constructor(deps: Partial<CreditServiceDeps> = {}) {
     this.deps = {
@@ -224,6 +239,10 @@ export class CreditService {
 
     const items = await this.backendLines(request.items);
 
+    // One key per sale attempt, kept across its retries: a retry after a lost
+    // answer gets the stored sale back instead of a second debt.
+    const attempt = saleAttemptFor(this.lastAttempt, creditSaleSignature(storeId, request), 'credit_sale');
+    this.lastAttempt = attempt;
     const now = this.deps.now();
     const { data, error } = await this.db
       .rpc('create_credit_sale', {
@@ -242,6 +261,7 @@ export class CreditService {
         p_total_with_interest: terms.total_amount,
         p_due_date: creditDueDate(now, Number(term.duration_days), this.deps.clock),
         p_notes: request.notes ?? null,
+        p_client_ref: attempt.key,
       })
       .select(NEW_SALE_SELECT)
       .single();
@@ -253,6 +273,7 @@ export class CreditService {
       );
     }
     const sale = data as CreditSale;
+    if (this.lastAttempt === attempt) this.lastAttempt = null;
 
     try {
       const schedule = generatePaymentSchedule(sale, term, this.deps.now(), this.deps.clock);

@@ -210,6 +210,42 @@ describe('credit sales', () => {
     expect(listed.map((s) => [s.id, s.credit_terms])).toEqual([[sale.id, { name: 'Month at 12%', payment_frequency: 'monthly' }]]);
   });
 
+  it('a retry after a lost answer records one debt; the next sale of the same cart is a new one', async () => {
+    const { storeId, customerId, productId, term } = await shopWithMonthTerm('retry', 'Baraka');
+    const service = new CreditService({ reminders: recorder().reminders });
+    const request = {
+      customer_id: customerId,
+      customer_name: 'Baraka',
+      credit_terms_id: term.id,
+      items: [line(productId, 2, 2500)],
+      total_amount: 5000,
+      notes: null,
+    };
+    const realFetch = globalThis.fetch;
+    let lost = 0;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const res = await realFetch(input, init);
+      // The backend commits, the phone never hears back.
+      if (url.includes('/rpc/create_credit_sale') && lost++ < 2) throw new TypeError('Network request failed');
+      return res;
+    }) as typeof fetch;
+    try {
+      await expect(service.createCreditSale(storeId, request)).rejects.toThrow();
+      await expect(service.createCreditSale(storeId, request)).rejects.toThrow();
+      const sale = await service.createCreditSale(storeId, request);
+      expect(sale.total_amount).toBeCloseTo(5049.32, 2);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    const once = await held(storeId, customerId);
+    expect(once).toMatchObject({ transactions: 1, creditSales: 1 });
+    expect(once.used).toBeCloseTo(5049.32, 2);
+
+    await service.createCreditSale(storeId, request);
+    expect(await held(storeId, customerId)).toMatchObject({ transactions: 2, creditSales: 2 });
+  });
+
   it('refuses over the limit on the total with interest, writing nothing', async () => {
     const { storeId, customerId, productId, term } = await shopWithMonthTerm('limit', 'Juma');
     const service = new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
@@ -238,9 +274,10 @@ describe('credit sales', () => {
     const customerId = await addCustomer(storeId, 'Rehema');
     const productId = await addProduct(storeId);
     const [term30] = (await creditService.getCreditTerms(storeId)).filter((t) => t.name === '30 Days');
-    const service = new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
+    // Two phones: each sale its own attempt (one phone's twin calls would share a key).
+    const phone = () => new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
     const sell = () =>
-      service.createCreditSale(storeId, {
+      phone().createCreditSale(storeId, {
         customer_id: customerId,
         customer_name: 'Rehema',
         credit_terms_id: term30.id,

@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
 
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { Product } from '@/services/offline/types';
@@ -13,6 +15,7 @@ import {
   pressTwice,
   product,
   pushScreen,
+  renderRoutes,
   settle,
   tillEachTest,
   type AlertSpy,
@@ -178,6 +181,25 @@ describe('Sales screen recording', () => {
     expect(app.getPathname()).toBe('/sales');
     await pressAlertButton(alertSpy, 'OK');
     expect(app.getPathname()).toBe('/');
+  });
+
+  it('opened by its address: the recorded cart is emptied at once, and OK or the back arrow go to the dashboard', async () => {
+    for (const leave of ['OK', 'back arrow']) {
+      const app = await renderRoutes(
+        { '(dashboard)/index': () => <Text>dashboard home</Text>, '(dashboard)/sales': Sales },
+        '/sales',
+      );
+      await addToCart(soda, '1');
+      await processSale();
+      expect(screen.getByText('Your Cart is Empty')).toBeTruthy();
+      expect(screen.queryByTestId('sales-process')).toBeNull();
+      if (leave === 'OK') await pressAlertButton(alertSpy, 'OK');
+      else fireEvent.press(screen.getByTestId('screen-header-back'));
+      expect(app.getPathname()).toBe('/');
+      expect(screen.getByText('dashboard home')).toBeTruthy();
+      app.unmount();
+    }
+    expect(await offlineStorage.getSales()).toHaveLength(2);
   });
 
   it('records one sale for a double press', async () => {

@@ -92,7 +92,9 @@ async function pressProcess(times = 1) {
     for (let i = 0; i < times; i++) fireEvent.press(screen.getByTestId('sales-process'));
   });
   await settle();
-  expect(screen.getByTestId('sales-process')).not.toBeDisabled();
+  // A recorded sale empties the cart, and the footer goes with it.
+  const button = screen.queryByTestId('sales-process');
+  if (button) expect(button).not.toBeDisabled();
 }
 
 async function countOf(table: 'transactions' | 'credit_sales'): Promise<number> {
@@ -258,6 +260,7 @@ describe('Credit mode recording', () => {
     await pressProcess(2);
 
     expect(create).toHaveBeenCalledTimes(1);
+    expect(screen.queryByTestId('sales-process')).toBeNull();
     expect(alertsShown(alertSpy)).toEqual([
       [
         'Credit Sale Recorded',

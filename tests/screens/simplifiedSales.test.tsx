@@ -1,4 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
 
 import { supabase } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -16,6 +18,7 @@ import {
   pressAlertButton,
   pressTwice,
   pushScreen,
+  renderRoutes,
   settle,
   tillEachTest,
   type AlertSpy,
@@ -148,6 +151,25 @@ describe('Simplified sales completing', () => {
     expect((await offlineStorage.getProducts()).find((p) => p.id === soda.id)?.quantity).toBe(7);
     await pressAlertButton(alertSpy, 'OK');
     expect(app.getPathname()).toBe('/');
+  });
+
+  it('opened by its address: the recorded cart is emptied at once, and OK or the back arrow go to the dashboard', async () => {
+    for (const leave of ['OK', 'back arrow']) {
+      const app = await renderRoutes(
+        { '(dashboard)/index': () => <Text>dashboard home</Text>, '(dashboard)/simplified-sales': SimplifiedSales },
+        '/simplified-sales',
+      );
+      await addToCart(soda, '1');
+      await complete();
+      expect(screen.getByText('No products added')).toBeTruthy();
+      expect(screen.queryByTestId('simplified-complete')).toBeNull();
+      if (leave === 'OK') await pressAlertButton(alertSpy, 'OK');
+      else fireEvent.press(screen.getByTestId('screen-header-back'));
+      expect(app.getPathname()).toBe('/');
+      expect(screen.getByText('dashboard home')).toBeTruthy();
+      app.unmount();
+    }
+    expect(await offlineStorage.getSales()).toHaveLength(2);
   });
 
   it('records one sale for a double press on "Complete"', async () => {

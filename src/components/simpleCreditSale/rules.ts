@@ -2,6 +2,8 @@
 // checks before a save, the instalment schedule and the rows it writes.
 // Pure functions; the dialog holds the state and does the requests.
 
+import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
+
 export const DAY_MS = 86_400_000;
 
 /** The backend refuses more (credit_sales.payment_days / installment_count). */
@@ -329,10 +331,7 @@ export function recordCreditSaleArgs(
 }
 
 /** One save of one form: its retries share the key, so a lost answer cannot make a second debt. */
-export interface SaveAttempt {
-  form: string;
-  key: string;
-}
+export type SaveAttempt = SaleAttempt;
 
 function formSignature(form: DialogForm): string {
   return JSON.stringify([
@@ -355,10 +354,7 @@ export function saveAttemptFor(
   nowMs: number = Date.now(),
   random: () => number = Math.random,
 ): SaveAttempt {
-  const signature = formSignature(form);
-  if (previous && previous.form === signature) return previous;
-  const noise = () => random().toString(36).substring(2, 11);
-  return { form: signature, key: `credit_dialog_${nowMs}_${noise()}${noise()}` };
+  return saleAttemptFor(previous, formSignature(form), 'credit_dialog', nowMs, random);
 }
 
 /**

@@ -18,6 +18,7 @@ import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { Alert } from '@/platform/alert';
 import { offlineStorage } from '@/services/offlineStorage';
 import { filterByName, formatGrouped, readSalesDialog, saleCustomerName } from '@/utils/cart';
+import { goBackOrHome } from '@/utils/navigation';
 
 import CreditCustomerBlock from './credit/CreditCustomerBlock';
 import CreditDialogs from './credit/CreditDialogs';
@@ -61,7 +62,8 @@ export default function Sales() {
     }
     if (paymentType === 'credit') {
       if (!credit.readyToRecord()) return;
-      await credit.recordCreditSale(cart, total, () => router.back());
+      // A recorded sale leaves an empty cart, whatever the user does next.
+      if (await credit.recordCreditSale(cart, total, () => goBackOrHome(router))) sale.setCart([]);
       return;
     }
     try {
@@ -70,8 +72,9 @@ export default function Sales() {
         items: cart,
         total,
       });
+      sale.setCart([]);
       Alert.alert('Sale Recorded', 'The cash sale has been successfully recorded.', [
-        { text: 'OK', onPress: () => router.back() },
+        { text: 'OK', onPress: () => goBackOrHome(router) },
       ]);
     } catch (error) {
       console.error('Error processing sale:', error);

@@ -31,6 +31,7 @@ import {
   removeLine,
   saleCustomerName,
 } from '@/utils/cart';
+import { goBackOrHome } from '@/utils/navigation';
 
 export default function SimplifiedSales() {
   const router = useRouter();
@@ -73,19 +74,13 @@ export default function SimplifiedSales() {
     }
     try {
       await offlineStorage.addSale({ customerName: saleCustomerName(customerName), items: cart, total });
+      // A recorded sale leaves an empty cart, whatever the user does next.
+      setCart([]);
+      setCustomerName('');
       Alert.alert(
         'Sale Completed! 🎉',
         `Cash sale of ${formatGrouped(total)} TSh has been recorded successfully.`,
-        [
-          {
-            text: 'OK',
-            onPress: () => {
-              setCart([]);
-              setCustomerName('');
-              router.back();
-            },
-          },
-        ],
+        [{ text: 'OK', onPress: () => goBackOrHome(router) }],
       );
     } catch (error) {
       console.error('Error completing sale:', error);
@@ -108,7 +103,7 @@ export default function SimplifiedSales() {
 
   return (
     <View style={styles.container}>
-      <ScreenHeader title="Sales" onBack={() => router.back()} rightComponent={clearButton} />
+      <ScreenHeader title="Sales" onBack={() => goBackOrHome(router)} rightComponent={clearButton} />
 
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text style={styles.sectionTitle}>Payment Type</Text>

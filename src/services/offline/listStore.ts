@@ -56,7 +56,9 @@ const unannounced: UnreadableList[] = [];
 export function onUnreadableList(listener: UnreadableListener): () => void {
   unreadableListeners.add(listener);
   for (const found of unannounced.splice(0)) listener(found);
-  return () => unreadableListeners.delete(listener);
+  return () => {
+    unreadableListeners.delete(listener);
+  };
 }
 
 function announceUnreadable(found: UnreadableList): void {

@@ -227,27 +227,39 @@ export class OfflineStorageService {
   /**
    * Starts the automatic push: one network listener for the life of the app,
    * whose every connected event starts one full push 2000 ms later. Later
-   * calls only add their callback, which hears every event (connected or not).
+   * calls only add their callback, which hears the current state and then
+   * every event (connected or not), without a second push per event.
    */
   async setupAutoSync(onConnectionChange?: (connected: boolean) => void): Promise<void> {
     if (onConnectionChange) this.connectionCallbacks.push(onConnectionChange);
-    if (this.autoSyncStarted) return;
+    if (this.autoSyncStarted) {
+      // Like a new network listener, a late callback first hears the current state (no push).
+      if (onConnectionChange) {
+        this.isOnline().then(
+          (connected) => this.notifyConnection(onConnectionChange, connected),
+          (error) => console.error('Error reading network state:', error),
+        );
+      }
+      return;
+    }
     this.autoSyncStarted = true;
     this.network.addNetworkListener((state) => {
       const connected = state.isConnected === true;
-      for (const callback of this.connectionCallbacks) {
-        try {
-          callback(connected);
-        } catch (error) {
-          console.error('Error in connection change callback:', error);
-        }
-      }
+      for (const callback of this.connectionCallbacks) this.notifyConnection(callback, connected);
       if (connected) {
         setTimeout(() => {
           this.syncAll().catch(noop);
         }, AUTO_SYNC_DELAY_MS);
       }
     });
+  }
+
+  private notifyConnection(callback: (connected: boolean) => void, connected: boolean): void {
+    try {
+      callback(connected);
+    } catch (error) {
+      console.error('Error in connection change callback:', error);
+    }
   }
 
   /** Unsynced records, or a stored list kept aside as unreadable (it may hold some). */

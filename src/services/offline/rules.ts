@@ -40,9 +40,7 @@ export function validateSale(sale: { items: unknown; total: unknown }): void {
     const item = (raw ?? {}) as Partial<SaleItem>;
     const label = `Invalid sale line ${index + 1}${item.productName ? ` (${item.productName})` : ''}`;
     if (!isWholeAtLeastOne(item.quantity)) {
-      throw new Error(
-        `${label}: quantity must be a whole number of at least 1, got ${String(item.quantity)}`,
-      );
+      throw new Error(`${label}: quantity must be a whole number of at least 1, got ${String(item.quantity)}`);
     }
     if (!isAmount(item.price)) {
       throw new Error(`${label}: price must be a number of at least 0, got ${String(item.price)}`);
@@ -52,9 +50,7 @@ export function validateSale(sale: { items: unknown; total: unknown }): void {
     }
   });
   if (!isAmount(sale.total)) {
-    throw new Error(
-      `Invalid sale: total must be a number of at least 0, got ${String(sale.total)}`,
-    );
+    throw new Error(`Invalid sale: total must be a number of at least 0, got ${String(sale.total)}`);
   }
 }
 
@@ -69,11 +65,7 @@ export function isProductId(product: Product, id: unknown): boolean {
  * screen that listed the products before the push). Products no line names
  * are returned as they were (same objects).
  */
-export function lowerStock(
-  products: readonly Product[],
-  items: readonly SaleItem[],
-  nowIso: string,
-): Product[] {
+export function lowerStock(products: readonly Product[], items: readonly SaleItem[], nowIso: string): Product[] {
   const firstLine = new Map<string, SaleItem>();
   for (const item of items) {
     if (item && typeof item.productId === 'string' && !firstLine.has(item.productId)) {
@@ -81,9 +73,7 @@ export function lowerStock(
     }
   }
   return products.map((product) => {
-    const line =
-      firstLine.get(product.id) ??
-      (product.clientRef ? firstLine.get(product.clientRef) : undefined);
+    const line = firstLine.get(product.id) ?? (product.clientRef ? firstLine.get(product.clientRef) : undefined);
     if (!line) return product;
     return {
       ...product,
@@ -185,10 +175,7 @@ function lineProductRef(productId: unknown, index: ProductIdIndex): string | nul
   return null;
 }
 
-export function saleLinesForPush(
-  items: readonly SaleItem[],
-  index: ProductIdIndex,
-): TransactionItemPayload[] {
+export function saleLinesForPush(items: readonly SaleItem[], index: ProductIdIndex): TransactionItemPayload[] {
   return items.map((item) => ({
     product_id: lineProductRef(item.productId, index),
     quantity: item.quantity,
@@ -198,20 +185,13 @@ export function saleLinesForPush(
 }
 
 export function namesPendingProduct(items: readonly SaleItem[], index: ProductIdIndex): boolean {
-  return items.some(
-    (item) => lineProductRef(item.productId, index) !== null && index.pending.has(item.productId),
-  );
+  return items.some((item) => lineProductRef(item.productId, index) !== null && index.pending.has(item.productId));
 }
 
 type Row = Record<string, unknown>;
 
 function numberOr(value: unknown, fallback: number): number {
-  const n =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && value !== ''
-        ? Number(value)
-        : NaN;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : fallback;
 }
 
@@ -221,9 +201,7 @@ function textOr(value: unknown, fallback: string): string {
 
 /** A `products` row with its embedded `inventory` rows, as a synced local product. */
 export function productFromRow(row: Row): Product {
-  const inventory = Array.isArray(row.inventory)
-    ? (row.inventory[0] as Row | undefined)
-    : undefined;
+  const inventory = Array.isArray(row.inventory) ? (row.inventory[0] as Row | undefined) : undefined;
   const threshold = numberOr(inventory?.min_stock_level, 0);
   const product: Product = {
     id: String(row.id),
@@ -279,9 +257,7 @@ function sameRecord<T>(a: T, b: T): boolean {
  * removed record leaves the list if it is still marked deleted. Records added
  * meanwhile stay as written. Returns null when nothing changes.
  */
-export function mergePushOutcomes<
-  T extends { id: string; synced: boolean; deleted?: boolean; clientRef?: string },
->(
+export function mergePushOutcomes<T extends { id: string; synced: boolean; deleted?: boolean; clientRef?: string }>(
   current: readonly T[],
   outcomes: readonly PushOutcome<T>[],
   options: { keepClientRef: boolean },
@@ -309,8 +285,7 @@ export function mergePushOutcomes<
       merged = { ...merged, id: outcome.newId };
       if (options.keepClientRef && isLocalId(record.id)) merged.clientRef = record.id;
     }
-    if (record.synced !== true && sameRecord(record, outcome.snapshot))
-      merged = { ...merged, synced: true };
+    if (record.synced !== true && sameRecord(record, outcome.snapshot)) merged = { ...merged, synced: true };
     if (merged !== record) changed = true;
     next.push(merged);
   }
@@ -335,10 +310,7 @@ export function sameCategoryName(a: string, b: string): boolean {
  * reported total; returns the first error instead of a partial list.
  */
 export async function readAllPages<R>(
-  fetchPage: (
-    from: number,
-    to: number,
-  ) => PromiseLike<{ data: R[] | null; error: unknown; count?: number | null }>,
+  fetchPage: (from: number, to: number) => PromiseLike<{ data: R[] | null; error: unknown; count?: number | null }>,
   pageSize: number,
 ): Promise<{ ok: true; data: R[] } | { ok: false; error: unknown }> {
   const rows: R[] = [];

@@ -40,13 +40,7 @@ export interface Sale {
 
 export type NewProduct = Pick<
   Product,
-  | 'name'
-  | 'category'
-  | 'buy_price'
-  | 'sell_price'
-  | 'quantity'
-  | 'lowStockThreshold'
-  | 'description'
+  'name' | 'category' | 'buy_price' | 'sell_price' | 'quantity' | 'lowStockThreshold' | 'description'
 > &
   Record<string, unknown>;
 

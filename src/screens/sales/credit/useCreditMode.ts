@@ -145,8 +145,9 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
    * Records the cart as a credit sale. Nothing goes to the local store: the
    * sale exists only in the backend, and local stock stays as it is.
    */
-  const recordCreditSale = async (cart: readonly CartLine[], total: number, onDone: () => void) => {
-    if (!customer || !term) return;
+  /** Records the credit sale; true once it is recorded (`onDone` runs on the alert's OK). */
+  const recordCreditSale = async (cart: readonly CartLine[], total: number, onDone: () => void): Promise<boolean> => {
+    if (!customer || !term) return false;
     const locale = deviceLocale();
     try {
       const store = await StoreUtils.getUserStore();
@@ -155,15 +156,17 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
       const eligibility = await creditService.assessCreditEligibility(store.id, customer.id, total);
       if (!eligibility.eligible) {
         Alert.alert('Credit Not Approved', notApprovedMessage(eligibility.reason));
-        return;
+        return false;
       }
       await creditService.createCreditSale(store.id, creditSaleRequest(customer, term, cart, total));
       Alert.alert('Credit Sale Recorded', creditRecordedMessage(total, creditPreview(total, term), locale), [
         { text: 'OK', onPress: onDone },
       ]);
+      return true;
     } catch (error) {
       console.error('Error processing sale:', error);
       Alert.alert(CREDIT_ALERTS.saleFailed.title, CREDIT_ALERTS.saleFailed.message);
+      return false;
     }
   };
 
