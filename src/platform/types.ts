@@ -83,6 +83,26 @@ export interface FileSharing {
   shareFile(path: string, options: ShareFileOptions, root?: FileRoot): Promise<void>;
 }
 
+/** A file the user picked, copied into the app's cache folder. */
+export interface PickedDocument {
+  name: string;
+  /** Path of the copy, relative to the cache root (see FileSystem). */
+  path: string;
+}
+
+/** Lets the user pick one file of a type; null when the picker is cancelled or gives no file. */
+export interface DocumentPicker {
+  pickDocument(options: { type: string }): Promise<PickedDocument | null>;
+}
+
+export interface DatePickerProps {
+  /** The date shown when the picker opens. */
+  value: Date;
+  /** Called once: the picked date, or null when the picker is dismissed. */
+  onAnswer(date: Date | null): void;
+  testID?: string;
+}
+
 /** A picked photo: its local address (a file or blob URI) until its bytes are read. */
 export interface PickedImage {
   uri: string;

@@ -1,0 +1,3 @@
+import BackupRestore from '@/screens/backup/BackupRestoreScreen';
+
+export default BackupRestore;

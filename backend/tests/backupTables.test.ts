@@ -1,0 +1,178 @@
+// Row-level security of the backup-only tables: each row is its user's, an item is its sale's.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { Db, type Tx } from '../src/db';
+import { asUser, newUser, rejectsWith, rows, type User } from './fixtures/credit';
+
+let db: Db;
+let a: User;
+let b: User;
+const ids: Record<string, string> = {};
+
+const as = <T>(user: User, fn: (tx: Tx) => Promise<T>): Promise<T> => asUser(db, user, fn);
+/** One statement inside a savepoint, so a refusal leaves the surrounding transaction usable. */
+async function attempt(tx: Tx, sql: string, params: unknown[] = []) {
+  await tx.exec('savepoint attempt');
+  try {
+    const r = await tx.query(sql, params);
+    await tx.exec('release savepoint attempt');
+    return r;
+  } catch (e) {
+    await tx.exec('rollback to savepoint attempt');
+    throw e;
+  }
+}
+
+const one = async (tx: Tx, sql: string, params: unknown[] = []) =>
+  (await rows<{ id: string }>(tx, sql, params))[0].id;
+
+before(async () => {
+  db = await Db.open();
+  a = await newUser(db);
+  b = await newUser(db);
+  await as(a, async (tx) => {
+    ids.business = await one(
+      tx,
+      `insert into public.business_info (business_name) values ('Duka A') returning id`,
+    );
+    ids.supplier = await one(
+      tx,
+      `insert into public.suppliers (name) values ('Bakhresa') returning id`,
+    );
+    ids.sale = await one(
+      tx,
+      `insert into public.sales (customer_name, total_amount) values ('Walk-in', 1000) returning id`,
+    );
+    ids.product = await one(
+      tx,
+      `insert into public.products (store_id, name) values ($1, 'Soda') returning id`,
+      [a.store],
+    );
+    ids.item = await one(
+      tx,
+      `insert into public.sale_items (sale_id, product_id, quantity) values ($1, $2, 1) returning id`,
+      [ids.sale, ids.product],
+    );
+  });
+});
+after(() => db.close());
+
+describe('backup tables', () => {
+  const tables = [
+    ['business_info', 'business'],
+    ['suppliers', 'supplier'],
+    ['sales', 'sale'],
+    ['sale_items', 'item'],
+  ] as const;
+
+  for (const [table, key] of tables) {
+    it(`another user can neither read, change nor delete a ${table} row`, async () => {
+      await as(b, async (tx) => {
+        assert.deepEqual(
+          await rows(tx, `select id from public.${table} where id = $1`, [ids[key]]),
+          [],
+        );
+        assert.deepEqual(
+          await rows(
+            tx,
+            `update public.${table} set updated_at = now() where id = $1 returning id`,
+            [ids[key]],
+          ),
+          [],
+        );
+        await rejectsWith(
+          attempt(tx, `delete from public.${table} where id = $1`, [ids[key]]),
+          '42501',
+        );
+      });
+      const count = await db.admin((tx) =>
+        rows(tx, `select id from public.${table} where id = $1`, [ids[key]]),
+      );
+      assert.equal(count.length, 1);
+    });
+  }
+
+  it('rows written for another user land under the writer', async () => {
+    const row = await as(b, async (tx) => {
+      const [s] = await rows<{ user_id: string }>(
+        tx,
+        `insert into public.suppliers (name, user_id) values ('Spy', $1) returning user_id`,
+        [a.id],
+      );
+      return s;
+    });
+    assert.equal(row.user_id, b.id);
+    await as(b, (tx) =>
+      rejectsWith(
+        attempt(tx, `update public.suppliers set user_id = $1 where name = 'Spy'`, [a.id]),
+        '42501',
+      ),
+    );
+  });
+
+  it("items go only under the caller's own sales, an upsert's update included", async () => {
+    await as(b, async (tx) => {
+      await rejectsWith(
+        attempt(tx, `insert into public.sale_items (sale_id, quantity) values ($1, 1)`, [ids.sale]),
+        '42501',
+      );
+      const own = await one(
+        tx,
+        `insert into public.sales (customer_name) values ('Mine') returning id`,
+      );
+      await rejectsWith(
+        attempt(
+          tx,
+          `insert into public.sale_items (id, sale_id, quantity) values ($1, $2, 9)
+           on conflict (id) do update set sale_id = excluded.sale_id, quantity = excluded.quantity`,
+          [ids.item, own],
+        ),
+        '42501',
+      );
+    });
+    const [item] = await db.admin((tx) =>
+      rows<{ sale_id: string; quantity: number }>(
+        tx,
+        `select sale_id, quantity from public.sale_items where id = $1`,
+        [ids.item],
+      ),
+    );
+    assert.deepEqual(item, { sale_id: ids.sale, quantity: 1 });
+  });
+
+  it("an item cannot name another store's product", async () => {
+    await as(b, async (tx) => {
+      const own = await one(
+        tx,
+        `insert into public.sales (customer_name) values ('Mine') returning id`,
+      );
+      await rejectsWith(
+        attempt(
+          tx,
+          `insert into public.sale_items (sale_id, product_id, quantity) values ($1, $2, 1)`,
+          [own, ids.product],
+        ),
+        '23503',
+      );
+    });
+  });
+
+  it('one business row per user', async () => {
+    await as(a, (tx) =>
+      rejectsWith(
+        attempt(tx, `insert into public.business_info (business_name) values ('Twice')`),
+        '23505',
+      ),
+    );
+  });
+
+  it('the anonymous role sees nothing and writes nothing', async () => {
+    await db.asRole('anon', { role: 'anon' }, async (tx) => {
+      assert.deepEqual(await rows(tx, `select id from public.sales`), []);
+      await rejectsWith(
+        attempt(tx, `insert into public.suppliers (name, user_id) values ('x', $1)`, [a.id]),
+        '42501',
+      );
+    });
+  });
+});

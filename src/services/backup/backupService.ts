@@ -1,0 +1,536 @@
+/**
+ * Backups of the current user's business data as JSON files in the backups folder, and their
+ * restore. Rows are selected and restored by the user's id through the second backend client.
+ */
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import type {
+  AlertButton,
+  DocumentPicker,
+  FileRoot,
+  FileSharing,
+  FileSystem,
+  KeyValueStore,
+} from '@/platform/types';
+import { readAllPages } from '@/services/offline/rules';
+
+import {
+  backupFileName,
+  countRecords,
+  DATA_SECTIONS,
+  emptyBackup,
+  hasSoundSections,
+  INVALID_FORMAT,
+  isValidBackup,
+  MAX_BACKUP_SIZE,
+  messageOf,
+  resolveBackupOptions,
+  sectionProgress,
+  SELECTS,
+  SETTINGS_KEYS,
+  TOO_LARGE,
+  utf8ByteLength,
+  BACKUP_VERSION,
+} from './backupRules';
+import { planRestore, RefusalTally } from './restoreRules';
+import { RestoreWriter, type RestoreContext } from './restoreWriter';
+import type {
+  BackupFile,
+  BackupMetadata,
+  BackupOptions,
+  LocalBackupEntry,
+  ProgressCallback,
+  RestoreOptions,
+  Row,
+} from './types';
+
+export interface BackupServiceDeps {
+  supabase: SupabaseClient;
+  keyValueStore: KeyValueStore;
+  files: FileSystem;
+  sharing: FileSharing;
+  documentPicker: DocumentPicker;
+  alert(title: string, message?: string, buttons?: AlertButton[]): void;
+  now?: () => Date;
+}
+
+/** A file the service may open: a path of one of the app's roots. */
+interface FileRef {
+  path: string;
+  root: FileRoot;
+}
+
+const PAGE_SIZE = 1000;
+const FOLDER = 'backups';
+
+/** Column lists are built at run time, so answers are read as plain rows. */
+type RowsAnswer = { data: Row[] | null; error: unknown };
+
+const noop: ProgressCallback = () => undefined;
+
+export class BackupService {
+  readonly BACKUP_VERSION = BACKUP_VERSION;
+  readonly BACKUP_FOLDER: string;
+  readonly MAX_BACKUP_SIZE = MAX_BACKUP_SIZE;
+
+  private readonly deps: BackupServiceDeps;
+  private readonly now: () => Date;
+  private readonly writer: RestoreWriter;
+  /** Files the picker handed over, by their full path: the only files outside the backups folder it opens. */
+  private readonly picked = new Map<string, FileRef>();
+
+  constructor(deps: BackupServiceDeps) {
+    this.deps = deps;
+    this.now = deps.now ?? (() => new Date());
+    this.BACKUP_FOLDER = `${deps.files.uri('')}/${FOLDER}/`;
+    this.writer = new RestoreWriter(deps.supabase);
+  }
+
+  async createBackup(
+    options: BackupOptions = {},
+    onProgress: ProgressCallback = noop,
+  ): Promise<string> {
+    try {
+      await this.ensureBackupDirectory();
+      const flags = resolveBackupOptions(options);
+      onProgress({
+        stage: 'initializing',
+        progress: 0,
+        message: 'Initializing backup...',
+        completed: false,
+      });
+      const user = await this.currentUser();
+      if (!user) throw new Error('User not authenticated');
+      const doc = emptyBackup(user.id, this.now);
+      const tables = doc.metadata.tables;
+
+      onProgress({
+        stage: 'business_info',
+        progress: 10,
+        message: 'Backing up business information...',
+        completed: false,
+      });
+      const business = await this.deps.supabase
+        .from('business_info')
+        .select('*')
+        .eq('user_id', user.id)
+        .limit(2);
+      if (!business.error && business.data?.length === 1) {
+        doc.businessInfo = business.data[0] as Row;
+        tables.push('business_info');
+      }
+
+      const step = (k: number, stage: string, message: string) =>
+        onProgress({ stage, progress: sectionProgress(k), message, completed: false });
+
+      for (const [index, section] of DATA_SECTIONS.entries()) {
+        if (!flags[section.flag]) continue;
+        step(index + 1, section.stage, section.message);
+        const range = section.ranged ? flags.dateRange : undefined;
+        // Products and categories are read at the same time.
+        const results = await Promise.all(
+          section.tables.map((table) =>
+            this.readRows(table, user.id, SELECTS[table] ?? '*', range),
+          ),
+        );
+        section.tables.forEach((table, i) => {
+          const rows = results[i];
+          if (!rows) return; // a refused read leaves the section empty and unlisted
+          doc[table] = rows;
+          tables.push(table);
+        });
+      }
+      if (flags.includeSettings) {
+        step(DATA_SECTIONS.length + 1, 'settings', 'Backing up settings...');
+        const values = await Promise.all(
+          SETTINGS_KEYS.map((key) => this.deps.keyValueStore.getItem(key)),
+        );
+        SETTINGS_KEYS.forEach((key, i) => {
+          const value = values[i];
+          if (value) doc.settings[key] = JSON.parse(value);
+        });
+        tables.push('settings');
+      }
+      doc.metadata.totalRecords = countRecords(doc);
+
+      onProgress({
+        stage: 'creating_file',
+        progress: 90,
+        message: 'Creating backup file...',
+        completed: false,
+      });
+      const text = JSON.stringify(doc, null, 2);
+      if (utf8ByteLength(text) > MAX_BACKUP_SIZE) throw new Error(TOO_LARGE);
+      const name = backupFileName(this.now());
+      await this.deps.files.writeText(`${FOLDER}/${name}`, text);
+      const path = `${this.BACKUP_FOLDER}${name}`;
+
+      onProgress({
+        stage: 'completed',
+        progress: 100,
+        message: 'Backup completed successfully!',
+        completed: true,
+      });
+      return path;
+    } catch (error) {
+      console.error('Backup creation failed:', error);
+      onProgress({
+        stage: 'error',
+        progress: 0,
+        message: 'Backup failed',
+        completed: false,
+        error: messageOf(error, 'Unknown error'),
+      });
+      throw error;
+    }
+  }
+
+  async restoreFromBackup(
+    path: string,
+    options: RestoreOptions = {},
+    onProgress: ProgressCallback = noop,
+  ): Promise<void> {
+    try {
+      onProgress({
+        stage: 'reading_file',
+        progress: 0,
+        message: 'Reading backup file...',
+        completed: false,
+      });
+      const doc: unknown = JSON.parse(await this.read(path));
+      if (!this.validateBackup(doc) || !hasSoundSections(doc as Record<string, unknown>))
+        throw new Error(INVALID_FORMAT);
+      const file = doc as BackupFile;
+      const user = await this.currentUser();
+      if (!user) throw new Error('User not authenticated');
+
+      onProgress({
+        stage: 'validating',
+        progress: 10,
+        message: 'Validating backup data...',
+        completed: false,
+      });
+      const listed = options.selectedTables?.length ? options.selectedTables : file.metadata.tables;
+      const overwrite = options.overwriteExisting ?? false;
+      const skip = options.skipConflicts ?? true;
+      const context = this.restoreContext(user.id);
+
+      for (const section of planRestore(file as unknown as Record<string, unknown>, listed)) {
+        onProgress({
+          stage: section.name,
+          progress: section.progress,
+          message: section.message,
+          completed: false,
+        });
+        switch (section.name) {
+          case 'business_info':
+            await this.restoreBusinessInfo(file.businessInfo, user.id, overwrite, context);
+            break;
+          case 'categories':
+            await this.restoreCategories(file.categories, user.id, overwrite, skip, context);
+            break;
+          case 'suppliers':
+            await this.restoreSuppliers(file.suppliers, user.id, overwrite, skip, context);
+            break;
+          case 'products':
+            await this.restoreProducts(file.products, user.id, overwrite, skip, context);
+            break;
+          case 'customers':
+            await this.restoreCustomers(file.customers, user.id, overwrite, skip, context);
+            break;
+          case 'sales':
+            await this.restoreSales(file.sales, user.id, overwrite, skip, context);
+            break;
+          case 'expenses':
+            await this.restoreExpenses(file.expenses, user.id, overwrite, skip, context);
+            break;
+          case 'settings':
+            await this.restoreSettings(file.settings, overwrite);
+            break;
+        }
+      }
+      // Refused writes did not stop the rest; they still make the restore a failure.
+      context.tally.throwIfAny();
+      onProgress({
+        stage: 'completed',
+        progress: 100,
+        message: 'Restore completed successfully!',
+        completed: true,
+      });
+    } catch (error) {
+      console.error('Restore failed:', error);
+      onProgress({
+        stage: 'error',
+        progress: 0,
+        message: 'Restore failed',
+        completed: false,
+        error: messageOf(error, 'Unknown error'),
+      });
+      throw error;
+    }
+  }
+
+  async exportBackup(path: string): Promise<void> {
+    try {
+      const file = this.guard(path);
+      if (!(await this.deps.sharing.isAvailable())) {
+        this.deps.alert('Export not available', 'Sharing is not available on this device', [
+          { text: 'OK' },
+        ]);
+        return;
+      }
+      await this.deps.sharing.shareFile(
+        file.path,
+        { mimeType: 'application/json', dialogTitle: 'Export Backup' },
+        file.root,
+      );
+    } catch (error) {
+      console.error('Export failed:', error);
+      throw error;
+    }
+  }
+
+  async importBackup(): Promise<string> {
+    try {
+      const picked = await this.deps.documentPicker.pickDocument({ type: 'application/json' });
+      if (!picked) throw new Error('No file selected');
+      const uri = this.deps.files.uri(picked.path, 'cache');
+      this.picked.set(uri, { path: picked.path, root: 'cache' });
+      return uri;
+    } catch (error) {
+      console.error('Import failed:', error);
+      throw error;
+    }
+  }
+
+  async getBackupInfo(path: string): Promise<BackupMetadata | undefined> {
+    try {
+      const doc = JSON.parse(await this.read(path)) as { metadata?: BackupMetadata } | null;
+      return doc?.metadata;
+    } catch (error) {
+      console.error('Failed to read backup info:', error);
+      throw error;
+    }
+  }
+
+  async listLocalBackups(): Promise<LocalBackupEntry[]> {
+    try {
+      await this.ensureBackupDirectory();
+      const names = (await this.deps.files.list(FOLDER)).filter((name) => name.endsWith('.json'));
+      const entries = await Promise.all(
+        names.map(async (name) => {
+          const stat = await this.deps.files.stat(`${FOLDER}/${name}`);
+          return {
+            name,
+            path: `${this.BACKUP_FOLDER}${name}`,
+            size: stat?.size ?? 0,
+            date: new Date(stat?.modifiedAt ?? 0),
+          };
+        }),
+      );
+      return entries.sort((a, b) => b.date.getTime() - a.date.getTime());
+    } catch (error) {
+      console.error('Failed to list backups:', error);
+      return [];
+    }
+  }
+
+  async deleteBackup(path: string): Promise<void> {
+    try {
+      const file = this.guard(path);
+      await this.deps.files.remove(file.path, file.root);
+      this.picked.delete(path);
+    } catch (error) {
+      console.error('Failed to delete backup:', error);
+      throw error;
+    }
+  }
+
+  async ensureBackupDirectory(): Promise<void> {
+    if (!(await this.deps.files.stat(FOLDER))?.isDirectory)
+      await this.deps.files.makeDirectory(FOLDER);
+  }
+
+  validateBackup(doc: unknown): boolean {
+    return isValidBackup(doc);
+  }
+
+  async restoreBusinessInfo(
+    row: Row,
+    userId: string,
+    overwrite: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore business info:', userId, context, (ctx) =>
+      this.writer.restoreBusinessInfo(row, overwrite, ctx),
+    );
+  }
+
+  async restoreCategories(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore categories:', userId, context, (ctx) =>
+      this.writer.restoreRows('categories', rows, overwrite, skip, ctx),
+    );
+  }
+
+  async restoreSuppliers(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore suppliers:', userId, context, (ctx) =>
+      this.writer.restoreRows('suppliers', rows, overwrite, skip, ctx),
+    );
+  }
+
+  async restoreProducts(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore products:', userId, context, (ctx) =>
+      this.writer.restoreRows('products', rows, overwrite, skip, ctx),
+    );
+  }
+
+  async restoreCustomers(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore customers:', userId, context, (ctx) =>
+      this.writer.restoreRows('customers', rows, overwrite, skip, ctx),
+    );
+  }
+
+  async restoreSales(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore sales:', userId, context, (ctx) =>
+      this.writer.restoreRows('sales', rows, overwrite, skip, ctx),
+    );
+  }
+
+  async restoreExpenses(
+    rows: Row[],
+    userId: string,
+    overwrite: boolean,
+    skip: boolean,
+    context?: RestoreContext,
+  ): Promise<void> {
+    await this.section('Failed to restore expenses:', userId, context, (ctx) =>
+      this.writer.restoreRows('expenses', rows, overwrite, skip, ctx),
+    );
+  }
+
+  /** Only the four keys a backup reads; a key holding a value is replaced only when overwriting. */
+  async restoreSettings(settings: Record<string, unknown>, overwrite: boolean): Promise<void> {
+    try {
+      for (const key of SETTINGS_KEYS) {
+        if (!(key in settings)) continue;
+        const stored = await this.deps.keyValueStore.getItem(key);
+        if (stored && !overwrite) continue;
+        await this.deps.keyValueStore.setItem(key, JSON.stringify(settings[key]));
+      }
+    } catch (error) {
+      console.error('Failed to restore settings:', error);
+      throw error;
+    }
+  }
+
+  /**
+   * Backup operations open only a file of the backups folder, named plainly, or a file the
+   * picker handed over; any other path is refused before the file system is reached.
+   */
+  private guard(path: string): FileRef {
+    const picked = this.picked.get(path);
+    if (picked) return picked;
+    if (typeof path === 'string' && path.startsWith(this.BACKUP_FOLDER)) {
+      const name = path.slice(this.BACKUP_FOLDER.length);
+      if (/^[^/\\%]+$/.test(name) && name !== '.' && name !== '..')
+        return { path: `${FOLDER}/${name}`, root: 'documents' };
+    }
+    throw new Error('Invalid backup file path');
+  }
+
+  private read(path: string): Promise<string> {
+    const file = this.guard(path);
+    return this.deps.files.readText(file.path, file.root);
+  }
+
+  /** Runs one section; standalone calls end on the error path for any refused write, as a restore does. */
+  private async section(
+    logLine: string,
+    userId: string,
+    context: RestoreContext | undefined,
+    run: (ctx: RestoreContext) => Promise<void>,
+  ) {
+    const ctx = context ?? this.restoreContext(userId);
+    try {
+      await run(ctx);
+      if (!context) ctx.tally.throwIfAny();
+    } catch (error) {
+      console.error(logLine, error);
+      throw error;
+    }
+  }
+
+  private restoreContext(userId: string): RestoreContext {
+    let store: Promise<string | null> | null = null;
+    return {
+      userId,
+      now: this.now,
+      tally: new RefusalTally(),
+      ids: new Map(),
+      storeId: () => (store ??= this.currentStoreId(userId)),
+    };
+  }
+
+  private async currentStoreId(userId: string): Promise<string | null> {
+    const { data, error } = await this.deps.supabase
+      .from('stores')
+      .select('id')
+      .eq('owner_id', userId)
+      .limit(2);
+    return !error && data?.length === 1 ? String(data[0].id) : null;
+  }
+
+  private async currentUser(): Promise<{ id: string } | null> {
+    try {
+      const { data, error } = await this.deps.supabase.auth.getUser();
+      return error ? null : (data.user ?? null);
+    } catch {
+      return null;
+    }
+  }
+
+  /** Every row of the user's table, page by page; null when the backend refuses the read. */
+  private async readRows(
+    table: string,
+    userId: string,
+    columns = '*',
+    range?: { start: string; end: string },
+  ): Promise<Row[] | null> {
+    const read = await readAllPages<Row>((from, to) => {
+      let query = this.deps.supabase.from(table).select(columns).eq('user_id', userId);
+      if (range) query = query.gte('created_at', range.start).lte('created_at', range.end);
+      return query.order('id').range(from, to) as unknown as PromiseLike<RowsAnswer>;
+    }, PAGE_SIZE);
+    return read.ok ? read.data : null;
+  }
+}

@@ -1,0 +1,71 @@
+/** Shapes of a backup file and of the backup service's answers. */
+
+export type Row = Record<string, unknown>;
+
+/** The names of a backup's sections, in the order they are listed and restored. */
+export const SECTION_NAMES = [
+  'business_info',
+  'products',
+  'categories',
+  'suppliers',
+  'sales',
+  'expenses',
+  'customers',
+  'settings',
+] as const;
+export type SectionName = (typeof SECTION_NAMES)[number];
+
+export interface BackupMetadata {
+  totalRecords: number;
+  tables: string[];
+  exportedAt: string;
+  appVersion: string;
+}
+
+export interface BackupFile {
+  version: string;
+  timestamp: string;
+  userId: string;
+  businessInfo: Row;
+  products: Row[];
+  categories: Row[];
+  suppliers: Row[];
+  sales: Row[];
+  expenses: Row[];
+  customers: Row[];
+  settings: Record<string, unknown>;
+  metadata: BackupMetadata;
+}
+
+export interface BackupOptions {
+  includeProducts?: boolean;
+  includeSales?: boolean;
+  includeExpenses?: boolean;
+  includeCustomers?: boolean;
+  includeSuppliers?: boolean;
+  includeSettings?: boolean;
+  dateRange?: { start: string; end: string };
+}
+
+export interface BackupProgress {
+  stage: string;
+  progress: number;
+  message: string;
+  completed: boolean;
+  error?: string;
+}
+
+export type ProgressCallback = (progress: BackupProgress) => void;
+
+export interface LocalBackupEntry {
+  name: string;
+  path: string;
+  size: number;
+  date: Date;
+}
+
+export interface RestoreOptions {
+  overwriteExisting?: boolean;
+  selectedTables?: string[];
+  skipConflicts?: boolean;
+}

@@ -1,0 +1,263 @@
+// The sales reports' rules without the backend: date ranges, growth, the
+// report from backend rows or from the phone's records, the analytics and
+// the previous window of a comparison.
+
+import type { Sale } from '@/services/offline/types';
+import { csvLine, recordText } from '@/utils/csv';
+
+import type {
+  OfflineSaleRecord,
+  ReportDateRange,
+  ReportExpense,
+  ReportOptions,
+  ReportProduct,
+  SalesAnalytics,
+  SalesReport,
+  TransactionReportRow,
+} from './salesReportTypes';
+
+const num = (value: unknown): number => {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+};
+
+const present = (value: unknown) =>
+  value instanceof Date || (typeof value === 'string' && value !== '');
+
+/** Both dates present and not empty. */
+export function isCustomRange(options: ReportOptions): boolean {
+  return present(options.startDate) && present(options.endDate);
+}
+
+/** A date-only text is 00:00 UTC of that date; a full time is that instant. */
+function readOption(value: string | Date): Date {
+  const date = value instanceof Date ? new Date(value.getTime()) : new Date(value);
+  if (Number.isNaN(date.getTime())) throw new Error(`Invalid date: ${String(value)}`);
+  return date;
+}
+
+/** The range of a named period on the device's calendar, or of a custom range. */
+export function calculateDateRange(
+  period: string,
+  options: ReportOptions,
+  now: Date,
+): ReportDateRange {
+  if (isCustomRange(options)) {
+    return {
+      startDate: readOption(options.startDate as string | Date).toISOString(),
+      endDate: readOption(options.endDate as string | Date).toISOString(),
+    };
+  }
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 0);
+  let start: Date;
+  switch (period) {
+    case 'daily':
+      start = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+      break;
+    case 'weekly':
+      start = new Date(now.getFullYear(), now.getMonth(), now.getDate() - now.getDay());
+      break;
+    case 'monthly':
+      start = new Date(now.getFullYear(), now.getMonth(), 1);
+      break;
+    case 'yearly':
+      start = new Date(now.getFullYear(), 0, 1);
+      break;
+    default:
+      throw new Error(`Unknown report period: ${period}`);
+  }
+  return { startDate: start.toISOString(), endDate: end.toISOString() };
+}
+
+/** Growth in percent; from a previous 0 it is 100 for a gain and 0 otherwise. */
+export function calculateGrowth(current: number, previous: number): number {
+  if (previous === 0) return current > 0 ? 100 : 0;
+  return ((current - previous) / previous) * 100;
+}
+
+/** The ten best products by profit; equal profits keep the order they first appeared in. */
+function topTen(entries: Map<string, ReportProduct>): ReportProduct[] {
+  return [...entries.values()]
+    .map((entry, index) => ({ entry, index }))
+    .sort((a, b) => b.entry.profit - a.entry.profit || a.index - b.index)
+    .slice(0, 10)
+    .map((e) => e.entry);
+}
+
+export function processTransactionsToReport(
+  transactions: readonly TransactionReportRow[],
+  expenses: readonly ReportExpense[],
+  period: string,
+  startDate: string,
+  endDate: string,
+): SalesReport {
+  let totalSales = 0;
+  let totalProfit = 0;
+  const products = new Map<string, ReportProduct>();
+  for (const transaction of transactions) {
+    totalSales += num(transaction.total_amount);
+    for (const item of transaction.transaction_items ?? []) {
+      const quantity = num(item.quantity);
+      const cost = num(item.products?.cost_price);
+      const profit = (num(item.unit_price) - cost) * quantity;
+      totalProfit += profit;
+      const key = String(item.product_id);
+      const entry = products.get(key);
+      if (entry) {
+        entry.quantity_sold += quantity;
+        entry.revenue += num(item.total_price);
+        entry.profit += profit;
+      } else {
+        products.set(key, {
+          product_name: item.products?.name || 'Unknown',
+          quantity_sold: quantity,
+          revenue: num(item.total_price),
+          profit,
+        });
+      }
+    }
+  }
+  const totalExpenses = expenses.reduce((sum, e) => sum + num(e.amount), 0);
+  return {
+    period,
+    start_date: startDate,
+    end_date: endDate,
+    total_sales: totalSales,
+    total_profit: totalProfit,
+    total_expenses: totalExpenses,
+    net_profit: totalProfit - totalExpenses,
+    sales_count: transactions.length,
+    top_products: topTen(products),
+    payment_methods: [],
+  };
+}
+
+const FLAT_MARGIN = 0.3;
+
+export function processOfflineDataToReport(
+  sales: readonly OfflineSaleRecord[],
+  expenses: readonly ReportExpense[],
+  period: string,
+  startDate: string,
+  endDate: string,
+): SalesReport {
+  let totalSales = 0;
+  const methods = new Map<string, number>();
+  const products = new Map<string, ReportProduct>();
+  for (const sale of sales) {
+    const amount = num(sale.total_amount);
+    totalSales += amount;
+    const method = sale.payment_method || 'cash';
+    methods.set(method, (methods.get(method) ?? 0) + amount);
+    for (const item of sale.items) {
+      const revenue = num(item.total_price);
+      const entry = products.get(item.product_id);
+      if (entry) {
+        entry.quantity_sold += num(item.quantity);
+        entry.revenue += revenue;
+        entry.profit += revenue * FLAT_MARGIN;
+      } else {
+        products.set(item.product_id, {
+          product_name: item.product_name,
+          quantity_sold: num(item.quantity),
+          revenue,
+          profit: revenue * FLAT_MARGIN,
+        });
+      }
+    }
+  }
+  const totalExpenses = expenses.reduce((sum, e) => sum + num(e.amount), 0);
+  const totalProfit = totalSales * FLAT_MARGIN;
+  return {
+    period,
+    start_date: startDate,
+    end_date: endDate,
+    total_sales: totalSales,
+    total_profit: totalProfit,
+    total_expenses: totalExpenses,
+    net_profit: totalProfit - totalExpenses,
+    sales_count: sales.length,
+    top_products: topTen(products),
+    payment_methods: [...methods].map(([method, amount]) => ({
+      method,
+      amount,
+      percentage: totalSales > 0 ? (amount / totalSales) * 100 : 0,
+    })),
+  };
+}
+
+/** A cash sale of the till in the form the offline report reads. */
+export function toOfflineSaleRecord(sale: Sale): OfflineSaleRecord {
+  return {
+    created_at: sale.createdAt,
+    total_amount: num(sale.total),
+    payment_method: 'cash',
+    items: (Array.isArray(sale.items) ? sale.items : []).map((item) => ({
+      product_id: item.productId,
+      product_name: item.productName,
+      quantity: num(item.quantity),
+      total_price: num(item.total),
+    })),
+  };
+}
+
+/** Whether a time text lies in the range, both ends included; an unreadable time never does. */
+export function inReportRange(time: unknown, range: ReportDateRange): boolean {
+  if (typeof time !== 'string' || time === '') return false;
+  const t = new Date(time).getTime();
+  return (
+    !Number.isNaN(t) &&
+    t >= new Date(range.startDate).getTime() &&
+    t <= new Date(range.endDate).getTime()
+  );
+}
+
+export function reportToAnalytics(report: SalesReport): SalesAnalytics {
+  return {
+    totalRevenue: report.total_sales,
+    totalProfit: report.total_profit,
+    totalExpenses: report.total_expenses,
+    netProfit: report.net_profit,
+    salesCount: report.sales_count,
+    averageOrderValue: report.sales_count > 0 ? report.total_sales / report.sales_count : 0,
+    topProducts: report.top_products.map((p) => ({
+      productId: '',
+      productName: p.product_name ?? '',
+      quantitySold: p.quantity_sold ?? 0,
+      revenue: p.revenue,
+      profit: p.profit,
+    })),
+    paymentMethods: report.payment_methods,
+    dailyTrends: [],
+    hourlyTrends: [],
+  };
+}
+
+/** The window of equal length before the range, as two UTC dates (YYYY-MM-DD). */
+export function previousWindowOptions(
+  range: ReportDateRange,
+  options: ReportOptions,
+): ReportOptions {
+  const start = new Date(range.startDate).getTime();
+  const end = new Date(range.endDate).getTime();
+  const length = end - start;
+  return {
+    ...options,
+    startDate: new Date(start - length).toISOString().slice(0, 10),
+    endDate: new Date(end - length).toISOString().slice(0, 10),
+  };
+}
+
+/**
+ * The sales export's CSV form: trends, then the top products. A product name
+ * goes through the CSV writer, so a comma in it cannot shift the columns.
+ */
+export function analyticsCsv(analytics: SalesAnalytics): string {
+  const lines = ['Date,Sales Count,Revenue,Profit'];
+  for (const t of analytics.dailyTrends)
+    lines.push(csvLine([t.date, t.sales, t.revenue, t.profit], 'export'));
+  lines.push('', 'Top Products', 'Product,Quantity Sold,Revenue,Profit');
+  for (const p of analytics.topProducts)
+    lines.push(csvLine([recordText(p.productName), p.quantitySold, p.revenue, p.profit], 'export'));
+  return `${lines.join('\n')}\n`;
+}

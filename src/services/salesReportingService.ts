@@ -1,0 +1,248 @@
+// Sales reports over a period: online from the store's backend sales and
+// expenses (through the second client), offline from the phone's till and
+// expense book. Online means the second client reports a signed-in user.
+
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { supabase as reportClient } from '@/lib/supabaseClient';
+import { expenseService } from '@/services/expenseService';
+import { readAllPages } from '@/services/offline/rules';
+import type { Sale } from '@/services/offline/types';
+import { offlineStorage } from '@/services/offlineStorage';
+import {
+  analyticsCsv,
+  calculateDateRange,
+  calculateGrowth,
+  inReportRange,
+  previousWindowOptions,
+  processOfflineDataToReport,
+  processTransactionsToReport,
+  reportToAnalytics,
+  toOfflineSaleRecord,
+} from '@/services/reports/salesReportRules';
+import type {
+  ComparisonReport,
+  OfflineSaleRecord,
+  ReportDateRange,
+  ReportExpense,
+  ReportOptions,
+  ReportPeriod,
+  SalesAnalytics,
+  SalesReport,
+  TransactionReportRow,
+} from '@/services/reports/salesReportTypes';
+import { StoreUtils } from '@/utils/storeUtils';
+
+export type * from '@/services/reports/salesReportTypes';
+
+/** A hosted backend answers at most this many rows a read. */
+const PAGE_SIZE = 1000;
+
+const TRANSACTION_COLUMNS =
+  'id, total_amount, created_at, transaction_items(product_id, quantity, unit_price, total_price, products(name, cost_price, category_id, categories(name)))';
+
+export interface SalesReportingDeps {
+  client: SupabaseClient;
+  getUserStore: () => Promise<{ id: string } | null>;
+  sales: { getSales(): Promise<Sale[]> };
+  expenses: { getExpenses(): Promise<ReportExpense[]> };
+  now?: () => Date;
+  pageSize?: number;
+}
+
+type PageAnswer<R> = PromiseLike<{ data: R[] | null; error: unknown }>;
+
+export class SalesReportingService {
+  private static instance: SalesReportingService | undefined;
+
+  isOnline = true;
+
+  constructor(private readonly deps: SalesReportingDeps) {}
+
+  private now(): Date {
+    return this.deps.now ? this.deps.now() : new Date();
+  }
+
+  async checkOnlineStatus(): Promise<boolean> {
+    try {
+      const { data } = await this.deps.client.auth.getUser();
+      this.isOnline = Boolean(data?.user);
+    } catch {
+      this.isOnline = false;
+    }
+    return this.isOnline;
+  }
+
+  async generateSalesReport(
+    period: ReportPeriod,
+    options: ReportOptions = {},
+  ): Promise<SalesReport> {
+    try {
+      return (await this.checkOnlineStatus())
+        ? await this.generateOnlineSalesReport(period, options)
+        : await this.generateOfflineSalesReport(period, options);
+    } catch (error) {
+      console.error('Error generating sales report:', error);
+      throw error;
+    }
+  }
+
+  async generateOnlineSalesReport(
+    period: ReportPeriod,
+    options: ReportOptions,
+  ): Promise<SalesReport> {
+    const { data } = await this.deps.client.auth.getUser();
+    if (!data?.user) throw new Error('User not authenticated');
+    const store = await this.deps.getUserStore();
+    if (!store) throw new Error('Store not found');
+    const range = this.calculateDateRange(period, options);
+    const pageSize = this.deps.pageSize ?? PAGE_SIZE;
+
+    // Read in pages in a stable order, so a month past the row limit is counted whole.
+    const transactions = await readAllPages<TransactionReportRow>(
+      (from, to) =>
+        this.deps.client
+          .from('transactions')
+          .select(TRANSACTION_COLUMNS)
+          .eq('store_id', store.id)
+          .eq('type', 'sale')
+          .gte('created_at', range.startDate)
+          .lte('created_at', range.endDate)
+          .order('created_at', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to) as unknown as PageAnswer<TransactionReportRow>,
+      pageSize,
+    );
+    if (!transactions.ok) throw transactions.error;
+
+    const expenses = await readAllPages<ReportExpense>(
+      (from, to) =>
+        this.deps.client
+          .from('expenses')
+          .select('*')
+          .eq('store_id', store.id)
+          .gte('created_at', range.startDate)
+          .lte('created_at', range.endDate)
+          .order('created_at', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to) as unknown as PageAnswer<ReportExpense>,
+      pageSize,
+    );
+    // A failed expense read leaves the report without expenses.
+    return this.processTransactionsToReport(
+      transactions.data,
+      expenses.ok ? expenses.data : [],
+      period,
+      range.startDate,
+      range.endDate,
+    );
+  }
+
+  /** From the till's cash sales and the expense book, whatever the network. */
+  async generateOfflineSalesReport(
+    period: ReportPeriod,
+    options: ReportOptions,
+  ): Promise<SalesReport> {
+    const [sales, expenses] = await Promise.all([
+      this.deps.sales.getSales(),
+      this.deps.expenses.getExpenses(),
+    ]);
+    const range = this.calculateDateRange(period, options);
+    const records = sales.filter((s) => inReportRange(s.createdAt, range)).map(toOfflineSaleRecord);
+    return this.processOfflineDataToReport(
+      records,
+      expenses.filter((e) => inReportRange(e.created_at, range)),
+      period,
+      range.startDate,
+      range.endDate,
+    );
+  }
+
+  async getSalesAnalytics(options: ReportOptions = {}): Promise<SalesAnalytics> {
+    try {
+      return (await this.checkOnlineStatus())
+        ? await this.getOnlineSalesAnalytics(options)
+        : await this.getOfflineSalesAnalytics(options);
+    } catch (error) {
+      console.error('Error getting sales analytics:', error);
+      throw error;
+    }
+  }
+
+  async getComparisonReport(
+    period: ReportPeriod,
+    options: ReportOptions = {},
+  ): Promise<ComparisonReport> {
+    const current = await this.generateSalesReport(period, options);
+    const range = this.calculateDateRange(period, options);
+    const previousOptions = previousWindowOptions(range, options);
+    const previous = await this.generateSalesReport(period, previousOptions);
+    const aov = (r: SalesReport) => r.total_sales / Math.max(r.sales_count, 1);
+    const growth = {
+      revenueGrowth: this.calculateGrowth(current.total_sales, previous.total_sales),
+      profitGrowth: this.calculateGrowth(current.total_profit, previous.total_profit),
+      salesGrowth: this.calculateGrowth(current.sales_count, previous.sales_count),
+      averageOrderValueGrowth: this.calculateGrowth(aov(current), aov(previous)),
+    };
+    const currentPeriod = await this.getSalesAnalytics(options);
+    const previousPeriod = await this.getSalesAnalytics(previousOptions);
+    return { currentPeriod, previousPeriod, growth };
+  }
+
+  async exportSalesData(format: string, options: ReportOptions = {}): Promise<string> {
+    const analytics = await this.getSalesAnalytics(options);
+    return format === 'json' ? JSON.stringify(analytics, null, 2) : analyticsCsv(analytics);
+  }
+
+  calculateDateRange(period: string, options: ReportOptions): ReportDateRange {
+    return calculateDateRange(period, options, this.now());
+  }
+
+  calculateGrowth(current: number, previous: number): number {
+    return calculateGrowth(current, previous);
+  }
+
+  processTransactionsToReport(
+    transactions: readonly TransactionReportRow[],
+    expenses: readonly ReportExpense[],
+    period: string,
+    startDate: string,
+    endDate: string,
+  ): SalesReport {
+    return processTransactionsToReport(transactions, expenses, period, startDate, endDate);
+  }
+
+  processOfflineDataToReport(
+    sales: readonly OfflineSaleRecord[],
+    expenses: readonly ReportExpense[],
+    period: string,
+    startDate: string,
+    endDate: string,
+  ): SalesReport {
+    return processOfflineDataToReport(sales, expenses, period, startDate, endDate);
+  }
+
+  async getOnlineSalesAnalytics(options: ReportOptions): Promise<SalesAnalytics> {
+    return reportToAnalytics(await this.generateOnlineSalesReport('monthly', options));
+  }
+
+  async getOfflineSalesAnalytics(options: ReportOptions): Promise<SalesAnalytics> {
+    return reportToAnalytics(await this.generateOfflineSalesReport('monthly', options));
+  }
+
+  static getInstance(): SalesReportingService {
+    if (!SalesReportingService.instance) {
+      SalesReportingService.instance = new SalesReportingService({
+        client: reportClient,
+        getUserStore: () => StoreUtils.getUserStore(),
+        sales: offlineStorage,
+        expenses: expenseService,
+      });
+    }
+    return SalesReportingService.instance;
+  }
+}
+
+export const salesReportingService = SalesReportingService.getInstance();
+
+export default salesReportingService;
