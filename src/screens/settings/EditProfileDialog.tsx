@@ -25,18 +25,34 @@ const FIELDS: {
   multiline?: boolean;
 }[] = [
   { field: 'fullName', label: 'settings.fullName', placeholder: 'Enter your full name' },
-  { field: 'businessName', label: 'settings.businessName', placeholder: 'Enter your business name' },
+  {
+    field: 'businessName',
+    label: 'settings.businessName',
+    placeholder: 'Enter your business name',
+  },
   {
     field: 'phone',
     label: 'settings.phoneNumber',
     placeholder: 'Enter your phone number',
     phone: true,
   },
-  { field: 'address', label: 'settings.address', placeholder: 'Enter your address', multiline: true },
+  {
+    field: 'address',
+    label: 'settings.address',
+    placeholder: 'Enter your address',
+    multiline: true,
+  },
 ];
 
 /** The full-screen sheet that edits the owner's name, business, phone and address. */
-export default function EditProfileDialog({ visible, form, busy, onChange, onClose, onSave }: Props) {
+export default function EditProfileDialog({
+  visible,
+  form,
+  busy,
+  onChange,
+  onClose,
+  onSave,
+}: Props) {
   const { t } = useTranslation();
   const insets = useSafeAreaInsets();
   return (
