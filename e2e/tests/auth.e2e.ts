@@ -43,8 +43,8 @@ async function onSignIn(page: Page, title = 'Welcome Back!') {
   await page.waitForURL(/\/login(\?|$)/);
 }
 
-async function onDashboard(page: Page) {
-  await waitForText(page, 'Business Overview');
+async function onDashboard(page: Page, title = 'Business Overview') {
+  await waitForText(page, title);
   await button(page, 'Sign Out').waitFor({ state: 'visible' });
 }
 
@@ -251,7 +251,7 @@ e2e(
     await pressAlertButton(page, 'Sawa');
 
     await signIn(page, email, 'nywila-sahihi', swahili);
-    await onDashboard(page);
+    await onDashboard(page, 'Muhtasari wa Biashara');
   },
   { locale: 'sw-TZ' },
 );

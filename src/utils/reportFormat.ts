@@ -2,14 +2,40 @@
 // and times, margins and the stamps in file names. One module, so a number
 // reads the same on a card, in an alert and in a file.
 
+// Building an Intl formatter costs far more than using one: a year's report
+// formats tens of thousands of cells, so each locale's formatters are kept.
+const formatters = new Map<string, Intl.NumberFormat | Intl.DateTimeFormat>();
+
+function cached<F extends Intl.NumberFormat | Intl.DateTimeFormat>(key: string, make: () => F): F {
+  let formatter = formatters.get(key) as F | undefined;
+  if (!formatter) {
+    formatter = make();
+    formatters.set(key, formatter);
+  }
+  return formatter;
+}
+
+/** The formatter for the locale, or the device's when the locale is unknown. */
+function localized<F extends Intl.NumberFormat | Intl.DateTimeFormat>(
+  kind: string,
+  locale: string | undefined,
+  make: (locale: string | undefined) => F,
+): F {
+  try {
+    return cached(`${kind}|${locale ?? ''}`, () => make(locale));
+  } catch {
+    return cached(`${kind}|`, () => make(undefined));
+  }
+}
+
 /** A number grouped by the locale with at most three decimals; 0 for a non-number. */
 export function formatGrouped(value: unknown, locale?: string): string {
   const n = typeof value === 'number' && Number.isFinite(value) ? value : 0;
-  try {
-    return new Intl.NumberFormat(locale, { maximumFractionDigits: 3 }).format(n);
-  } catch {
-    return new Intl.NumberFormat(undefined, { maximumFractionDigits: 3 }).format(n);
-  }
+  return localized(
+    'number',
+    locale,
+    (l) => new Intl.NumberFormat(l, { maximumFractionDigits: 3 }),
+  ).format(n);
 }
 
 /** "TSh " and the grouped amount. */
@@ -42,24 +68,22 @@ function toDate(moment: unknown): Date | null {
 export function formatLocalDate(moment: unknown, locale?: string): string {
   const date = toDate(moment);
   if (!date) return '';
-  const options: Intl.DateTimeFormatOptions = { day: 'numeric', month: 'numeric', year: 'numeric' };
-  try {
-    return date.toLocaleDateString(locale, options);
-  } catch {
-    return date.toLocaleDateString(undefined, options);
-  }
+  return localized(
+    'date',
+    locale,
+    (l) => new Intl.DateTimeFormat(l, { day: 'numeric', month: 'numeric', year: 'numeric' }),
+  ).format(date);
 }
 
-/** The device's local time of day with hours, minutes and seconds; "" for no time. */
+/** The device's local time of day with hours, minutes and seconds, in the locale's form; "" for no time. */
 export function formatLocalTime(moment: unknown, locale?: string): string {
   const date = toDate(moment);
   if (!date) return '';
-  // The locale's default time form holds hours, minutes and seconds.
-  try {
-    return date.toLocaleTimeString(locale);
-  } catch {
-    return date.toLocaleTimeString();
-  }
+  return localized(
+    'time',
+    locale,
+    (l) => new Intl.DateTimeFormat(l, { hour: 'numeric', minute: 'numeric', second: 'numeric' }),
+  ).format(date);
 }
 
 /** The UTC date as YYYY-MM-DD (what "today" means on the dashboard and in export file names). */

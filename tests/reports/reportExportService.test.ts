@@ -7,7 +7,7 @@ import type { FileSharing, ShareFileOptions } from '@/platform/types';
 import { CreditService } from '@/services/creditService';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
 import type { Product, Sale } from '@/services/offline/types';
-import { ReportExportService } from '@/services/reportExportService';
+import { ReportExportService } from '@/services/reports/ReportExportService';
 
 import { one, signInNewShop } from '../helpers/shop';
 

@@ -223,6 +223,27 @@ describe('Dashboard', () => {
     expect(await offlineStorage.getSales()).toHaveLength(1);
   });
 
+  it('asks again before clearing sales that a finished push still left unpushed', async () => {
+    await seedHealthyDay();
+    await openDashboard();
+    jest.spyOn(offlineStorage, 'isOnline').mockResolvedValue(true);
+    // A push already running when the owner confirmed: this one returns without sending the sale.
+    jest.spyOn(offlineStorage, 'syncAll').mockResolvedValue(undefined);
+    const clear = jest.spyOn(offlineStorage, 'clearAllData');
+    await act(async () => fireEvent.press(screen.getByTestId('dashboard-sign-out')));
+    await settle();
+    await pressAlertButton(alertSpy, 'Sign Out');
+    await settle();
+    expect(alertsShown(alertSpy).at(-1)).toEqual([
+      'Unsynced Data',
+      'Some sales or products could not be synced and will be lost if you sign out. Sign out anyway?',
+    ]);
+    await pressAlertButton(alertSpy, 'Cancel');
+    await settle();
+    expect(clear).not.toHaveBeenCalled();
+    expect(await offlineStorage.getSales()).toHaveLength(1);
+  });
+
   it('the export report action offers the two formats', async () => {
     await seedProducts([]);
     await openDashboard();

@@ -1,7 +1,7 @@
 // The business report and today's sales file, as plain functions over loaded
 // records: the range, the three tables, the CSV and HTML texts.
 
-import type { Expense, ExpenseCategory } from '@/services/expenseService';
+import type { Expense, ExpenseCategory } from '@/services/expenses/types';
 import type { Product, Sale } from '@/services/offline/types';
 import { productLookup, type ProfitSale } from '@/services/profitCalculationService';
 import { csvLine, quotedCell, recordText, type CsvCell, type RecordText } from '@/utils/csv';
