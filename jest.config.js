@@ -17,7 +17,7 @@ module.exports = {
   // Native storage and network modules cannot load in Jest: their web
   // implementations run instead, over a real IndexedDB implementation.
   moduleNameMapper: {
-    '^@/platform/(keyValueStore|secureStore|network|notifications|files|share)$':
+    '^@/platform/(keyValueStore|secureStore|network|notifications|files|share|localAuth)$':
       '<rootDir>/src/platform/$1.web.ts',
     '^@/(.*)$': '<rootDir>/src/$1',
   },

@@ -145,3 +145,30 @@ export interface ImagePicker {
   /** The bytes of a picked image. */
   readImageBytes(uri: string): Promise<ArrayBuffer>;
 }
+
+/** A kind of biometric the device can check. */
+export type BiometricKind = 'fingerprint' | 'face' | 'iris';
+
+export interface BiometricPromptOptions {
+  promptMessage: string;
+  fallbackLabel: string;
+  cancelLabel: string;
+  /** True to offer no fallback to the device's own passcode. */
+  disableDeviceFallback: boolean;
+}
+
+export interface BiometricPromptResult {
+  success: boolean;
+  /** The platform's reason when the prompt ended without success. */
+  error?: string;
+  /** The kind that passed, when the platform can tell. */
+  kind?: BiometricKind;
+}
+
+/** The device's biometric check: its hardware, what is enrolled, and the system prompt. */
+export interface LocalAuth {
+  hasHardware(): Promise<boolean>;
+  isEnrolled(): Promise<boolean>;
+  supportedKinds(): Promise<BiometricKind[]>;
+  authenticate(options: BiometricPromptOptions): Promise<BiometricPromptResult>;
+}
