@@ -17,7 +17,7 @@ import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { useAuth } from '@/lib/auth';
 import { Alert } from '@/platform/alert';
-import { confirmDataLossAlert, signOutInOrder } from '@/screens/dashboard/signOutFlow';
+import { confirmDataLossAlert, signOutInOrder } from '@/services/signOutFlow';
 import { biometricService } from '@/services/biometricService';
 import { dataExportService } from '@/services/dataExportService';
 import { lowStockAlertService } from '@/services/lowStockAlertService';
