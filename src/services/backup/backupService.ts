@@ -2,8 +2,7 @@
  * Backups of the current user's business data as JSON files in the backups folder, and their
  * restore. Rows are selected and restored by the user's id through the second backend client.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '@/lib/supabase';
 import type {
   AlertButton,
   DocumentPicker,
@@ -39,13 +38,14 @@ import type {
   BackupMetadata,
   BackupOptions,
   LocalBackupEntry,
+  PlainRowsClient,
   ProgressCallback,
   RestoreOptions,
   Row,
 } from './types';
 
 export interface BackupServiceDeps {
-  supabase: SupabaseClient;
+  supabase: BackendClient;
   keyValueStore: KeyValueStore;
   files: FileSystem;
   sharing: FileSharing;
@@ -63,9 +63,6 @@ interface FileRef {
 const PAGE_SIZE = 1000;
 const FOLDER = 'backups';
 
-/** Column lists are built at run time, so answers are read as plain rows. */
-type RowsAnswer = { data: Row[] | null; error: unknown };
-
 const noop: ProgressCallback = () => undefined;
 
 export class BackupService {
@@ -76,6 +73,7 @@ export class BackupService {
   private readonly deps: BackupServiceDeps;
   private readonly now: () => Date;
   private readonly writer: RestoreWriter;
+  private readonly plain: PlainRowsClient;
   /** Files the picker handed over, by their full path: the only files outside the backups folder it opens. */
   private readonly picked = new Map<string, FileRef>();
 
@@ -83,7 +81,8 @@ export class BackupService {
     this.deps = deps;
     this.now = deps.now ?? (() => new Date());
     this.BACKUP_FOLDER = `${deps.files.uri('')}/${FOLDER}/`;
-    this.writer = new RestoreWriter(deps.supabase);
+    this.plain = deps.supabase;
+    this.writer = new RestoreWriter(this.plain);
   }
 
   async createBackup(
@@ -116,7 +115,7 @@ export class BackupService {
         .eq('user_id', user.id)
         .limit(2);
       if (!business.error && business.data?.length === 1) {
-        doc.businessInfo = business.data[0] as Row;
+        doc.businessInfo = business.data[0];
         tables.push('business_info');
       }
 
@@ -215,7 +214,7 @@ export class BackupService {
       const skip = options.skipConflicts ?? true;
       const context = this.restoreContext(user.id);
 
-      for (const section of planRestore(file as unknown as Record<string, unknown>, listed)) {
+      for (const section of planRestore(file, listed)) {
         onProgress({
           stage: section.name,
           progress: section.progress,
@@ -507,7 +506,7 @@ export class BackupService {
       .select('id')
       .eq('owner_id', userId)
       .limit(2);
-    return !error && data?.length === 1 ? String(data[0].id) : null;
+    return !error && data?.length === 1 ? data[0].id : null;
   }
 
   private async currentUser(): Promise<{ id: string } | null> {
@@ -527,9 +526,10 @@ export class BackupService {
     range?: { start: string; end: string },
   ): Promise<Row[] | null> {
     const read = await readAllPages<Row>((from, to) => {
-      let query = this.deps.supabase.from(table).select(columns).eq('user_id', userId);
+      // Column lists are built at run time, so answers are read as plain rows.
+      let query = this.plain.from(table).select<string, Row>(columns).eq('user_id', userId);
       if (range) query = query.gte('created_at', range.start).lte('created_at', range.end);
-      return query.order('id').range(from, to) as unknown as PromiseLike<RowsAnswer>;
+      return query.order('id').range(from, to);
     }, PAGE_SIZE);
     return read.ok ? read.data : null;
   }
