@@ -65,6 +65,16 @@ const FOLDER = 'backups';
 
 const noop: ProgressCallback = () => undefined;
 
+/** The restore of one array section: its rows, the user, `overwriteExisting`, `skipConflicts`. */
+type ArraySectionRestore = (
+  rows: Row[],
+  userId: string,
+  overwrite: boolean,
+  skip: boolean,
+  context?: RestoreContext,
+) => Promise<void>;
+type ArraySection = 'categories' | 'suppliers' | 'products' | 'customers' | 'sales' | 'expenses';
+
 export class BackupService {
   readonly BACKUP_VERSION = BACKUP_VERSION;
   readonly BACKUP_FOLDER: string;
@@ -221,32 +231,18 @@ export class BackupService {
           message: section.message,
           completed: false,
         });
-        switch (section.name) {
-          case 'business_info':
-            await this.restoreBusinessInfo(file.businessInfo, user.id, overwrite, context);
-            break;
-          case 'categories':
-            await this.restoreCategories(file.categories, user.id, overwrite, skip, context);
-            break;
-          case 'suppliers':
-            await this.restoreSuppliers(file.suppliers, user.id, overwrite, skip, context);
-            break;
-          case 'products':
-            await this.restoreProducts(file.products, user.id, overwrite, skip, context);
-            break;
-          case 'customers':
-            await this.restoreCustomers(file.customers, user.id, overwrite, skip, context);
-            break;
-          case 'sales':
-            await this.restoreSales(file.sales, user.id, overwrite, skip, context);
-            break;
-          case 'expenses':
-            await this.restoreExpenses(file.expenses, user.id, overwrite, skip, context);
-            break;
-          case 'settings':
-            await this.restoreSettings(file.settings, overwrite);
-            break;
-        }
+        if (section.name === 'business_info')
+          await this.restoreBusinessInfo(file.businessInfo, user.id, overwrite, context);
+        else if (section.name === 'settings') await this.restoreSettings(file.settings, overwrite);
+        else
+          await this.restoreTable(
+            section.name,
+            file[section.name],
+            user.id,
+            overwrite,
+            skip,
+            context,
+          );
       }
       // Refused writes did not stop the rest; they still make the restore a failure.
       context.tally.throwIfAny();
@@ -365,75 +361,25 @@ export class BackupService {
     );
   }
 
-  async restoreCategories(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
-  ): Promise<void> {
-    await this.section('Failed to restore categories:', userId, context, (ctx) =>
-      this.writer.restoreRows('categories', rows, overwrite, skip, ctx),
-    );
-  }
+  readonly restoreCategories: ArraySectionRestore = (...args) =>
+    this.restoreTable('categories', ...args);
+  readonly restoreSuppliers: ArraySectionRestore = (...args) =>
+    this.restoreTable('suppliers', ...args);
+  readonly restoreProducts: ArraySectionRestore = (...args) =>
+    this.restoreTable('products', ...args);
+  readonly restoreCustomers: ArraySectionRestore = (...args) =>
+    this.restoreTable('customers', ...args);
+  readonly restoreSales: ArraySectionRestore = (...args) => this.restoreTable('sales', ...args);
+  readonly restoreExpenses: ArraySectionRestore = (...args) =>
+    this.restoreTable('expenses', ...args);
 
-  async restoreSuppliers(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
+  /** One array section of a restore (see `RestoreWriter.restoreRows`). */
+  private async restoreTable(
+    table: ArraySection,
+    ...[rows, userId, overwrite, skip, context]: Parameters<ArraySectionRestore>
   ): Promise<void> {
-    await this.section('Failed to restore suppliers:', userId, context, (ctx) =>
-      this.writer.restoreRows('suppliers', rows, overwrite, skip, ctx),
-    );
-  }
-
-  async restoreProducts(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
-  ): Promise<void> {
-    await this.section('Failed to restore products:', userId, context, (ctx) =>
-      this.writer.restoreRows('products', rows, overwrite, skip, ctx),
-    );
-  }
-
-  async restoreCustomers(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
-  ): Promise<void> {
-    await this.section('Failed to restore customers:', userId, context, (ctx) =>
-      this.writer.restoreRows('customers', rows, overwrite, skip, ctx),
-    );
-  }
-
-  async restoreSales(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
-  ): Promise<void> {
-    await this.section('Failed to restore sales:', userId, context, (ctx) =>
-      this.writer.restoreRows('sales', rows, overwrite, skip, ctx),
-    );
-  }
-
-  async restoreExpenses(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
-  ): Promise<void> {
-    await this.section('Failed to restore expenses:', userId, context, (ctx) =>
-      this.writer.restoreRows('expenses', rows, overwrite, skip, ctx),
+    await this.section(`Failed to restore ${table}:`, userId, context, (ctx) =>
+      this.writer.restoreRows(table, rows, overwrite, skip, ctx),
     );
   }
 
