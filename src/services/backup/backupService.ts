@@ -12,6 +12,7 @@ import type {
   KeyValueStore,
 } from '@/platform/types';
 import { readAllPages } from '@/services/offline/rules';
+import { ownedStoreId } from '@/services/ownedStore';
 
 import {
   backupFileName,
@@ -442,17 +443,8 @@ export class BackupService {
       now: this.now,
       tally: new RefusalTally(),
       ids: new Map(),
-      storeId: () => (store ??= this.currentStoreId(userId)),
+      storeId: () => (store ??= ownedStoreId(this.deps.supabase, userId)),
     };
-  }
-
-  private async currentStoreId(userId: string): Promise<string | null> {
-    const { data, error } = await this.deps.supabase
-      .from('stores')
-      .select('id')
-      .eq('owner_id', userId)
-      .limit(2);
-    return !error && data?.length === 1 ? data[0].id : null;
   }
 
   private async currentUser(): Promise<{ id: string } | null> {

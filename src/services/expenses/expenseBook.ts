@@ -3,6 +3,7 @@ import type { KeyValueStore, NetworkState } from '@/platform/types';
 
 import { JsonListStore } from '../offline/listStore';
 import { OwnedLists } from '../offline/ownedLists';
+import { ownedStoreId } from '../ownedStore';
 import { isLocalId, newLocalId } from '../offline/rules';
 
 import {
@@ -414,15 +415,11 @@ export class ExpenseService {
     const { data: auth, error: authError } = await this.supabase.auth.getUser();
     const userId = authError ? null : auth.user?.id;
     if (!userId) return null;
-    const { data, error } = await this.supabase
-      .from('stores')
-      .select('id')
-      .eq('owner_id', userId)
-      .single();
-    if (error || !data) return null;
+    const storeId = await ownedStoreId(this.supabase, userId);
+    if (!storeId) return null;
     // Only this owner's records are pushed, into this owner's store.
     await this.claim(userId);
-    return { storeId: data.id, userId };
+    return { storeId, userId };
   }
 
   private async pushCategories({ storeId }: PushContext): Promise<void> {

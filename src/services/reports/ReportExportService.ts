@@ -8,6 +8,7 @@ import type { FileSharing, FileSystem } from '@/platform/types';
 import type { CreditPayment, CreditSale } from '@/services/creditRules';
 import type { Expense, ExpenseCategory } from '@/services/expenses/types';
 import { readAllPages } from '@/services/offline/rules';
+import { ownedStoreId } from '@/services/ownedStore';
 import type { Product, Sale } from '@/services/offline/types';
 import { ProfitCalculationService } from '@/services/profitCalculationService';
 import {
@@ -126,13 +127,8 @@ export class ReportExportService {
     const { data } = await this.deps.supabase.auth.getUser();
     const userId = data.user?.id;
     if (!userId) return [[], []];
-    const store = await this.deps.supabase
-      .from('stores')
-      .select('id')
-      .eq('owner_id', userId)
-      .single();
-    if (store.error || !store.data) return [[], []];
-    const storeId = store.data.id;
+    const storeId = await ownedStoreId(this.deps.supabase, userId);
+    if (!storeId) return [[], []];
     return Promise.all([
       this.creditRowsOf('credit_sales', storeId, start, end),
       this.creditRowsOf('credit_payments', storeId, start, end),
