@@ -2,13 +2,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
-  ANON_KEY,
-  BACKEND_URL,
   createUser,
   e2e,
   openRoute,
   pressAlertButton,
   readAlert,
+  restJson,
+  restSession,
   setUpBrowser,
   uniqueEmail,
 } from '../support';
@@ -38,27 +38,8 @@ async function signIn(page: Page, email: string, password: string) {
 
 /** The owner's own REST session, to read what the backend holds. */
 async function backendSession(email: string, password: string) {
-  const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!res.ok) throw new Error(`sign in: ${res.status} ${await res.text()}`);
-  const { access_token: token } = (await res.json()) as { access_token: string };
-  const rest = async <T>(path: string, init: RequestInit = {}): Promise<T> => {
-    const r = await fetch(`${BACKEND_URL}/rest/v1/${path}`, {
-      ...init,
-      headers: {
-        apikey: ANON_KEY,
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'application/json',
-        Prefer: 'return=representation',
-      },
-    });
-    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-    return (await r.json()) as T;
-  };
-  return rest;
+  const session = await restSession(email, password);
+  return <T>(path: string, init: RequestInit = {}): Promise<T> => restJson<T>(session, path, init);
 }
 
 type Rest = Awaited<ReturnType<typeof backendSession>>;
