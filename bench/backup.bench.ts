@@ -10,16 +10,9 @@ import { startServer } from '../backend/src/server';
 import { createWebFiles } from '../src/platform/files.web';
 import type { KeyValueStore } from '../src/platform/types';
 import { BackupService } from '../src/services/backup/backupService';
-import { report } from './harness';
+import { report, stubWebSocket } from './harness';
 
-const g = globalThis as { WebSocket?: unknown };
-if (typeof g.WebSocket === 'undefined') {
-  g.WebSocket = class {
-    constructor() {
-      throw new Error('no WebSocket in the benchmark');
-    }
-  };
-}
+stubWebSocket();
 
 const PASSWORD = 'bench-pass-1';
 const LIMIT_MS = 10 * 60_000;

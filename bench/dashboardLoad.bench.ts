@@ -24,17 +24,9 @@ import type { Expense, ExpenseCategory } from '../src/services/expenses/types';
 import { OfflineStorageService } from '../src/services/offline/offlineStorageService';
 import type { Product, Sale } from '../src/services/offline/types';
 import { ReportExportService } from '../src/services/reports/ReportExportService';
-import { report, timePerOp } from './harness';
+import { quietly, report, stubWebSocket, timePerOp } from './harness';
 
-// Node 20 has no WebSocket; the client's realtime part wants one at creation and is never used.
-const g = globalThis as { WebSocket?: unknown };
-if (typeof g.WebSocket === 'undefined') {
-  g.WebSocket = class {
-    constructor() {
-      throw new Error('no WebSocket in the benchmark');
-    }
-  };
-}
+stubWebSocket();
 
 const offline = {
   fetchNetworkState: async (): Promise<NetworkState> => ({
@@ -124,18 +116,6 @@ function expenses(n: number, end: number, days: number): Expense[] {
       updated_at: at,
     };
   });
-}
-
-async function quietly<T>(fn: () => Promise<T>): Promise<T> {
-  const { log, error } = console;
-  console.log = () => undefined;
-  console.error = () => undefined;
-  try {
-    return await fn();
-  } finally {
-    console.log = log;
-    console.error = error;
-  }
 }
 
 /** Both stores over one fresh database, seeded with the lists. */

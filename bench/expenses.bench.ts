@@ -14,7 +14,7 @@ import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import type { NetworkState } from '../src/platform/types';
 import { ExpenseService } from '../src/services/expenses/expenseBook';
 import type { Expense, ExpenseCategory } from '../src/services/expenses/types';
-import { report, timePerOp } from './harness';
+import { quietly, report, timePerOp } from './harness';
 
 const realtime = { transport: class {} as never };
 let dbSeq = 0;
@@ -95,18 +95,6 @@ function expenses(n: number, cats: ExpenseCategory[], storeId: string, userId: s
       updated_at: at,
     };
   });
-}
-
-async function quietly<T>(fn: () => Promise<T>): Promise<T> {
-  const { log, error } = console;
-  console.log = () => undefined;
-  console.error = () => undefined;
-  try {
-    return await fn();
-  } finally {
-    console.log = log;
-    console.error = error;
-  }
 }
 
 async function pushFigures(url: string, anonKey: string) {

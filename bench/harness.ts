@@ -34,3 +34,31 @@ export function report(label: string, value: number, unit: string, target?: { ma
   const goal = target ? ` (target ${target.max !== undefined ? `<= ${target.max}` : `>= ${target.min}`} ${unit})` : '';
   console.log(`${miss ? 'MISS' : 'ok  '} ${label}: ${value.toFixed(value < 10 ? 3 : 1)} ${unit}${goal}`);
 }
+
+/**
+ * Node 20 has no WebSocket; the backend client's realtime part wants one at creation and no
+ * benchmark uses it.
+ */
+export function stubWebSocket(): void {
+  const g = globalThis as { WebSocket?: unknown };
+  if (typeof g.WebSocket === 'undefined') {
+    g.WebSocket = class {
+      constructor() {
+        throw new Error('no WebSocket in the benchmark');
+      }
+    };
+  }
+}
+
+/** Runs `fn` with the console's log and error lines silenced (a service logs every refused record). */
+export async function quietly<T>(fn: () => Promise<T>): Promise<T> {
+  const { log, error } = console;
+  console.log = () => undefined;
+  console.error = () => undefined;
+  try {
+    return await fn();
+  } finally {
+    console.log = log;
+    console.error = error;
+  }
+}

@@ -16,18 +16,10 @@ import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import type { NetworkState } from '../src/platform/types';
 import { OfflineStorageService } from '../src/services/offline/offlineStorageService';
 import type { Product, Sale } from '../src/services/offline/types';
-import { report, timePerOp } from './harness';
+import { report, stubWebSocket, timePerOp } from './harness';
 import { newShop, restCaller, seedCatalogue, startStandinThread, type Standin } from './standin';
 
-// Node 20 has no WebSocket; the client's realtime part wants one at creation and is never used.
-const g = globalThis as { WebSocket?: unknown };
-if (typeof g.WebSocket === 'undefined') {
-  g.WebSocket = class {
-    constructor() {
-      throw new Error('no WebSocket in the benchmark');
-    }
-  };
-}
+stubWebSocket();
 
 let dbSeq = 0;
 

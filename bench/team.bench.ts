@@ -12,16 +12,9 @@ import { startServer } from '../backend/src/server';
 import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import { TeamService } from '../src/services/team/TeamService';
 import { cacheKeyOf } from '../src/services/team/teamRules';
-import { report, timePerOp } from './harness';
+import { report, stubWebSocket, timePerOp } from './harness';
 
-const g = globalThis as { WebSocket?: unknown };
-if (typeof g.WebSocket === 'undefined') {
-  g.WebSocket = class {
-    constructor() {
-      throw new Error('no WebSocket in the benchmark');
-    }
-  };
-}
+stubWebSocket();
 
 const ENTRIES = 10_000;
 

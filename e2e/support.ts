@@ -267,6 +267,41 @@ export async function createUser(
   if (!res.ok) throw new Error(`create user: ${res.status} ${await res.text()}`);
 }
 
+/** A REST call as the account, as any client holding its session could make it. */
+export type RestCall = (path: string, init?: RequestInit) => Promise<Response>;
+
+/** Signs the account in with its password and answers its REST calls. */
+export async function restSession(email: string, password: string): Promise<RestCall> {
+  const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
+    method: 'POST',
+    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  if (!res.ok) throw new Error(`sign in: ${res.status} ${await res.text()}`);
+  const { access_token: token } = (await res.json()) as { access_token: string };
+  return (path, init = {}) =>
+    fetch(`${BACKEND_URL}/rest/v1/${path}`, {
+      ...init,
+      headers: {
+        apikey: ANON_KEY,
+        Authorization: `Bearer ${token}`,
+        'Content-Type': 'application/json',
+        Prefer: 'return=representation',
+      },
+    });
+}
+
+/** The call's answer as rows; a refused call fails the test with the backend's words. */
+export async function restJson<T>(call: RestCall, path: string, init?: RequestInit): Promise<T> {
+  const r = await call(path, init);
+  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
+  return (await r.json()) as T;
+}
+
+/** A read without a body, or a POST of the body. */
+export const readOrPost = (body?: unknown): RequestInit =>
+  body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) };
+
 /** A unique address for one test. */
 export function uniqueEmail(tag: string): string {
   return `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;

@@ -2,7 +2,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { Db, type Tx } from '../src/db';
-import { asUser, newUser, rejectsWith, rows, type User } from './fixtures/credit';
+import { asUser, attempt, newUser, rejectsWith, rows, type User } from './fixtures/credit';
 
 let db: Db;
 let a: User;
@@ -10,18 +10,6 @@ let b: User;
 const ids: Record<string, string> = {};
 
 const as = <T>(user: User, fn: (tx: Tx) => Promise<T>): Promise<T> => asUser(db, user, fn);
-/** One statement inside a savepoint, so a refusal leaves the surrounding transaction usable. */
-async function attempt(tx: Tx, sql: string, params: unknown[] = []) {
-  await tx.exec('savepoint attempt');
-  try {
-    const r = await tx.query(sql, params);
-    await tx.exec('release savepoint attempt');
-    return r;
-  } catch (e) {
-    await tx.exec('rollback to savepoint attempt');
-    throw e;
-  }
-}
 
 const one = async (tx: Tx, sql: string, params: unknown[] = []) =>
   (await rows<{ id: string }>(tx, sql, params))[0].id;

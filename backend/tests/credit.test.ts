@@ -6,6 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { Db, type Tx } from '../src/db';
 import {
   asUser,
+  attempt,
   dialogSchedule,
   newUser,
   rejectsWith,
@@ -22,19 +23,6 @@ let userB: User;
 let seq = 0;
 
 const as = <T>(user: User, fn: (tx: Tx) => Promise<T>): Promise<T> => asUser(db, user, fn);
-
-/** Runs one statement inside a savepoint, so a refusal leaves the surrounding transaction usable. */
-async function attempt(tx: Tx, sql: string, params: unknown[] = []) {
-  await tx.exec('savepoint attempt');
-  try {
-    const r = await tx.query(sql, params);
-    await tx.exec('release savepoint attempt');
-    return r;
-  } catch (e) {
-    await tx.exec('rollback to savepoint attempt');
-    throw e;
-  }
-}
 
 function addDays(day: string, n: number): string {
   const d = new Date(`${day}T00:00:00Z`);

@@ -5,13 +5,14 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
-  ANON_KEY,
-  BACKEND_URL,
   createUser,
   e2e,
   openRoute,
   pressAlertButton,
   readAlert,
+  readOrPost,
+  restJson,
+  restSession,
   setUpBrowser,
   uniqueEmail,
 } from '../support';
@@ -52,26 +53,9 @@ async function signIn(page: Page, email: string) {
 
 /** The shop owner's REST access, for fixtures and for checking what landed. */
 async function restAs(email: string) {
-  const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  const { access_token: token } = (await res.json()) as { access_token: string };
-  const call = async <T>(route: string, body?: unknown): Promise<T> => {
-    const r = await fetch(`${BACKEND_URL}/rest/v1/${route}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: {
-        apikey: ANON_KEY,
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'application/json',
-        Prefer: 'return=representation',
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!r.ok) throw new Error(`${route}: ${r.status} ${await r.text()}`);
-    return (await r.json()) as T;
-  };
+  const session = await restSession(email, PASSWORD);
+  const call = <T>(route: string, body?: unknown): Promise<T> =>
+    restJson<T>(session, route, readOrPost(body));
   const [store] = await call<{ id: string }[]>('stores?select=id');
   return { call, storeId: store.id };
 }

@@ -3,13 +3,14 @@ import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
 import {
-  ANON_KEY,
-  BACKEND_URL,
   createUser,
   e2e,
   openRoute,
   pressAlertButton,
   readAlert,
+  readOrPost,
+  restJson,
+  restSession,
   screenshot,
   setUpBrowser,
   uniqueEmail,
@@ -122,27 +123,9 @@ async function addExpense(page: Page, amount: string, description: string) {
 
 /** The owner's REST session, to seed the backend's credit rows and read what it holds. */
 async function backendSession(email: string, password: string) {
-  const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!res.ok) throw new Error(`sign in: ${res.status} ${await res.text()}`);
-  const { access_token: token } = (await res.json()) as { access_token: string };
-  return async <T>(path: string, body?: unknown): Promise<T> => {
-    const r = await fetch(`${BACKEND_URL}/rest/v1/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: {
-        apikey: ANON_KEY,
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'application/json',
-        Prefer: 'return=representation',
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-    return (await r.json()) as T;
-  };
+  const session = await restSession(email, password);
+  return <T>(path: string, body?: unknown): Promise<T> =>
+    restJson<T>(session, path, readOrPost(body));
 }
 
 /** A credit sale of 20,000 on the 0 % "30 Days" term, as the credit screens record one. */

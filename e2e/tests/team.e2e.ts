@@ -5,14 +5,13 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
-  ANON_KEY,
-  BACKEND_URL,
   createUser,
   e2e,
   openRoute,
   pressAlertButton,
   readAlert,
   readOutbox,
+  restSession,
   setUpBrowser,
   uniqueEmail,
 } from '../support';
@@ -43,23 +42,9 @@ async function signIn(page: Page, email: string) {
 
 /** The account's own REST calls, as any client holding its session could make them. */
 async function restAs(email: string) {
-  const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!res.ok) throw new Error(`sign in: ${res.status} ${await res.text()}`);
-  const { access_token: token } = (await res.json()) as { access_token: string };
+  const session = await restSession(email, PASSWORD);
   return async (path: string, init: RequestInit = {}) => {
-    const r = await fetch(`${BACKEND_URL}/rest/v1/${path}`, {
-      ...init,
-      headers: {
-        apikey: ANON_KEY,
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'application/json',
-        Prefer: 'return=representation',
-      },
-    });
+    const r = await session(path, init);
     return { status: r.status, body: (await r.json().catch(() => null)) as unknown };
   };
 }

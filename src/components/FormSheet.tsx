@@ -26,10 +26,10 @@ export default function FormSheet({
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
       <KeyboardAvoidingView
-        style={styles.backdrop}
+        style={sheetFrame.backdrop}
         behavior={Platform.OS === 'ios' ? 'padding' : undefined}
       >
-        <View style={styles.sheet} testID={testID}>
+        <View style={[sheetFrame.sheet, styles.tall]} testID={testID}>
           <SheetHeader title={title} onClose={onClose} closeTestID={closeTestID} />
           <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={styles.body}>
             {children}
@@ -40,13 +40,13 @@ export default function FormSheet({
   );
 }
 
-const styles = StyleSheet.create({
+/** The dimmed screen and the rounded sheet at its foot, for every sheet; each sets its own maxHeight. */
+export const sheetFrame = StyleSheet.create({
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: Colors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    maxHeight: '92%',
-  },
+  sheet: { backgroundColor: Colors.white, borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+});
+
+const styles = StyleSheet.create({
+  tall: { maxHeight: '92%' },
   body: { padding: 20, paddingBottom: 40 },
 });

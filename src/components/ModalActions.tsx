@@ -8,6 +8,8 @@ interface Props {
   onConfirm: () => void;
   /** The confirm button's text, also while the work runs (e.g. "Saving..."). */
   confirmLabel: string;
+  /** The cancel button's text; "Cancel" when absent. */
+  cancelLabel?: string;
   busy?: boolean;
   /** Whether Cancel is refused too while the work runs. */
   lockCancelWhileBusy?: boolean;
@@ -20,6 +22,7 @@ export default function ModalActions({
   onCancel,
   onConfirm,
   confirmLabel,
+  cancelLabel = 'Cancel',
   busy = false,
   lockCancelWhileBusy = false,
   cancelTestID,
@@ -36,7 +39,7 @@ export default function ModalActions({
         accessibilityState={{ disabled: cancelLocked }}
         testID={cancelTestID}
       >
-        <Text style={styles.cancelText}>Cancel</Text>
+        <Text style={styles.cancelText}>{cancelLabel}</Text>
       </TouchableOpacity>
       <TouchableOpacity
         style={[styles.button, styles.confirm, busy && styles.confirmBusy]}

@@ -2,6 +2,7 @@
 // notices: pure rules over the phone's own records. "Today" is the UTC date.
 
 import { amountOf } from '@/services/creditRules';
+import type { Expense, ExpenseCategory } from '@/services/expenses/types';
 import type { Product, Sale } from '@/services/offline/types';
 import { FIGURE_COLORS, formatGrouped, formatOneDecimal } from '@/utils/reportFormat';
 
@@ -14,18 +15,12 @@ export const NON_OPERATING_EXPENSE_CATEGORIES: readonly string[] = [
   'Investment Losses',
 ];
 
-export interface TodaysExpense {
-  created_at?: string;
-  amount: number;
-  category_id?: string | null;
-}
+/** An expense as far as today's figures read it. */
+export type TodaysExpense = Pick<Expense, 'amount'> &
+  Partial<Pick<Expense, 'created_at'>> & { category_id?: string | null };
 
-export interface TodaysExpenseCategory {
-  id: string;
-  name: string;
-  /** The category's local id before its push; expenses saved then still name it. */
-  client_ref?: string;
-}
+/** A category by its id, or by the local id it had before its push (expenses saved then still name it). */
+export type TodaysExpenseCategory = Pick<ExpenseCategory, 'id' | 'name' | 'client_ref'>;
 
 export type CostedProduct = Pick<Product, 'id' | 'quantity' | 'buy_price'> &
   Partial<Pick<Product, 'clientRef'>>;

@@ -3,6 +3,7 @@
 // typed payment amounts. The clock and the zone are passed in.
 
 import { DAY_MS } from '@/constants';
+import { parseAmountText } from '@/utils/numbers';
 
 import {
   amountOf,
@@ -181,16 +182,7 @@ export function splitPayment(
   return { principal, interest, fees };
 }
 
-// Digits, or digits grouped in threes by commas; an optional decimal part.
-const AMOUNT_TEXT = /^(?:\d+|\d{1,3}(?:,\d{3})+)(?:\.\d+)?$|^\.\d+$/;
-
-/** An amount typed by the owner ("1,000", "2.50"), or null for any other text. */
-export function parseAmountText(text: string): number | null {
-  const trimmed = text.trim();
-  if (!AMOUNT_TEXT.test(trimmed)) return null;
-  const n = Number(trimmed.replace(/,/g, ''));
-  return Number.isFinite(n) ? n : null;
-}
+export { parseAmountText };
 
 export const PAYMENT_AMOUNT_REQUIRED = 'Please enter payment amount';
 export const PAYMENT_AMOUNT_INVALID = 'Please enter a valid payment amount';

@@ -1,6 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { supabase } from '@/lib/supabase';
+import { supabase, type BackendClient } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { KeyValueStore } from '@/platform/types';
 
@@ -19,7 +17,7 @@ const storeKey = (userId: string) => `quilmarro_store_of_${userId}`;
  * when it answers and otherwise from its last answer for that user.
  */
 export class CurrentShopLookup {
-  constructor(private readonly deps: { supabase: SupabaseClient; keyValueStore: KeyValueStore }) {}
+  constructor(private readonly deps: { supabase: BackendClient; keyValueStore: KeyValueStore }) {}
 
   async lookup(): Promise<CurrentShop | null> {
     const { data } = await this.deps.supabase.auth.getSession();
@@ -37,7 +35,7 @@ export class CurrentShopLookup {
       // No answer (offline, a backend failure): the store it last named.
       return { userId, storeId: await this.deps.keyValueStore.getItem(key) };
     }
-    const storeId = (row as { id?: string } | null)?.id ?? null;
+    const storeId = row?.id ?? null;
     if (storeId) await this.deps.keyValueStore.setItem(key, storeId);
     else await this.deps.keyValueStore.removeItem(key);
     return { userId, storeId };

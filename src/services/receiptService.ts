@@ -1,13 +1,11 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { supabase } from '@/lib/supabase';
+import { supabase, type BackendClient } from '@/lib/supabase';
 import { imagePicker } from '@/platform/imagePicker';
 import { randomUUID } from '@/platform/secureRandom';
 
 const RECEIPTS_BUCKET = 'receipts';
 
 export interface ReceiptServiceDeps {
-  supabase: SupabaseClient;
+  supabase: BackendClient;
   readImageBytes(uri: string): Promise<ArrayBuffer>;
   randomUUID(): string;
 }

@@ -1,6 +1,23 @@
 // Reading and writing the numbers people type and see: one home for every field and card.
 
 const WHOLE_PREFIX = /^\s*[+-]?\d+/;
+/** A comma between digits with a group of exactly three digits after it ("1,000,000"). */
+const GROUPING_COMMA = /(\d),(?=\d{3}(?!\d))/g;
+// Digits, or digits grouped in threes by commas; an optional decimal part.
+const AMOUNT_TEXT = /^(?:\d+|\d{1,3}(?:,\d{3})+)(?:\.\d+)?$|^\.\d+$/;
+
+/** The text with its grouping commas taken out: "1,000" reads as 1000 in every amount field, never 1. */
+export function withoutGroupingCommas(text: string): string {
+  return text.replace(GROUPING_COMMA, '$1');
+}
+
+/** An amount typed by the owner ("1,000", "2.50"), or null for any other text. */
+export function parseAmountText(text: string): number | null {
+  const trimmed = text.trim();
+  if (!AMOUNT_TEXT.test(trimmed)) return null;
+  const n = Number(withoutGroupingCommas(trimmed));
+  return Number.isFinite(n) ? n : null;
+}
 
 /**
  * The leading whole number of a text in base 10: leading blanks and a sign

@@ -1,5 +1,5 @@
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
-import type { Product, Sale } from '@/services/offline/types';
+import type { Sale } from '@/services/offline/types';
 import {
   businessReportCsv,
   businessReportHtml,
@@ -11,26 +11,11 @@ import {
   type BusinessReport,
 } from '@/services/reports/businessReport';
 
+import { storedProduct as product } from '../helpers/records';
+
 // Jest runs in Africa/Dar_es_Salaam (UTC+3); numbers and dates in en-US.
 const L = 'en-US';
 const NOW = new Date('2027-01-10T09:00:00.000Z'); // 12:00 local
-
-function product(id: string, buy_price: number, extra: Partial<Product> = {}): Product {
-  return {
-    id,
-    name: id,
-    category: '',
-    buy_price,
-    sell_price: buy_price * 2,
-    quantity: 10,
-    lowStockThreshold: 5,
-    description: '',
-    createdAt: '',
-    updatedAt: '',
-    synced: true,
-    ...extra,
-  };
-}
 
 function sale(
   createdAt: string,

@@ -6,26 +6,11 @@ import { createWebFiles } from '@/platform/files.web';
 import type { FileSharing, ShareFileOptions } from '@/platform/types';
 import { CreditService } from '@/services/creditService';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
-import type { Product, Sale } from '@/services/offline/types';
+import type { Sale } from '@/services/offline/types';
 import { ReportExportService } from '@/services/reports/ReportExportService';
 
+import { storedProduct as product } from '../helpers/records';
 import { one, signInNewShop } from '../helpers/shop';
-
-function product(id: string, buy_price: number): Product {
-  return {
-    id,
-    name: id,
-    category: '',
-    buy_price,
-    sell_price: buy_price * 2,
-    quantity: 10,
-    lowStockThreshold: 5,
-    description: '',
-    createdAt: '',
-    updatedAt: '',
-    synced: true,
-  };
-}
 
 const cashSale = (createdAt: string, customerName: string, total: number): Sale => ({
   id: createdAt,

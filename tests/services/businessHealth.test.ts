@@ -9,6 +9,8 @@ import {
 import type { Product, Sale } from '@/services/offline/types';
 import en from '@/i18n/locales/en';
 
+import { storedProduct } from '../helpers/records';
+
 const NOW = '2027-01-10T09:00:00.000Z'; // 12:00 in Dar es Salaam
 
 function product(
@@ -17,20 +19,7 @@ function product(
   buy_price: number,
   extra: Partial<Product> = {},
 ): Product {
-  return {
-    id,
-    name: id,
-    category: '',
-    buy_price,
-    sell_price: buy_price * 2,
-    quantity,
-    lowStockThreshold: 5,
-    description: '',
-    createdAt: NOW,
-    updatedAt: NOW,
-    synced: true,
-    ...extra,
-  };
+  return storedProduct(id, buy_price, { quantity, createdAt: NOW, updatedAt: NOW, ...extra });
 }
 
 function sale(createdAt: string, total: number, items: [string, number][]): Sale {

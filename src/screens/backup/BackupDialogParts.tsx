@@ -1,6 +1,5 @@
 import React from 'react';
-import { Switch, Text, TouchableOpacity, View } from 'react-native';
-import { useTranslation } from 'react-i18next';
+import { Switch, Text, View } from 'react-native';
 
 import { Colors } from '@/constants/Colors';
 
@@ -27,38 +26,6 @@ export function SwitchRow(props: {
         testID={props.testID}
         accessibilityLabel={props.title}
       />
-    </View>
-  );
-}
-
-/** Cancel and the dialog's own action, which is disabled while busy. */
-export function DialogFooter(props: {
-  confirmLabel: string;
-  busy: boolean;
-  onCancel: () => void;
-  onConfirm: () => void;
-  confirmTestID: string;
-}) {
-  const { t } = useTranslation();
-  return (
-    <View style={styles.footer}>
-      <TouchableOpacity
-        style={[styles.footerButton, styles.cancel]}
-        onPress={props.onCancel}
-        accessibilityRole="button"
-      >
-        <Text style={styles.cancelText}>{t('common.cancel')}</Text>
-      </TouchableOpacity>
-      <TouchableOpacity
-        style={[styles.footerButton, styles.confirm, props.busy && styles.confirmBusy]}
-        onPress={props.onConfirm}
-        disabled={props.busy}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: props.busy }}
-        testID={props.confirmTestID}
-      >
-        <Text style={styles.confirmText}>{props.confirmLabel}</Text>
-      </TouchableOpacity>
     </View>
   );
 }

@@ -3,9 +3,10 @@ import { Text, TouchableOpacity, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import FormSheet from '@/components/FormSheet';
+import ModalActions from '@/components/ModalActions';
 import { formatLocalDate } from '@/utils/reportFormat';
 
-import { DialogFooter, SwitchRow } from './BackupDialogParts';
+import { SwitchRow } from './BackupDialogParts';
 import { styles } from './backupScreenStyles';
 import { INCLUDE_FLAGS, type BackupChoices } from './backupScreenRules';
 
@@ -78,7 +79,8 @@ export default function BackupOptionsDialog({
           ))}
         </View>
       )}
-      <DialogFooter
+      <ModalActions
+        cancelLabel={t('common.cancel')}
         confirmLabel={t('backup.createBackup')}
         busy={busy}
         onCancel={onClose}

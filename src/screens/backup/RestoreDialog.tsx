@@ -3,9 +3,10 @@ import { Text, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
 import FormSheet from '@/components/FormSheet';
+import ModalActions from '@/components/ModalActions';
 import type { BackupMetadata, RestoreOptions } from '@/services/backupService';
 
-import { DialogFooter, SwitchRow } from './BackupDialogParts';
+import { SwitchRow } from './BackupDialogParts';
 import { formatDateTime, tablesLine } from './backupScreenRules';
 import { styles } from './backupScreenStyles';
 
@@ -67,7 +68,8 @@ export default function RestoreDialog({
         onChange={(skipConflicts) => onChange({ ...choices, skipConflicts })}
         testID="restore-skip"
       />
-      <DialogFooter
+      <ModalActions
+        cancelLabel={t('common.cancel')}
         confirmLabel={t('backup.restoreBackup')}
         busy={busy}
         onCancel={onClose}

@@ -3,7 +3,7 @@
 // the insights alert, the profit card.
 
 import type { Sale } from '@/services/offline/types';
-import { readWholeNumber } from '@/utils/numbers';
+import { readWholeNumber, withoutGroupingCommas } from '@/utils/numbers';
 import { formatGrouped, formatLocalDate, formatLocalTime } from '@/utils/reportFormat';
 
 export function greeting(fullName: unknown, firstEmail: unknown): string {
@@ -41,8 +41,7 @@ export function timeSinceSync(
  * "1.5" is 1), 0 when the text does not start with one.
  */
 export function readGoalText(text: string): number {
-  const ungrouped = (text ?? '').replace(/(\d),(?=\d{3}(?!\d))/g, '$1');
-  const n = readWholeNumber(ungrouped);
+  const n = readWholeNumber(withoutGroupingCommas(text ?? ''));
   return Number.isNaN(n) ? 0 : n;
 }
 

@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import { sheetFrame } from '@/components/FormSheet';
 import SheetHeader from '@/components/SheetHeader';
 import { formStyles } from '@/components/formStyles';
 import { Colors } from '@/constants/Colors';
@@ -38,8 +39,8 @@ export default function CategoryPickerSheet(props: Props) {
   const { visible, onClose, categories, chosenId, onChoose, formOpen } = props;
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} testID="category-picker">
+      <View style={sheetFrame.backdrop}>
+        <View style={[sheetFrame.sheet, styles.sheet]} testID="category-picker">
           <SheetHeader
             title="Select Category"
             onClose={onClose}
@@ -111,13 +112,7 @@ export default function CategoryPickerSheet(props: Props) {
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: Colors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    maxHeight: '70%',
-  },
+  sheet: { maxHeight: '70%' },
   row: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -1,6 +1,7 @@
 import React from 'react';
 import { Modal, ScrollView, StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
+import { sheetFrame } from '@/components/FormSheet';
 import SheetHeader from '@/components/SheetHeader';
 import { Colors } from '@/constants/Colors';
 import type { ExpenseCategory } from '@/services/expenseService';
@@ -50,8 +51,8 @@ export default function ExpenseFilterSheet({
 }: Props) {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <View style={styles.backdrop}>
-        <View style={styles.sheet} testID="expense-filters">
+      <View style={sheetFrame.backdrop}>
+        <View style={[sheetFrame.sheet, styles.sheet]} testID="expense-filters">
           <SheetHeader
             title="Filter Expenses"
             onClose={onClose}
@@ -128,13 +129,7 @@ export default function ExpenseFilterSheet({
 }
 
 const styles = StyleSheet.create({
-  backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.5)', justifyContent: 'flex-end' },
-  sheet: {
-    backgroundColor: Colors.white,
-    borderTopLeftRadius: 20,
-    borderTopRightRadius: 20,
-    maxHeight: '80%',
-  },
+  sheet: { maxHeight: '80%' },
   body: { paddingHorizontal: 20, paddingBottom: 12 },
   section: {
     fontSize: 16,

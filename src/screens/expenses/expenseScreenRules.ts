@@ -4,8 +4,7 @@
 
 import type { IconName } from '@/components/AnimatedTextInput';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
-import { parseAmountText } from '@/services/creditRules';
-import { formatGrouped } from '@/utils/numbers';
+import { formatGrouped, parseAmountText } from '@/utils/numbers';
 
 export const PAYMENT_METHODS: readonly { code: string; label: string; icon: IconName }[] = [
   { code: 'cash', label: 'Cash', icon: 'cash' },

@@ -1,9 +1,10 @@
 import React from 'react';
 import { useTranslation } from 'react-i18next';
-import { StyleSheet, Switch, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import { StyleSheet, Switch, Text, TextInput, View } from 'react-native';
 
 import FormField from '@/components/FormField';
 import FormSheet from '@/components/FormSheet';
+import ModalActions from '@/components/ModalActions';
 import { formStyles } from '@/components/formStyles';
 import { Colors } from '@/constants/Colors';
 import { SelectPicker } from '@/platform/selectPicker';
@@ -35,43 +36,6 @@ export const EMPTY_MEMBER_FORM: MemberForm = {
   roleId: '',
   status: 'active',
 };
-
-function Footer({
-  onCancel,
-  onConfirm,
-  confirmLabel,
-  busy,
-  confirmTestID,
-}: {
-  onCancel: () => void;
-  onConfirm: () => void;
-  confirmLabel: string;
-  busy: boolean;
-  confirmTestID: string;
-}) {
-  const { t } = useTranslation();
-  return (
-    <View style={styles.footer}>
-      <TouchableOpacity
-        style={[styles.button, styles.cancel]}
-        onPress={onCancel}
-        accessibilityRole="button"
-      >
-        <Text style={styles.cancelText}>{t('common.cancel')}</Text>
-      </TouchableOpacity>
-      <TouchableOpacity
-        style={[styles.button, styles.confirm, busy && styles.busy]}
-        onPress={onConfirm}
-        disabled={busy}
-        accessibilityRole="button"
-        accessibilityState={{ disabled: busy }}
-        testID={confirmTestID}
-      >
-        <Text style={styles.confirmText}>{confirmLabel}</Text>
-      </TouchableOpacity>
-    </View>
-  );
-}
 
 interface InviteDialogProps {
   visible: boolean;
@@ -135,8 +99,9 @@ export function InviteDialog({
         numberOfLines={3}
         testID="invite-message"
       />
-      <Footer
+      <ModalActions
         onCancel={onClose}
+        cancelLabel={t('common.cancel')}
         onConfirm={onSend}
         confirmLabel={t('team.sendInvitation')}
         busy={busy}
@@ -206,8 +171,9 @@ export function MemberDialog({
           testID="member-status"
         />
       </View>
-      <Footer
+      <ModalActions
         onCancel={onClose}
+        cancelLabel={t('common.cancel')}
         onConfirm={onSave}
         confirmLabel={t('common.update')}
         busy={busy}
@@ -222,11 +188,4 @@ const styles = StyleSheet.create({
   readOnly: { backgroundColor: Colors.gray[100], color: Colors.gray[500] },
   statusRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   statusText: { fontSize: 16, color: Colors.text },
-  footer: { flexDirection: 'row', gap: 12, marginTop: 24 },
-  button: { flex: 1, paddingVertical: 14, borderRadius: 10, alignItems: 'center' },
-  cancel: { backgroundColor: Colors.gray[100] },
-  cancelText: { color: Colors.gray[700], fontWeight: '600' },
-  confirm: { backgroundColor: Colors.primary },
-  busy: { backgroundColor: Colors.primaryDisabled },
-  confirmText: { color: Colors.white, fontWeight: '600' },
 });

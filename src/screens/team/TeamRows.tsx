@@ -101,7 +101,7 @@ export function RoleRow({ role }: { role: Role }) {
 }
 
 export function ActivityRow({ entry }: { entry: ActivityLogEntry }) {
-  const look = activityLook(entry.action);
+  const look = activityLook(entry.action ?? '');
   return (
     <View style={styles.card} testID={`activity-${entry.id}`}>
       <View style={[styles.activityIcon, { backgroundColor: tintOf(look.color) }]}>

@@ -2,8 +2,7 @@
  * Backups of the current user's business data as JSON files in the backups folder, and their
  * restore. Rows are selected and restored by the user's id through the second backend client.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '@/lib/supabase';
 import type {
   AlertButton,
   DocumentPicker,
@@ -13,6 +12,7 @@ import type {
   KeyValueStore,
 } from '@/platform/types';
 import { readAllPages } from '@/lib/paging';
+import { ownedStoreId } from '@/services/ownedStore';
 
 import {
   backupFileName,
@@ -39,13 +39,14 @@ import type {
   BackupMetadata,
   BackupOptions,
   LocalBackupEntry,
+  PlainRowsClient,
   ProgressCallback,
   RestoreOptions,
   Row,
 } from './types';
 
 export interface BackupServiceDeps {
-  supabase: SupabaseClient;
+  supabase: BackendClient;
   keyValueStore: KeyValueStore;
   files: FileSystem;
   sharing: FileSharing;
@@ -62,10 +63,17 @@ interface FileRef {
 
 const FOLDER = 'backups';
 
-/** Column lists are built at run time, so answers are read as plain rows. */
-type RowsAnswer = { data: Row[] | null; error: unknown };
-
 const noop: ProgressCallback = () => undefined;
+
+/** The restore of one array section: its rows, the user, `overwriteExisting`, `skipConflicts`. */
+type ArraySectionRestore = (
+  rows: Row[],
+  userId: string,
+  overwrite: boolean,
+  skip: boolean,
+  context?: RestoreContext,
+) => Promise<void>;
+type ArraySection = 'categories' | 'suppliers' | 'products' | 'customers' | 'sales' | 'expenses';
 
 export class BackupService {
   readonly BACKUP_VERSION = BACKUP_VERSION;
@@ -75,6 +83,7 @@ export class BackupService {
   private readonly deps: BackupServiceDeps;
   private readonly now: () => Date;
   private readonly writer: RestoreWriter;
+  private readonly plain: PlainRowsClient;
   /** Files the picker handed over, by their full path: the only files outside the backups folder it opens. */
   private readonly picked = new Map<string, FileRef>();
 
@@ -82,7 +91,8 @@ export class BackupService {
     this.deps = deps;
     this.now = deps.now ?? (() => new Date());
     this.BACKUP_FOLDER = `${deps.files.uri('')}/${FOLDER}/`;
-    this.writer = new RestoreWriter(deps.supabase);
+    this.plain = deps.supabase;
+    this.writer = new RestoreWriter(this.plain);
   }
 
   async createBackup(
@@ -115,7 +125,7 @@ export class BackupService {
         .eq('user_id', user.id)
         .limit(2);
       if (!business.error && business.data?.length === 1) {
-        doc.businessInfo = business.data[0] as Row;
+        doc.businessInfo = business.data[0];
         tables.push('business_info');
       }
 
@@ -214,39 +224,25 @@ export class BackupService {
       const skip = options.skipConflicts ?? true;
       const context = this.restoreContext(user.id);
 
-      for (const section of planRestore(file as unknown as Record<string, unknown>, listed)) {
+      for (const section of planRestore(file, listed)) {
         onProgress({
           stage: section.name,
           progress: section.progress,
           message: section.message,
           completed: false,
         });
-        switch (section.name) {
-          case 'business_info':
-            await this.restoreBusinessInfo(file.businessInfo, user.id, overwrite, context);
-            break;
-          case 'categories':
-            await this.restoreCategories(file.categories, user.id, overwrite, skip, context);
-            break;
-          case 'suppliers':
-            await this.restoreSuppliers(file.suppliers, user.id, overwrite, skip, context);
-            break;
-          case 'products':
-            await this.restoreProducts(file.products, user.id, overwrite, skip, context);
-            break;
-          case 'customers':
-            await this.restoreCustomers(file.customers, user.id, overwrite, skip, context);
-            break;
-          case 'sales':
-            await this.restoreSales(file.sales, user.id, overwrite, skip, context);
-            break;
-          case 'expenses':
-            await this.restoreExpenses(file.expenses, user.id, overwrite, skip, context);
-            break;
-          case 'settings':
-            await this.restoreSettings(file.settings, overwrite);
-            break;
-        }
+        if (section.name === 'business_info')
+          await this.restoreBusinessInfo(file.businessInfo, user.id, overwrite, context);
+        else if (section.name === 'settings') await this.restoreSettings(file.settings, overwrite);
+        else
+          await this.restoreTable(
+            section.name,
+            file[section.name],
+            user.id,
+            overwrite,
+            skip,
+            context,
+          );
       }
       // Refused writes did not stop the rest; they still make the restore a failure.
       context.tally.throwIfAny();
@@ -365,75 +361,25 @@ export class BackupService {
     );
   }
 
-  async restoreCategories(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
-  ): Promise<void> {
-    await this.section('Failed to restore categories:', userId, context, (ctx) =>
-      this.writer.restoreRows('categories', rows, overwrite, skip, ctx),
-    );
-  }
+  readonly restoreCategories: ArraySectionRestore = (...args) =>
+    this.restoreTable('categories', ...args);
+  readonly restoreSuppliers: ArraySectionRestore = (...args) =>
+    this.restoreTable('suppliers', ...args);
+  readonly restoreProducts: ArraySectionRestore = (...args) =>
+    this.restoreTable('products', ...args);
+  readonly restoreCustomers: ArraySectionRestore = (...args) =>
+    this.restoreTable('customers', ...args);
+  readonly restoreSales: ArraySectionRestore = (...args) => this.restoreTable('sales', ...args);
+  readonly restoreExpenses: ArraySectionRestore = (...args) =>
+    this.restoreTable('expenses', ...args);
 
-  async restoreSuppliers(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
+  /** One array section of a restore (see `RestoreWriter.restoreRows`). */
+  private async restoreTable(
+    table: ArraySection,
+    ...[rows, userId, overwrite, skip, context]: Parameters<ArraySectionRestore>
   ): Promise<void> {
-    await this.section('Failed to restore suppliers:', userId, context, (ctx) =>
-      this.writer.restoreRows('suppliers', rows, overwrite, skip, ctx),
-    );
-  }
-
-  async restoreProducts(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
-  ): Promise<void> {
-    await this.section('Failed to restore products:', userId, context, (ctx) =>
-      this.writer.restoreRows('products', rows, overwrite, skip, ctx),
-    );
-  }
-
-  async restoreCustomers(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
-  ): Promise<void> {
-    await this.section('Failed to restore customers:', userId, context, (ctx) =>
-      this.writer.restoreRows('customers', rows, overwrite, skip, ctx),
-    );
-  }
-
-  async restoreSales(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
-  ): Promise<void> {
-    await this.section('Failed to restore sales:', userId, context, (ctx) =>
-      this.writer.restoreRows('sales', rows, overwrite, skip, ctx),
-    );
-  }
-
-  async restoreExpenses(
-    rows: Row[],
-    userId: string,
-    overwrite: boolean,
-    skip: boolean,
-    context?: RestoreContext,
-  ): Promise<void> {
-    await this.section('Failed to restore expenses:', userId, context, (ctx) =>
-      this.writer.restoreRows('expenses', rows, overwrite, skip, ctx),
+    await this.section(`Failed to restore ${table}:`, userId, context, (ctx) =>
+      this.writer.restoreRows(table, rows, overwrite, skip, ctx),
     );
   }
 
@@ -496,17 +442,8 @@ export class BackupService {
       now: this.now,
       tally: new RefusalTally(),
       ids: new Map(),
-      storeId: () => (store ??= this.currentStoreId(userId)),
+      storeId: () => (store ??= ownedStoreId(this.deps.supabase, userId)),
     };
-  }
-
-  private async currentStoreId(userId: string): Promise<string | null> {
-    const { data, error } = await this.deps.supabase
-      .from('stores')
-      .select('id')
-      .eq('owner_id', userId)
-      .limit(2);
-    return !error && data?.length === 1 ? String(data[0].id) : null;
   }
 
   private async currentUser(): Promise<{ id: string } | null> {
@@ -526,9 +463,10 @@ export class BackupService {
     range?: { start: string; end: string },
   ): Promise<Row[] | null> {
     const read = await readAllPages<Row>((from, to) => {
-      let query = this.deps.supabase.from(table).select(columns).eq('user_id', userId);
+      // Column lists are built at run time, so answers are read as plain rows.
+      let query = this.plain.from(table).select<string, Row>(columns).eq('user_id', userId);
       if (range) query = query.gte('created_at', range.start).lte('created_at', range.end);
-      return query.order('id').range(from, to) as unknown as PromiseLike<RowsAnswer>;
+      return query.order('id').range(from, to);
     });
     return read.ok ? read.data : null;
   }

@@ -1,5 +1,5 @@
 /** Plain rules of a restore: which sections run, their progress steps, and how a row is written. */
-import type { Row } from './types';
+import type { BackupFile, Row } from './types';
 
 /** The sections in the fixed order they are restored, with their stages and messages. */
 export const RESTORE_ORDER = [
@@ -25,7 +25,7 @@ export interface PlannedSection {
  * listed name (unknown names and sections without data too), so the reports stay below 90.
  */
 export function planRestore(
-  doc: Record<string, unknown>,
+  doc: Partial<Pick<BackupFile, PlannedSection['key']>>,
   listed: readonly string[],
 ): PlannedSection[] {
   const step = 70 / listed.length;

@@ -8,8 +8,6 @@
  * never written into a row found by name, code or e-mail; an id already taken elsewhere makes the
  * row take a new one, and later references to it follow.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
-
 import { readAllPages } from '@/lib/paging';
 
 import {
@@ -23,11 +21,9 @@ import {
   writtenRow,
   type IdMap,
 } from './restoreRules';
-import type { Row } from './types';
+import type { PlainRowsClient, Row } from './types';
 
 
-/** Column lists are built at run time, so answers are read as plain rows. */
-type RowsAnswer = { data: Row[] | null; error: unknown };
 const CHUNK_SIZE = 500;
 
 interface BackendError {
@@ -56,7 +52,7 @@ export interface RestoreContext {
 class ConflictError extends Error {}
 
 export class RestoreWriter {
-  constructor(private readonly supabase: SupabaseClient) {}
+  constructor(private readonly supabase: PlainRowsClient) {}
 
   /**
    * The rows this user already has, under "id:<id>" and, for tables matched by a column, under
@@ -66,9 +62,10 @@ export class RestoreWriter {
     const column = MATCH_COLUMNS[table];
     const byUser = table !== 'sales' && table !== 'expenses';
     const read = await readAllPages<Row>((from, to) => {
-      let query = this.supabase.from(table).select(column ? `id,${column}` : 'id');
+      // Column lists are built at run time, so answers are read as plain rows.
+      let query = this.supabase.from(table).select<string, Row>(column ? `id,${column}` : 'id');
       if (byUser) query = query.eq('user_id', userId);
-      return query.order('id').range(from, to) as unknown as PromiseLike<RowsAnswer>;
+      return query.order('id').range(from, to);
     });
     const found = new Map<string, string | null>();
     if (!read.ok) return found; // a refused lookup counts as no existing row
@@ -126,15 +123,18 @@ export class RestoreWriter {
     row: Row,
     context: RestoreContext,
   ): Promise<string | null> {
-    const { data, error } = await this.supabase.from(table).insert(row).select('id');
-    if (!error) return (data as Row[] | null)?.[0]?.id as string;
+    const { data, error } = await this.supabase
+      .from(table)
+      .insert(row)
+      .select<'id', { id: string }>('id');
+    if (!error) return data?.[0]?.id ?? null;
     if (isTakenId(error) && typeof row.id === 'string') {
       const fileId = row.id;
       const retry = await this.supabase
         .from(table)
         .insert({ ...row, id: accountId(fileId, context.userId) })
-        .select('id');
-      const newId = (retry.data as Row[] | null)?.[0]?.id;
+        .select<'id', { id: string }>('id');
+      const newId = retry.data?.[0]?.id;
       if (!retry.error && typeof newId === 'string') {
         this.remember(context.ids, table, fileId, newId);
         return newId;

@@ -1,6 +1,14 @@
 /** Shapes of a backup file and of the backup service's answers. */
 
+import type { SupabaseClient } from '@supabase/supabase-js';
+
 export type Row = Record<string, unknown>;
+
+/**
+ * The backend client as the backup's section code sees it: tables named at run time, rows as
+ * plain records (a backup copies whole rows of many tables, whatever columns they hold).
+ */
+export type PlainRowsClient = SupabaseClient;
 
 /** The names of a backup's sections, in the order they are listed and restored. */
 export const SECTION_NAMES = [

@@ -1,9 +1,9 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '@/lib/supabase';
 import type { KeyValueStore, NetworkState } from '@/platform/types';
 
 import { JsonListStore } from '../offline/listStore';
 import { OwnedLists } from '../offline/ownedLists';
+import { ownedStoreId } from '../ownedStore';
 import { isLocalId, newLocalId } from '../offline/rules';
 
 import {
@@ -43,10 +43,13 @@ const EXPENSE_STORAGE_KEYS = {
 export interface ExpenseServiceDeps {
   keyValueStore: KeyValueStore;
   network: { fetchNetworkState(): Promise<NetworkState> };
-  supabase: SupabaseClient;
+  supabase: BackendClient;
 }
 
 type ListKind = 'categories' | 'expenses';
+
+/** New records are upserted on their local id, kept as `client_ref`. */
+const BY_CLIENT_REF = { onConflict: 'store_id,client_ref' };
 
 const PUSH = {
   categories: {
@@ -84,7 +87,7 @@ export class ExpenseService {
   private readonly kv: KeyValueStore;
   private readonly lists: JsonListStore;
   private readonly network: ExpenseServiceDeps['network'];
-  private readonly supabase: SupabaseClient;
+  private readonly supabase: BackendClient;
   /**
    * The two lists, tied to their owner: each owner has a book of their own.
    * Another owner's whole book is kept aside for them (pushed records too,
@@ -134,12 +137,12 @@ export class ExpenseService {
     try {
       await this.claimSessionOwner();
       const now = new Date().toISOString();
-      const record = {
+      const record: ExpenseCategory = {
         ...category,
         id: newLocalId(),
         created_at: now,
         updated_at: now,
-      } as ExpenseCategory;
+      };
       await this.lists.append(EXPENSE_STORAGE_KEYS.EXPENSE_CATEGORIES, record);
       this.startInBackground('categories');
       return record;
@@ -204,7 +207,7 @@ export class ExpenseService {
     try {
       await this.claimSessionOwner();
       const now = new Date().toISOString();
-      const record = { ...expense, id: newLocalId(), created_at: now, updated_at: now } as Expense;
+      const record: Expense = { ...expense, id: newLocalId(), created_at: now, updated_at: now };
       await this.lists.append(EXPENSE_STORAGE_KEYS.EXPENSES, record);
       this.startInBackground('expenses');
       return record;
@@ -412,15 +415,11 @@ export class ExpenseService {
     const { data: auth, error: authError } = await this.supabase.auth.getUser();
     const userId = authError ? null : auth.user?.id;
     if (!userId) return null;
-    const { data, error } = await this.supabase
-      .from('stores')
-      .select('id')
-      .eq('owner_id', userId)
-      .single();
-    if (error || !data) return null;
+    const storeId = await ownedStoreId(this.supabase, userId);
+    if (!storeId) return null;
     // Only this owner's records are pushed, into this owner's store.
     await this.claim(userId);
-    return { storeId: String((data as { id: string }).id), userId };
+    return { storeId, userId };
   }
 
   private async pushCategories({ storeId }: PushContext): Promise<void> {
@@ -430,7 +429,13 @@ export class ExpenseService {
     for (const category of categories) {
       try {
         if (isLocalId(category.id)) {
-          const newId = await this.insertRow(table, categoryInsertRow(category, storeId));
+          const newId = await this.storedId(
+            this.supabase
+              .from(table)
+              .upsert(categoryInsertRow(category, storeId), BY_CLIENT_REF)
+              .select('id')
+              .single(),
+          );
           if (newId) pushed.push({ id: category.id, newId });
         } else {
           await this.supabase.from(table).update(categoryUpdateRow(category)).eq('id', category.id);
@@ -481,9 +486,12 @@ export class ExpenseService {
         if (category.kind === 'wait') continue;
         const linked = category.id !== null && category.id !== expense.category_id;
         if (isLocalId(expense.id)) {
-          const newId = await this.insertRow(
-            table,
-            expenseInsertRow(expense, storeId, userId, category.id),
+          const newId = await this.storedId(
+            this.supabase
+              .from(table)
+              .upsert(expenseInsertRow(expense, storeId, userId, category.id), BY_CLIENT_REF)
+              .select('id')
+              .single(),
           );
           if (newId) {
             pushed.push({
@@ -512,17 +520,15 @@ export class ExpenseService {
   }
 
   /**
-   * Stores a new record's row keyed by its local id, so a repeat after a lost
-   * answer finds the row stored before. Answers the row's id, or null when the
+   * The id of a record's row stored by an upsert keyed by its local id (so a
+   * repeat after a lost answer finds the row stored before), or null when the
    * backend refused it (the record keeps its local id and is sent again).
    */
-  private async insertRow(table: string, row: Record<string, unknown>): Promise<string | null> {
-    const { data, error } = await this.supabase
-      .from(table)
-      .upsert(row, { onConflict: 'store_id,client_ref' })
-      .select('id')
-      .single();
+  private async storedId(
+    upsert: PromiseLike<{ data: { id: string } | null; error: unknown }>,
+  ): Promise<string | null> {
+    const { data, error } = await upsert;
     if (error || !data) return null;
-    return String((data as { id: string }).id);
+    return data.id;
   }
 }

@@ -2,6 +2,8 @@
 // their window, the rows a push sends, and the merge of a finished push into
 // the lists as they stand by then.
 
+import type { TablesInsert, TablesUpdate } from '@/lib/database.types';
+
 import { isLocalId } from '../offline/rules';
 
 import type {
@@ -142,13 +144,14 @@ export function groupByPaymentMethod(expenses: readonly Expense[]): PaymentMetho
 // Push rows
 // ---------------------------------------------------------------------------
 
-type Row = Record<string, unknown>;
-
 /** The record's fields among `columns`, leaving out those it lacks. */
-function pick(record: object, columns: readonly string[]): Row {
-  const row: Row = {};
+function pick<T extends object, K extends keyof T>(
+  record: T,
+  columns: readonly K[],
+): Partial<Pick<T, K>> {
+  const row: Partial<Pick<T, K>> = {};
   for (const column of columns) {
-    const value = (record as Row)[column];
+    const value = record[column];
     if (value !== undefined) row[column] = value;
   }
   return row;
@@ -164,16 +167,20 @@ const EXPENSE_COLUMNS = [
 ] as const;
 
 /** An upsert row for a category not yet pushed, keyed by its local id. */
-export function categoryInsertRow(category: ExpenseCategory, storeId: string): Row {
+export function categoryInsertRow(
+  category: ExpenseCategory,
+  storeId: string,
+): TablesInsert<'expense_categories'> {
   return {
     store_id: storeId,
     client_ref: category.id,
+    name: category.name,
     ...pick(category, CATEGORY_COLUMNS),
     created_at: category.created_at,
   };
 }
 
-export function categoryUpdateRow(category: ExpenseCategory): Row {
+export function categoryUpdateRow(category: ExpenseCategory): TablesUpdate<'expense_categories'> {
   return pick(category, CATEGORY_COLUMNS);
 }
 
@@ -182,18 +189,22 @@ export function expenseInsertRow(
   storeId: string,
   userId: string,
   categoryId: string | null,
-): Row {
+): TablesInsert<'expenses'> {
   return {
     store_id: storeId,
     client_ref: expense.id,
     category_id: categoryId,
+    amount: expense.amount,
     ...pick(expense, EXPENSE_COLUMNS),
     created_by: userId,
     created_at: expense.created_at,
   };
 }
 
-export function expenseUpdateRow(expense: Expense, categoryId: string | null): Row {
+export function expenseUpdateRow(
+  expense: Expense,
+  categoryId: string | null,
+): TablesUpdate<'expenses'> {
   return { category_id: categoryId, ...pick(expense, EXPENSE_COLUMNS) };
 }
 

@@ -1,37 +1,36 @@
 // Records of the phone's expense book, as stored under its keys. They use the
 // backend's column names; a field the caller left out is absent, not null.
 
+import type { Tables } from '@/lib/database.types';
+
 /** A payment method code. */
 export type PaymentMethod = 'cash' | 'mpesa' | 'tigo_pesa' | 'airtel_money' | 'bank';
 
-export interface Expense {
+type ExpenseRow = Tables<'expenses'>;
+type CategoryRow = Tables<'expense_categories'>;
+
+export interface Expense extends Pick<
+  ExpenseRow,
+  'store_id' | 'amount' | 'receipt_url' | 'created_by' | 'created_at' | 'updated_at'
+> {
   /** A `LocalId` until the push adopts the backend row's id. */
   id: string;
-  store_id: string;
   /** The category's id as it stood when the expense was saved. */
   category_id: string;
-  amount: number;
   description?: string;
   payment_method: PaymentMethod | string;
   payment_reference?: string;
-  receipt_url: string | null;
-  created_by: string;
-  created_at: string;
-  updated_at: string;
   /** The local id the record had before the backend gave it its own. */
   client_ref?: string;
 }
 
-export interface ExpenseCategory {
+export interface ExpenseCategory extends Pick<CategoryRow, 'name' | 'created_at' | 'updated_at'> {
   id: string;
   store_id?: string;
-  name: string;
   description?: string;
   icon: string;
   color: string;
   is_default?: boolean;
-  created_at: string;
-  updated_at: string;
   /** The local id the category had before the backend gave it its own; expenses may still name it. */
   client_ref?: string;
 }

@@ -76,7 +76,7 @@ export class ProductSalePush {
         .eq('store_id', storeId)
         .ilike('name', categoryNamePattern(name));
       if (error) return { error };
-      const rows = (data ?? []) as { id: string; name: string }[];
+      const rows = data ?? [];
       return { row: rows.find((r) => sameCategoryName(r.name, name)) ?? null };
     };
     try {
@@ -101,7 +101,7 @@ export class ProductSalePush {
         console.error('Error creating category', error);
         return null;
       }
-      return (data as { id?: string } | null)?.id ?? null;
+      return data?.id ?? null;
     } catch (error) {
       console.error('Unhandled category creation error', error);
       return null;
@@ -236,7 +236,7 @@ export class ProductSalePush {
         .select('id')
         .single();
       if (error) throw backendError(error);
-      const newId = String((data as { id: string }).id);
+      const newId = data.id;
       // The backend keeps one stock row per product: a repeated insert updates it.
       const inventory = await supabase
         .from('inventory')
@@ -340,7 +340,7 @@ export class ProductSalePush {
       })
       .single();
     if (error) throw backendError(error);
-    const newId = String((data as { id: string }).id);
+    const newId = data.id;
     console.log(`Created new sale ${newId} in cloud`);
     return { type: 'stored', id: sale.id, newId, snapshot: sale };
   }

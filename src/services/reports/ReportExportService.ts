@@ -3,12 +3,12 @@
 // folder and offers them through the share sheet (a download on the web), or
 // names the file in an alert where nothing can share.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
+import type { BackendClient } from '@/lib/supabase';
 import type { FileSharing, FileSystem } from '@/platform/types';
 import type { CreditPayment, CreditSale } from '@/services/creditRules';
 import type { Expense, ExpenseCategory } from '@/services/expenses/types';
 import { readAllPages } from '@/lib/paging';
+import { ownedStoreId } from '@/services/ownedStore';
 import type { Product, Sale } from '@/services/offline/types';
 import { ProfitCalculationService } from '@/services/profitCalculationService';
 import {
@@ -36,7 +36,7 @@ export interface ReportExportDeps {
     getExpenses(): Promise<Expense[]>;
     getExpenseCategories(): Promise<ExpenseCategory[]>;
   };
-  supabase: SupabaseClient;
+  supabase: BackendClient;
   files: FileSystem;
   sharing: FileSharing;
   alert: (title: string, message: string) => void;
@@ -126,29 +126,46 @@ export class ReportExportService {
     const { data } = await this.deps.supabase.auth.getUser();
     const userId = data.user?.id;
     if (!userId) return [[], []];
-    const store = await this.deps.supabase
-      .from('stores')
-      .select('id')
-      .eq('owner_id', userId)
-      .single();
-    if (store.error || !store.data) return [[], []];
-    const storeId = String((store.data as { id: string }).id);
-    const read = async <R>(table: 'credit_sales' | 'credit_payments'): Promise<R[]> => {
-      const result = await readAllPages<R>(
-        (from, to) =>
-          this.deps.supabase
-            .from(table)
-            .select('*')
-            .eq('store_id', storeId)
-            .gte('created_at', start.toISOString())
-            .lte('created_at', end.toISOString())
-            .order('created_at', { ascending: true })
-            .order('id', { ascending: true })
-            .range(from, to) as unknown as PromiseLike<{ data: R[] | null; error: unknown }>
-      );
-      return result.ok ? result.data : [];
-    };
-    return Promise.all([read<CreditSale>('credit_sales'), read<CreditPayment>('credit_payments')]);
+    const storeId = await ownedStoreId(this.deps.supabase, userId);
+    if (!storeId) return [[], []];
+    return Promise.all([
+      this.creditRowsOf('credit_sales', storeId, start, end),
+      this.creditRowsOf('credit_payments', storeId, start, end),
+    ]);
+  }
+
+  /** A credit table's rows of the store made in the range, in the order they were made; [] when a read fails. */
+  private creditRowsOf(
+    table: 'credit_sales',
+    storeId: string,
+    start: Date,
+    end: Date,
+  ): Promise<CreditSale[]>;
+  private creditRowsOf(
+    table: 'credit_payments',
+    storeId: string,
+    start: Date,
+    end: Date,
+  ): Promise<CreditPayment[]>;
+  private async creditRowsOf(
+    table: 'credit_sales' | 'credit_payments',
+    storeId: string,
+    start: Date,
+    end: Date,
+  ): Promise<(CreditSale | CreditPayment)[]> {
+    const result = await readAllPages(
+      (from, to) =>
+        this.deps.supabase
+          .from(table)
+          .select('*')
+          .eq('store_id', storeId)
+          .gte('created_at', start.toISOString())
+          .lte('created_at', end.toISOString())
+          .order('created_at', { ascending: true })
+          .order('id', { ascending: true })
+          .range(from, to),
+    );
+    return result.ok ? result.data : [];
   }
 
   calculateProductPerformance(sales: readonly Sale[], products: readonly Product[]) {

@@ -1,4 +1,7 @@
-import type { PostgrestError, SupabaseClient, User } from '@supabase/supabase-js';
+import type { PostgrestError, User } from '@supabase/supabase-js';
+
+import type { Json, Tables, TablesInsert, TablesUpdate } from '@/lib/database.types';
+import type { BackendClient } from '@/lib/supabase';
 
 import type { KeyValueStore, SecureRandomBytes } from '@/platform/types';
 
@@ -29,7 +32,7 @@ import {
 
 export interface TeamServiceDeps {
   /** The second backend client. */
-  supabase: SupabaseClient;
+  supabase: BackendClient;
   keyValueStore: KeyValueStore;
   randomBytes: SecureRandomBytes;
   now: () => Date;
@@ -73,6 +76,19 @@ function throwIf(error: PostgrestError | null): void {
   if (error) throw backendFailure(error);
 }
 
+type TeamTable = 'roles' | 'permissions' | 'team_members' | 'team_invitations' | 'activity_logs';
+
+/**
+ * A team row to insert. Its owner_id is set by the backend, never by the app (see the team
+ * migration), but the column has no default, so the generated Insert type asks for it.
+ */
+function teamRow<T extends TeamTable>(row: Omit<TablesInsert<T>, 'owner_id'>): TablesInsert<T> {
+  return row as TablesInsert<T>;
+}
+
+/** A role to create: the business and the owner are the service's to set. */
+export type NewRole = Omit<TablesInsert<'roles'>, 'owner_id' | 'business_id'>;
+
 /**
  * A business's team in the backend: members, roles, permissions, invitations and the
  * activity log. The backend enforces every right (row-level security and guards); the
@@ -85,7 +101,7 @@ export class TeamService {
 
   constructor(private readonly deps: TeamServiceDeps) {}
 
-  private get db(): SupabaseClient {
+  private get db(): BackendClient {
     return this.deps.supabase;
   }
 
@@ -201,19 +217,21 @@ export class TeamService {
 
       const { data, error } = await this.db
         .from('team_invitations')
-        .insert({
-          email,
-          role_id: roleId,
-          invited_by: user.id,
-          business_id: businessId,
-          expires_at: new Date(this.deps.now().getTime() + INVITATION_LIFETIME_MS).toISOString(),
-          token: this.generateInvitationToken(),
-          status: 'pending',
-        })
+        .insert(
+          teamRow<'team_invitations'>({
+            email,
+            role_id: roleId,
+            invited_by: user.id,
+            business_id: businessId,
+            expires_at: new Date(this.deps.now().getTime() + INVITATION_LIFETIME_MS).toISOString(),
+            token: this.generateInvitationToken(),
+            status: 'pending',
+          }),
+        )
         .select('*')
         .single();
       throwIf(error);
-      const invitation = data as TeamInvitation;
+      const invitation: TeamInvitation = data!;
       await this.sendInvitationEmail(invitation, personalMessage);
       await this.logActivity(
         user.id,
@@ -239,7 +257,7 @@ export class TeamService {
         .rpc('accept_team_invitation', { p_token: token })
         .select(MEMBER_SELECT);
       throwIf(error);
-      const rows = (data ?? []) as TeamMemberRow[];
+      const rows: TeamMemberRow[] = data ?? [];
       if (rows.length === 0) throw new Error('Invitation has expired');
       return withRole(rows[0]);
     });
@@ -249,7 +267,7 @@ export class TeamService {
   private async memberWithLevel(
     memberId: string,
     businessId: string,
-  ): Promise<TeamMemberRow & { roles: { level: number } | null }> {
+  ): Promise<Tables<'team_members'> & { roles: { level: number } | null }> {
     const { data, error } = await this.db
       .from('team_members')
       .select('*,roles(level)')
@@ -257,7 +275,7 @@ export class TeamService {
       .eq('business_id', businessId)
       .limit(2);
     if (error || data?.length !== 1) throw new Error('Team member not found');
-    return data[0] as TeamMemberRow & { roles: { level: number } | null };
+    return data[0];
   }
 
   async updateTeamMember(
@@ -270,7 +288,7 @@ export class TeamService {
       const previous = await this.memberWithLevel(memberId, businessId);
       if (previous.roles?.level === 1 && updates.role) throw new Error('Cannot change owner role');
 
-      const patch: Record<string, unknown> = { updated_at: this.nowIso() };
+      const patch: TablesUpdate<'team_members'> = { updated_at: this.nowIso() };
       if (updates.fullName !== undefined) patch.full_name = updates.fullName;
       if (updates.role) patch.role_id = updates.role.id;
       for (const field of ['status', 'phone', 'position', 'department'] as const) {
@@ -294,7 +312,7 @@ export class TeamService {
         { updates, previousData },
         businessId,
       );
-      return withRole(data[0] as TeamMemberRow);
+      return withRole(data[0]);
     });
   }
 
@@ -337,19 +355,16 @@ export class TeamService {
     );
   }
 
-  async createCustomRole(
-    roleData: Partial<Role> & Record<string, unknown>,
-    businessId: string,
-  ): Promise<Role> {
+  async createCustomRole(roleData: NewRole, businessId: string): Promise<Role> {
     return this.logged('Failed to create custom role:', async () => {
       const user = await this.guard('createRole', businessId);
       const { data, error } = await this.db
         .from('roles')
-        .insert({ ...roleData, business_id: businessId })
+        .insert(teamRow<'roles'>({ ...roleData, business_id: businessId }))
         .select(ROLE_SELECT)
         .single();
       throwIf(error);
-      const role = data as Role;
+      const role: Role = data!;
       await this.logActivity(user.id, 'create_role', 'role', role.id, { roleData }, businessId);
       return role;
     });
@@ -387,9 +402,7 @@ export class TeamService {
       if (error) throw error;
       if (data?.length !== 1) return false;
 
-      const role = (
-        data[0] as unknown as { roles: { level: number; permissions: PermissionRef[] } | null }
-      ).roles;
+      const role = data[0].roles;
       const entry: PermissionCacheEntry = {
         permissions: role?.permissions ?? [],
         level: role?.level,
@@ -417,10 +430,7 @@ export class TeamService {
       const { data, error } = await query.limit(2);
       if (error) throw error;
       if (data?.length !== 1) return [];
-      return (
-        (data[0] as unknown as { roles: { permissions: Permission[] } | null }).roles
-          ?.permissions ?? []
-      );
+      return data[0].roles?.permissions ?? [];
     } catch (error) {
       console.error('Failed to get current user permissions:', error);
       return [];
@@ -448,7 +458,7 @@ export class TeamService {
         .order('id', { ascending: false })
         .range(offset, offset + pageSize - 1);
       throwIf(error);
-      return { data: (data ?? []) as ActivityLogEntry[], total: count ?? 0 };
+      return { data: data ?? [], total: count ?? 0 };
     });
   }
 
@@ -462,15 +472,18 @@ export class TeamService {
     businessId: string,
   ): Promise<void> {
     try {
-      await this.db.from('activity_logs').insert({
-        user_id: userId,
-        action,
-        resource,
-        resource_id: resourceId,
-        details,
-        business_id: businessId,
-        timestamp: this.nowIso(),
-      });
+      await this.db.from('activity_logs').insert(
+        teamRow<'activity_logs'>({
+          user_id: userId,
+          action,
+          resource,
+          resource_id: resourceId,
+          // Sent as JSON text: what JSON cannot hold is left out, as JSON.stringify leaves it.
+          details: details as Json,
+          business_id: businessId,
+          timestamp: this.nowIso(),
+        }),
+      );
     } catch (error) {
       console.error('Failed to log activity:', error);
     }
@@ -479,12 +492,14 @@ export class TeamService {
   async createSystemRoles(businessId: string): Promise<void> {
     return this.logged('Failed to create system roles:', async () => {
       await this.db.from('roles').insert(
-        SYSTEM_ROLES.map((role) => ({
-          ...role,
-          permissions: [],
-          isSystemRole: true,
-          business_id: businessId,
-        })),
+        SYSTEM_ROLES.map((role) =>
+          teamRow<'roles'>({
+            ...role,
+            permissions: [],
+            isSystemRole: true,
+            business_id: businessId,
+          }),
+        ),
       );
     });
   }
@@ -492,11 +507,13 @@ export class TeamService {
   async createDefaultPermissions(businessId: string): Promise<void> {
     return this.logged('Failed to create default permissions:', async () => {
       await this.db.from('permissions').insert(
-        DEFAULT_PERMISSIONS.map((p) => ({
-          ...p,
-          description: `${p.action} ${p.resource}`,
-          business_id: businessId,
-        })),
+        DEFAULT_PERMISSIONS.map((p) =>
+          teamRow<'permissions'>({
+            ...p,
+            description: `${p.action} ${p.resource}`,
+            business_id: businessId,
+          }),
+        ),
       );
     });
   }
@@ -510,13 +527,15 @@ export class TeamService {
         .eq('business_id', businessId)
         .limit(2);
       if (error || data?.length !== 1) throw new Error('Owner role not found');
-      await this.db.from('team_members').insert({
-        user_id: userId,
-        role_id: data[0].id,
-        business_id: businessId,
-        status: 'active',
-        joined_at: this.nowIso(),
-      });
+      await this.db.from('team_members').insert(
+        teamRow<'team_members'>({
+          user_id: userId,
+          role_id: data[0].id,
+          business_id: businessId,
+          status: 'active',
+          joined_at: this.nowIso(),
+        }),
+      );
     });
   }
 

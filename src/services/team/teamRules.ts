@@ -1,47 +1,25 @@
 // The team's records, seed tables and rules: no I/O, so they are tested as tables.
 
+import type { Tables } from '@/lib/database.types';
+
 export type PermissionAction = 'read' | 'create' | 'update' | 'delete' | 'manage';
 
-export interface Permission {
-  id: string;
-  name: string;
-  description: string | null;
-  module: string;
-  action: PermissionAction | string;
-  resource: string;
-  business_id?: string;
-}
+/** A permission record as the team reads it (its own columns, or embedded in a role). */
+export type Permission = Pick<
+  Tables<'permissions'>,
+  'id' | 'name' | 'description' | 'module' | 'action' | 'resource'
+> & { business_id?: string };
 
 /** What a permission test looks at. */
 export type PermissionRef = Pick<Permission, 'module' | 'action' | 'resource'>;
 
-export interface Role {
-  id: string;
-  name: string;
-  description: string | null;
-  level: number;
-  /** The role's permission records, as related rows. */
-  permissions: Permission[];
-  isSystemRole?: boolean;
-  business_id?: string;
-}
+export type Role = Pick<Tables<'roles'>, 'id' | 'name' | 'description' | 'level'> &
+  Partial<Pick<Tables<'roles'>, 'isSystemRole' | 'business_id'>> & {
+    /** The role's permission records, as related rows (the embed, not the column). */
+    permissions: Permission[];
+  };
 
-export interface TeamMemberRow {
-  id: string;
-  user_id: string | null;
-  email: string | null;
-  full_name: string | null;
-  role_id: string | null;
-  business_id: string;
-  invited_by: string | null;
-  status: string;
-  joined_at: string | null;
-  phone: string | null;
-  position: string | null;
-  department: string | null;
-  updated_at: string | null;
-  roles?: Role | null;
-}
+export type TeamMemberRow = Tables<'team_members'> & { roles?: Role | null };
 
 /** A member as the service hands it out: the row with its role and that role's permissions. */
 export interface TeamMember extends TeamMemberRow {
@@ -49,27 +27,9 @@ export interface TeamMember extends TeamMemberRow {
   permissions: Permission[];
 }
 
-export interface TeamInvitation {
-  id: string;
-  email: string;
-  role_id: string;
-  invited_by: string | null;
-  business_id: string;
-  expires_at: string;
-  token: string;
-  status: 'pending' | 'accepted' | 'expired' | string;
-}
+export type TeamInvitation = Tables<'team_invitations'>;
 
-export interface ActivityLogEntry {
-  id: string;
-  user_id: string | null;
-  action: string;
-  resource: string;
-  resource_id: string | null;
-  details: Record<string, unknown> | null;
-  business_id: string;
-  timestamp: string;
-}
+export type ActivityLogEntry = Tables<'activity_logs'>;
 
 export interface TeamMemberUpdates {
   fullName?: string;
@@ -280,4 +240,4 @@ export function activityLook(action: string): { icon: string; color: string } {
 
 /** "update_team_member" on "team_member" reads: update team_member - team_member. */
 export const activityDescription = (entry: Pick<ActivityLogEntry, 'action' | 'resource'>): string =>
-  `${entry.action.replace('_', ' ')} - ${entry.resource}`;
+  `${(entry.action ?? '').replace('_', ' ')} - ${entry.resource}`;
