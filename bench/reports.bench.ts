@@ -13,7 +13,7 @@ import type { Expense, ExpenseCategory } from '../src/services/expenses/types';
 import type { StockLevel } from '../src/services/inventoryRules';
 import type { Product, Sale } from '../src/services/offline/types';
 import { DataExportService } from '../src/services/reports/DataExportService';
-import { afterRowFilter, readByKeyset } from '../src/services/reports/keysetPages';
+import { afterRowFilter, readByKeyset } from '../src/lib/keysetPaging';
 import { computeProfitAnalytics } from '../src/services/reports/profitAnalytics';
 import { SalesReportingService } from '../src/services/reports/SalesReportingService';
 import type { SalesAnalytics } from '../src/services/reports/salesReportTypes';

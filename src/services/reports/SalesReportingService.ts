@@ -2,9 +2,8 @@
 // expenses (through the second client), offline from the phone's till and
 // expense book. Online means the second client reports a signed-in user.
 
-import type { SupabaseClient } from '@supabase/supabase-js';
-
-import { afterRowFilter, readByKeyset, type KeysetRow } from './keysetPages';
+import { afterRowFilter, readByKeyset, type KeysetRow } from '@/lib/keysetPaging';
+import type { BackendClient } from '@/lib/supabase';
 import type { Sale } from '@/services/offline/types';
 import {
   analyticsCsv,
@@ -31,22 +30,17 @@ import type {
 
 export type * from './salesReportTypes';
 
-/** A hosted backend answers at most this many rows a read. */
-const PAGE_SIZE = 1000;
-
 const TRANSACTION_COLUMNS =
   'id, total_amount, created_at, transaction_items(product_id, quantity, unit_price, total_price, products(name, cost_price, category_id, categories(name)))';
 
 export interface SalesReportingDeps {
-  client: SupabaseClient;
+  client: BackendClient;
   getUserStore: () => Promise<{ id: string } | null>;
   sales: { getSales(): Promise<Sale[]> };
   expenses: { getExpenses(): Promise<ReportExpense[]> };
   now?: () => Date;
   pageSize?: number;
 }
-
-type PageAnswer<R> = PromiseLike<{ data: R[] | null; error: unknown }>;
 
 export class SalesReportingService {
   private static instance: SalesReportingService | undefined;
@@ -92,7 +86,7 @@ export class SalesReportingService {
     const store = await this.deps.getUserStore();
     if (!store) throw new Error('Store not found');
     const range = this.calculateDateRange(period, options);
-    const pageSize = this.deps.pageSize ?? PAGE_SIZE;
+    const pageSize = this.deps.pageSize;
 
     // Read in pages in a stable order, so a month past the row limit is counted whole.
     const transactions = await readByKeyset<TransactionReportRow>((after, size) => {
@@ -107,7 +101,7 @@ export class SalesReportingService {
       return query
         .order('created_at', { ascending: true })
         .order('id', { ascending: true })
-        .limit(size) as unknown as PageAnswer<TransactionReportRow>;
+        .limit(size);
     }, pageSize);
     if (!transactions.ok) throw transactions.error;
 
@@ -122,7 +116,7 @@ export class SalesReportingService {
       return query
         .order('created_at', { ascending: true })
         .order('id', { ascending: true })
-        .limit(size) as unknown as PageAnswer<ReportExpense & KeysetRow>;
+        .limit(size);
     }, pageSize);
     // A failed expense read leaves the report without expenses.
     return this.processTransactionsToReport(

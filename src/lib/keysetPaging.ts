@@ -1,7 +1,9 @@
 // Reads every row of a query ordered by (created_at, id) in pages that each
 // start after the last row of the page before. Unlike offset pages, no page
 // makes the backend walk past the rows already read, so a long range costs
-// the same per page from the first to the last.
+// the same per page from the first to the last. Offset pages are in ./paging.
+
+import { PAGE_SIZE } from './paging';
 
 export interface KeysetRow {
   id: string;
@@ -19,7 +21,7 @@ export function afterRowFilter(row: KeysetRow): string {
 
 export async function readByKeyset<R extends KeysetRow>(
   fetchPage: (after: KeysetRow | null, pageSize: number) => KeysetPage<R>,
-  pageSize: number,
+  pageSize: number = PAGE_SIZE,
 ): Promise<{ ok: true; data: R[] } | { ok: false; error: unknown }> {
   const rows: R[] = [];
   let after: KeysetRow | null = null;
