@@ -290,15 +290,6 @@ export async function openAlert(
   };
 }
 
-/** The title and message of the alert on screen. */
-export async function readAlert(
-  page: Page,
-  timeout = TIMEOUT,
-): Promise<{ title: string; message: string }> {
-  const { title, message } = await openAlert(page, { timeout });
-  return { title, message };
-}
-
 /**
  * Presses a button of the alert on screen (or of `alert`) and waits for that
  * alert to close, whether or not another one replaced it.

@@ -28,10 +28,22 @@ setUpBrowser();
 const switchOf = (page: Page, id: string) =>
   byTestId(page, `${id}-switch`).locator('input[type="checkbox"]');
 
-/** From the dashboard by its header's gear, as the owner goes there. */
+/**
+ * Checks a switch's state once it shows it: the screen reads the kept
+ * settings after it first draws, so a switch can change once on arrival.
+ */
+async function expectSwitch(page: Page, id: string, checked: boolean) {
+  await byTestId(page, `${id}-switch`)
+    .locator(`input[type="checkbox"]${checked ? ':checked' : ':not(:checked)'}`)
+    .waitFor({ state: 'attached' });
+  assert.equal(await switchOf(page, id).isChecked(), checked);
+}
+
+/** From the dashboard by its header's gear, as the owner goes there; waits for the loaded profile. */
 async function openSettings(page: Page) {
   await byTestId(page, 'dashboard-settings').click();
-  await byTestId(page, 'profile-card').waitFor();
+  // The card first draws a placeholder profile: the business name shows once it has loaded.
+  await byTestId(page, 'profile-business').waitFor();
 }
 
 async function backToDashboard(page: Page) {
@@ -78,15 +90,15 @@ e2e(
 
     // The low-stock switch survives leaving the screen; a screen-only one does not.
     await openSettings(page);
-    assert.equal(await switchOf(page, 'low-stock-alerts').isChecked(), true);
+    await expectSwitch(page, 'low-stock-alerts', true);
     await byTestId(page, 'low-stock-alerts-switch').click();
     await byTestId(page, 'auto-sync-switch').click();
-    assert.equal(await switchOf(page, 'low-stock-alerts').isChecked(), false);
-    assert.equal(await switchOf(page, 'auto-sync').isChecked(), false);
+    await expectSwitch(page, 'low-stock-alerts', false);
+    await expectSwitch(page, 'auto-sync', false);
     await backToDashboard(page);
     await openSettings(page);
-    assert.equal(await switchOf(page, 'low-stock-alerts').isChecked(), false);
-    assert.equal(await switchOf(page, 'auto-sync').isChecked(), true);
+    await expectSwitch(page, 'low-stock-alerts', false);
+    await expectSwitch(page, 'auto-sync', true);
 
     // A browser has no biometrics: the set-up guide, and the switch stays off.
     await byTestId(page, 'biometric-switch').click();
