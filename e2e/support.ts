@@ -161,6 +161,37 @@ export const textsOf = async (page: Page, id: string): Promise<string[]> =>
   (await byTestId(page, id).allInnerTexts()).map(words);
 
 /**
+ * Checks the words of the visible element with this test id, once they show
+ * `expected` (equal to a text, or matching a pattern): screens draw before
+ * their figures load, so a text read at once can be the one before.
+ */
+export async function expectText(
+  page: Page,
+  id: string,
+  expected: string | RegExp,
+  timeout = TIMEOUT,
+): Promise<void> {
+  const wanted =
+    typeof expected === 'string'
+      ? { text: expected, source: null, flags: '' }
+      : { text: '', source: expected.source, flags: expected.flags };
+  // A string, not a function: the test's compiler would wrap a function in helpers the page lacks.
+  const shows = `(() => {
+    const { id, text, source, flags } = ${JSON.stringify({ id, ...wanted })};
+    return Array.from(document.querySelectorAll('[data-testid="' + id + '"]')).some((e) => {
+      if (e.getClientRects().length === 0) return false;
+      const shown = e.innerText.replace(/[\\uE000-\\uF8FF]/g, '').replace(/\\s+/g, ' ').trim();
+      return source === null ? shown === text : new RegExp(source, flags).test(shown);
+    });
+  })()`;
+  // On a timeout the check below reports what the screen shows instead.
+  await page.waitForFunction(shows, undefined, { timeout }).catch(() => undefined);
+  const shown = await textOf(page, id);
+  if (typeof expected === 'string') assert.equal(shown, expected, id);
+  else assert.match(shown, expected, id);
+}
+
+/**
  * Waits until exactly `n` of the elements are visible: a list re-renders
  * after a search or a filter, so its count is read once it has settled.
  */

@@ -9,6 +9,7 @@ import {
   download,
   e2e,
   expectAlert,
+  expectText,
   onDashboard,
   onSignIn,
   openAlert,
@@ -97,8 +98,8 @@ e2e(
     const password = 'duka-pass-1';
     await createUser(email, password, { business_name: 'Duka la Mama', full_name: 'Asha Juma' });
     await signIn(page, email, password);
-    assert.equal(await textOf(page, 'dashboard-greeting'), 'Hi, Asha Juma');
-    assert.equal(await textOf(page, 'dashboard-business'), 'Duka la Mama');
+    await expectText(page, 'dashboard-greeting', 'Hi, Asha Juma');
+    await expectText(page, 'dashboard-business', 'Duka la Mama');
     await waitForText(page, 'Welcome to Quilmarro!');
 
     // The day: two products (one low), a sale of 10 × 1,000 costing 500 each, rent of 1,000.
@@ -126,21 +127,19 @@ e2e(
     await page.waitForFunction(() => document.body.innerText.includes('98/100'), undefined, {
       timeout: 20000,
     });
-    assert.match(await textOf(page, 'stat-categories'), /^2 Product Categories$/);
-    assert.match(await textOf(page, 'stat-sales-today'), /^1 Today's Sales$/);
-    assert.match(await textOf(page, 'stat-low-stock'), /^1 Low Stock Items$/);
-    assert.equal(
-      await textOf(page, 'money-revenue'),
-      'Money Made Today TSh 10,000 Tap to see all reports',
-    );
-    assert.equal(await textOf(page, 'money-profit'), "Today's Money +TSh 4,000 You made money!");
-    assert.equal(await textOf(page, 'score-band'), 'Excellent');
-    assert.equal(
-      await textOf(page, 'tips'),
+    await expectText(page, 'stat-categories', /^2 Product Categories$/);
+    await expectText(page, 'stat-sales-today', /^1 Today's Sales$/);
+    await expectText(page, 'stat-low-stock', /^1 Low Stock Items$/);
+    await expectText(page, 'money-revenue', 'Money Made Today TSh 10,000 Tap to see all reports');
+    await expectText(page, 'money-profit', "Today's Money +TSh 4,000 You made money!");
+    await expectText(page, 'score-band', 'Excellent');
+    await expectText(
+      page,
+      'tips',
       'Smart Tips Money Goal You are 4.0% toward your daily goal of TSh 100,000.',
     );
-    assert.match(await textOf(page, 'top-products'), /1 Sabuni 10 sold/);
-    assert.match(await textOf(page, 'recent-sales'), /Mama Asha, Kariakoo .* TSh 10,000/);
+    await expectText(page, 'top-products', /1 Sabuni 10 sold/);
+    await expectText(page, 'recent-sales', /Mama Asha, Kariakoo .* TSh 10,000/);
     await screenshot(page, 'dashboard-day');
 
     // The goal, typed with a grouping comma, holds at the next load.
@@ -223,7 +222,7 @@ e2e(
       await byTestId(page, 'screen-header-back').click();
       await onDashboard(page);
     }
-    assert.match(await textOf(page, 'dashboard-network'), /^Online$/);
+    await expectText(page, 'dashboard-network', /^Online$/);
     await context.setOffline(true);
     await page.waitForFunction(() => document.body.innerText.includes('Offline'));
 
@@ -273,20 +272,17 @@ e2e(
     const password = 'duka-pass-1';
     await createUser(email, password, { business_name: 'Duka la Juma' });
     await signIn(page, email, password, SWAHILI);
-    assert.match(await textOf(page, 'dashboard-greeting'), /^Hi, dash-sw-/);
-    assert.equal(await textOf(page, 'dashboard-network'), 'Mtandaoni');
-    assert.match(await textOf(page, 'dashboard-last-sync'), /^Usawazishaji wa mwisho: /);
-    assert.equal(await textOf(page, 'score-band'), 'Si nzuri');
-    assert.match(await textOf(page, 'score-card'), /^Alama ya Leo 0\/100/);
+    await expectText(page, 'dashboard-greeting', /^Hi, dash-sw-/);
+    await expectText(page, 'dashboard-network', 'Mtandaoni');
+    await expectText(page, 'dashboard-last-sync', /^Usawazishaji wa mwisho: /);
+    await expectText(page, 'score-band', 'Si nzuri');
+    await expectText(page, 'score-card', /^Alama ya Leo 0\/100/);
     await waitForText(page, 'Karibu kwenye Quilmarro!');
     await waitForText(page, 'Ongeza Bidhaa ya Kwanza');
     await waitForText(page, 'Quick Actions');
-    assert.equal(await textOf(page, 'action-new-sale'), 'New Sale Rekodi muamala mpya');
-    assert.equal(
-      await textOf(page, 'money-revenue'),
-      'Pesa Zilizopatikana Leo TSh 0 Gusa kuona ripoti zote',
-    );
-    assert.equal(await textOf(page, 'money-profit'), 'Pesa ya Leo +TSh 0 Ulipata pesa!');
+    await expectText(page, 'action-new-sale', 'New Sale Rekodi muamala mpya');
+    await expectText(page, 'money-revenue', 'Pesa Zilizopatikana Leo TSh 0 Gusa kuona ripoti zote');
+    await expectText(page, 'money-profit', 'Pesa ya Leo +TSh 0 Ulipata pesa!');
     await waitForText(page, 'Unafanya Vizuri Kiasi Gani');
     await byTestId(page, 'set-goal').click();
     await waitForText(page, 'Weka lengo lako la kila siku la faida');

@@ -7,6 +7,7 @@ import {
   createUser,
   download,
   e2e,
+  expectText,
   openAlert,
   openRoute,
   pressAlertButton,
@@ -15,7 +16,6 @@ import {
   signIn,
   SWAHILI,
   tap,
-  textOf,
   textsOf,
   uniqueEmail,
   waitForCount,
@@ -192,7 +192,7 @@ e2e('profit analytics for 7, 30, 90 days and six months, with its chart', async 
   await openRoute(page, '/profit-analytics');
   await byTestId(page, 'health-card').waitFor();
   // Margins of 50 %, stock turned 0.5 times, money left over, 50 % back on the stock's cost.
-  assert.equal(await textOf(page, 'health-card'), '90/100 Excellent');
+  await expectText(page, 'health-card', '90/100 Excellent');
   for (const line of [
     'Money Made',
     'TSh 10,000',

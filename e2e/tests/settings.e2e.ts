@@ -8,6 +8,7 @@ import {
   download,
   e2e,
   expectAlert,
+  expectText,
   field,
   onSignIn,
   openAlert,
@@ -18,7 +19,6 @@ import {
   sell,
   setUpBrowser,
   signIn,
-  textOf,
   uniqueEmail,
   waitForText,
 } from '../support';
@@ -68,11 +68,11 @@ e2e(
     });
     await openRoute(page, '/');
     await byTestId(page, 'dashboard-greeting').waitFor();
-    assert.equal(await textOf(page, 'dashboard-greeting'), 'Hi, Asha Juma');
+    await expectText(page, 'dashboard-greeting', 'Hi, Asha Juma');
 
     // The profile: the new name shows on the card and in the dashboard's header at once.
     await openSettings(page);
-    assert.equal(await textOf(page, 'profile-name'), 'Asha Juma');
+    await expectText(page, 'profile-name', 'Asha Juma');
     await waitForText(page, email);
     await byTestId(page, 'edit-profile').click();
     await waitForText(page, 'Edit Profile');
@@ -82,11 +82,11 @@ e2e(
     await field(page, 'Enter your address').fill('Kariakoo, Dar es Salaam');
     await byTestId(page, 'edit-profile-save').click();
     await expectAlert(page, 'Success', 'Profile updated successfully');
-    assert.equal(await textOf(page, 'profile-name'), 'Asha Mwinyi');
-    assert.equal(await textOf(page, 'profile-business'), 'Duka la Asha');
+    await expectText(page, 'profile-name', 'Asha Mwinyi');
+    await expectText(page, 'profile-business', 'Duka la Asha');
     await backToDashboard(page);
-    assert.equal(await textOf(page, 'dashboard-greeting'), 'Hi, Asha Mwinyi');
-    assert.equal(await textOf(page, 'dashboard-business'), 'Duka la Asha');
+    await expectText(page, 'dashboard-greeting', 'Hi, Asha Mwinyi');
+    await expectText(page, 'dashboard-business', 'Duka la Asha');
 
     // The low-stock switch survives leaving the screen; a screen-only one does not.
     await openSettings(page);

@@ -20,17 +20,20 @@ import {
   signOut,
   tap,
   uniqueEmail,
+  waitForCount,
   waitForText,
 } from '../support';
 
 setUpBrowser();
 
-const card = (page: Page, name: string) =>
-  byTestId(page, /^product-card-/).filter({ hasText: name });
+const cards = (page: Page) => byTestId(page, /^product-card-/);
+const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 
-async function visibleCardNames(page: Page): Promise<string[]> {
-  const names = await byTestId(page, /^product-card-/).evaluateAll((cards) =>
-    cards.map((c) => (c as HTMLElement).innerText.split('\n')[0].trim()),
+/** The names on the product cards, once there are `count` of them (the list re-renders after a change). */
+async function visibleCardNames(page: Page, count: number): Promise<string[]> {
+  await waitForCount(cards(page), count);
+  const names = await cards(page).evaluateAll((shown) =>
+    shown.map((c) => (c as HTMLElement).innerText.split('\n')[0].trim()),
   );
   return names.sort();
 }
@@ -92,19 +95,19 @@ e2e(
       '24': '40',
     });
     await card(page, 'Maji Safi').waitFor();
-    assert.deepEqual(await visibleCardNames(page), ['Maji Safi', 'Safari Lager', 'Sugar 1kg']);
+    assert.deepEqual(await visibleCardNames(page, 3), ['Maji Safi', 'Safari Lager', 'Sugar 1kg']);
     await screenshot(page, 'stock-inventory');
 
     // Search by category.
     await byTestId(page, 'inventory-search').fill('bev');
     await page.waitForFunction(() => !document.body.innerText.includes('Sugar 1kg'));
-    assert.deepEqual(await visibleCardNames(page), ['Maji Safi', 'Safari Lager']);
+    assert.deepEqual(await visibleCardNames(page, 2), ['Maji Safi', 'Safari Lager']);
 
     // The low-stock view.
     await openInventory(page, '?filter=lowStock');
     await waitForText(page, 'Low Stock Items', { exact: true });
     await card(page, 'Sugar 1kg').waitFor();
-    assert.deepEqual(await visibleCardNames(page), ['Sugar 1kg']);
+    assert.deepEqual(await visibleCardNames(page, 1), ['Sugar 1kg']);
 
     // Edit one, delete one.
     await openInventory(page);
@@ -125,7 +128,7 @@ e2e(
     );
     await expectAlert(page, 'Success', 'Product deleted.');
     await card(page, 'Maji Safi').waitFor({ state: 'detached' });
-    assert.deepEqual(await visibleCardNames(page), ['Safari Lager', 'Sugar 1kg']);
+    assert.deepEqual(await visibleCardNames(page, 2), ['Safari Lager', 'Sugar 1kg']);
 
     // The sales screen: two products in one sale.
     await openRoute(page, '/sales');
