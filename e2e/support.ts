@@ -1,10 +1,15 @@
 /**
  * Helpers the end-to-end tests share: a browser per test file, a fresh page
  * per test with a screenshot on failure, route opening, what is on the
- * screen, sign-in, the web alert host, the stand-in's outbox and a REST
- * session of the test's own.
+ * screen, sign-in and sign-out, the web alert host, the common shop tasks
+ * (a product, a cash sale, a download), the stand-in's outbox and a REST
+ * session of the test's own, with a bounded poll of what the backend holds.
+ *
+ * Every wait here is for something the app shows or the backend holds, never
+ * for a fixed time: a busy machine only makes a walk slower.
  */
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import { after, before, test } from 'node:test';
 import path from 'node:path';
 import {
@@ -19,6 +24,8 @@ export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8081';
 export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
 export const ANON_KEY = process.env.E2E_ANON_KEY ?? '';
 const ARTIFACTS = process.env.E2E_ARTIFACTS ?? path.resolve(__dirname, 'artifacts');
+/** How long a helper waits for the app by default: generous, since only a failure waits it out. */
+const TIMEOUT = 30000;
 
 let browser: Browser | undefined;
 
@@ -58,13 +65,8 @@ export function e2e(
   options: PageOptions = {},
 ): void {
   test(name, async () => {
-    if (!browser) throw new Error('setUpBrowser() was not called in this file');
-    const context = await browser.newContext({
-      locale: options.locale ?? 'en-US',
-      timezoneId: options.timezoneId ?? 'Africa/Dar_es_Salaam',
-      viewport: { width: 412, height: 915 },
-    });
-    const page = await context.newPage();
+    const page = await newPhone(options);
+    const context = page.context();
     page.on('pageerror', (error) => console.error(`[page error] ${error.message}`));
     try {
       await fn(page, context);
@@ -75,6 +77,20 @@ export function e2e(
       await context.close();
     }
   });
+}
+
+/**
+ * A page on a browser context of its own (its own storage: another phone),
+ * pinned to the shop's zone and locale. The caller closes `page.context()`.
+ */
+export async function newPhone(options: PageOptions = {}): Promise<Page> {
+  if (!browser) throw new Error('setUpBrowser() was not called in this file');
+  const context = await browser.newContext({
+    locale: options.locale ?? 'en-US',
+    timezoneId: options.timezoneId ?? 'Africa/Dar_es_Salaam',
+    viewport: { width: 412, height: 915 },
+  });
+  return context.newPage();
 }
 
 /**
@@ -110,6 +126,13 @@ export function screenText(page: Page): Promise<string> {
   return page.evaluate(() => document.body.innerText);
 }
 
+/** A text as read: icons draw as private-use glyphs, so only the words are kept. */
+export const words = (text: string): string =>
+  text
+    .replace(/[\uE000-\uF8FF]/g, '')
+    .replace(/\s+/g, ' ')
+    .trim();
+
 // The web stack keeps the screens below the top one in the page, hidden:
 // every helper below acts on what is visible.
 
@@ -129,13 +152,62 @@ export const button = (page: Page, name: string): Locator =>
 export const tap = (page: Page, text: string): Promise<void> =>
   page.getByText(text, { exact: true }).filter({ visible: true }).first().click();
 
+/** The words of the visible element with this test id (the first, if several). */
+export const textOf = async (page: Page, id: string): Promise<string> =>
+  words(await byTestId(page, id).first().innerText());
+
+/** The words of every visible element with this test id. */
+export const textsOf = async (page: Page, id: string): Promise<string[]> =>
+  (await byTestId(page, id).allInnerTexts()).map(words);
+
+/**
+ * Checks the words of the visible element with this test id, once they show
+ * `expected` (equal to a text, or matching a pattern): screens draw before
+ * their figures load, so a text read at once can be the one before.
+ */
+export async function expectText(
+  page: Page,
+  id: string,
+  expected: string | RegExp,
+  timeout = TIMEOUT,
+): Promise<void> {
+  const wanted =
+    typeof expected === 'string'
+      ? { text: expected, source: null, flags: '' }
+      : { text: '', source: expected.source, flags: expected.flags };
+  // A string, not a function: the test's compiler would wrap a function in helpers the page lacks.
+  const shows = `(() => {
+    const { id, text, source, flags } = ${JSON.stringify({ id, ...wanted })};
+    return Array.from(document.querySelectorAll('[data-testid="' + id + '"]')).some((e) => {
+      if (e.getClientRects().length === 0) return false;
+      const shown = e.innerText.replace(/[\\uE000-\\uF8FF]/g, '').replace(/\\s+/g, ' ').trim();
+      return source === null ? shown === text : new RegExp(source, flags).test(shown);
+    });
+  })()`;
+  // On a timeout the check below reports what the screen shows instead.
+  await page.waitForFunction(shows, undefined, { timeout }).catch(() => undefined);
+  const shown = await textOf(page, id);
+  if (typeof expected === 'string') assert.equal(shown, expected, id);
+  else assert.match(shown, expected, id);
+}
+
+/**
+ * Waits until exactly `n` of the elements are visible: a list re-renders
+ * after a search or a filter, so its count is read once it has settled.
+ */
+export async function waitForCount(locator: Locator, n: number, timeout = TIMEOUT): Promise<void> {
+  const shown = locator.filter({ visible: true });
+  if (n > 0) await shown.nth(n - 1).waitFor({ state: 'visible', timeout });
+  await shown.nth(n).waitFor({ state: 'hidden', timeout });
+}
+
 /** Waits until the text is visible on the screen (as part of a longer text unless `exact`). */
 export async function waitForText(
   page: Page,
-  text: string,
+  text: string | RegExp,
   options: number | { timeout?: number; exact?: boolean } = {},
 ): Promise<void> {
-  const { timeout = 20000, exact = false } =
+  const { timeout = TIMEOUT, exact = false } =
     typeof options === 'number' ? { timeout: options } : options;
   await page
     .getByText(text, { exact })
@@ -144,14 +216,79 @@ export async function waitForText(
     .waitFor({ state: 'visible', timeout });
 }
 
-/** Signs in on the sign-in screen and waits for the dashboard. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await openRoute(page, '/');
-  await field(page, 'Email').waitFor({ timeout: 20000 });
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
+/** The texts sign-in goes by, in a language. The sign-in button has no Swahili text. */
+export interface SignInTexts {
+  email: string;
+  password: string;
+  /** The dashboard's title. */
+  dashboard: string;
+}
+
+export const ENGLISH: SignInTexts = {
+  email: 'Email',
+  password: 'Password',
+  dashboard: 'Business Overview',
+};
+
+export const SWAHILI: SignInTexts = {
+  email: 'Barua pepe',
+  password: 'Nywila',
+  dashboard: 'Muhtasari wa Biashara',
+};
+
+/** Waits for the sign-in screen. */
+export async function onSignIn(page: Page, title = 'Welcome Back!'): Promise<void> {
+  await waitForText(page, title, { exact: true });
+  await page.waitForURL(/\/login(\?|$)/);
+}
+
+/** Waits for the dashboard: its title, its sign-out button and its score card. */
+export async function onDashboard(page: Page, title = ENGLISH.dashboard): Promise<void> {
+  await waitForText(page, title);
+  await button(page, 'Sign Out').waitFor({ state: 'visible', timeout: TIMEOUT });
+  await byTestId(page, 'score-card').waitFor({ timeout: TIMEOUT });
+}
+
+/** Fills and sends the sign-in form on screen. */
+export async function submitSignIn(
+  page: Page,
+  email: string,
+  password: string,
+  texts: SignInTexts = ENGLISH,
+): Promise<void> {
+  await field(page, texts.email).fill(email);
+  await field(page, texts.password).fill(password);
   await button(page, 'Sign In').click();
-  await waitForText(page, 'Business Overview');
+}
+
+/** Signs in on the sign-in screen and waits for the dashboard. */
+export async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  texts: SignInTexts = ENGLISH,
+): Promise<void> {
+  await openRoute(page, '/');
+  await field(page, texts.email).waitFor({ timeout: TIMEOUT });
+  await submitSignIn(page, email, password, texts);
+  await onDashboard(page, texts.dashboard);
+}
+
+/**
+ * Signs out from the dashboard on screen: its "Sign Out", the question it
+ * asks (checked against `question`), "Sign Out" again, then the sign-in screen.
+ */
+export async function signOut(
+  page: Page,
+  question: string | RegExp = 'Are you sure you want to sign out?',
+): Promise<void> {
+  await button(page, 'Sign Out').click();
+  const alert = await openAlert(page);
+  assert.equal(alert.title, 'Sign Out');
+  if (typeof question === 'string') assert.equal(alert.message, question);
+  else assert.match(alert.message, question);
+  await pressAlertButton(page, 'Sign Out', alert);
+  await onSignIn(page);
 }
 
 /** An alert shown by the web alert host; `id` tells it apart from the next one. */
@@ -167,7 +304,7 @@ export interface ShownAlert {
  */
 export async function openAlert(
   page: Page,
-  { after, timeout = 20000 }: { after?: ShownAlert; timeout?: number } = {},
+  { after, timeout = TIMEOUT }: { after?: ShownAlert; timeout?: number } = {},
 ): Promise<ShownAlert> {
   const card = after
     ? page.locator(`[data-testid="alert"]:not([id="${after.id}"])`)
@@ -182,15 +319,6 @@ export async function openAlert(
     title: (await shown.getByTestId('alert-title').innerText()).trim(),
     message: (await message.count()) ? (await message.innerText()).trim() : '',
   };
-}
-
-/** The title and message of the alert on screen. */
-export async function readAlert(
-  page: Page,
-  timeout = 20000,
-): Promise<{ title: string; message: string }> {
-  const { title, message } = await openAlert(page, { timeout });
-  return { title, message };
 }
 
 /**
@@ -212,17 +340,87 @@ export async function pressAlertButton(
   await card.waitFor({ state: 'detached' });
 }
 
-/** Checks the alert on screen and closes it with `button`; answers it, for a follow-up's `after`. */
+/**
+ * Checks the alert on screen (a message given as a pattern must match) and
+ * closes it with `button`; answers it, for a follow-up's `after`.
+ */
 export async function expectAlert(
   page: Page,
   title: string,
-  message: string,
+  message: string | RegExp,
   buttonLabel = 'OK',
 ): Promise<ShownAlert> {
   const alert = await openAlert(page);
-  assert.deepEqual({ title: alert.title, message: alert.message }, { title, message });
+  if (typeof message === 'string')
+    assert.deepEqual({ title: alert.title, message: alert.message }, { title, message });
+  else {
+    assert.equal(alert.title, title);
+    assert.match(alert.message, message);
+  }
   await pressAlertButton(page, buttonLabel, alert);
   return alert;
+}
+
+/** Presses what starts a download (an alert's button, say) and answers the file's name and text. */
+export async function download(
+  page: Page,
+  press: () => Promise<unknown>,
+): Promise<{ name: string; text: string }> {
+  const [file] = await Promise.all([page.waitForEvent('download', { timeout: TIMEOUT }), press()]);
+  return { name: file.suggestedFilename(), text: await readFile((await file.path())!, 'utf8') };
+}
+
+/** Opens the inventory (with an optional query such as "?filter=lowStock"). */
+export async function openInventory(page: Page, query = ''): Promise<void> {
+  await openRoute(page, `/inventory${query}`);
+  await byTestId(page, 'inventory-search').waitFor({ timeout: TIMEOUT });
+}
+
+/** From the inventory on screen: adds a product, its fields given by placeholder. */
+export async function addProduct(page: Page, texts: Record<string, string>): Promise<void> {
+  await byTestId(page, 'inventory-add').click();
+  await waitForText(page, 'Add New Product');
+  for (const [placeholder, text] of Object.entries(texts))
+    await field(page, placeholder).fill(text);
+  await tap(page, 'Save Product');
+  await expectAlert(page, 'Success', 'Product added successfully.');
+}
+
+/** On either till: picks a product in the picker and confirms its dialog with `confirm`. */
+export async function pickIntoCart(
+  page: Page,
+  openButton: string,
+  name: string,
+  quantity: string,
+  confirm: string,
+): Promise<void> {
+  await byTestId(page, openButton).click();
+  await byTestId(page, 'product-picker').waitFor();
+  await byTestId(page, /^pick-/)
+    .filter({ hasText: name })
+    .first()
+    .click();
+  // The sales screen's quantity field is labelled by its placeholder, the simplified one's placeholder is "1".
+  await byTestId(page, /-dialog-quantity$/).fill(quantity);
+  // The button, not the simplified dialog's title of the same text.
+  await byTestId(page, /-dialog-add$/)
+    .filter({ hasText: confirm })
+    .click();
+  await byTestId(page, 'product-picker').waitFor({ state: 'hidden' });
+}
+
+/** On the sales screen: a cash sale of one product to `customer`, recorded. */
+export async function sell(
+  page: Page,
+  name: string,
+  quantity: string,
+  customer: string,
+): Promise<void> {
+  await waitForText(page, 'Record Sale');
+  await pickIntoCart(page, 'sales-add-product', name, quantity, 'Add');
+  await field(page, 'Customer Name (optional)').fill(customer);
+  await tap(page, 'Complete Sale');
+  await expectAlert(page, 'Sale Recorded', 'The cash sale has been successfully recorded.');
 }
 
 interface Mail {
@@ -240,17 +438,44 @@ export async function readOutbox(to: string): Promise<Mail[]> {
   return Array.isArray(body) ? body : (body.mails ?? []);
 }
 
-/** The 6-digit code of the newest mail to an address, waiting for it to arrive. */
-export async function latestCode(to: string, timeout = 10000): Promise<string> {
+/**
+ * Asks the backend (or its outbox) until `probe` answers something other than
+ * undefined, for at most `timeout` ms: for what the app causes on its own,
+ * such as a push after the connection returns or a mail it has sent.
+ */
+export async function pollBackend<T>(
+  what: string,
+  probe: () => Promise<T | undefined>,
+  timeout = TIMEOUT,
+): Promise<T> {
   const deadline = Date.now() + timeout;
-  while (Date.now() < deadline) {
-    const mails = await readOutbox(to);
-    const last = mails[mails.length - 1];
-    const code = last?.code ?? last?.text.match(/\b(\d{6})\b/)?.[1];
-    if (code) return code;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
     await new Promise((r) => setTimeout(r, 200));
   }
-  throw new Error(`no code mailed to ${to}`);
+}
+
+/** The 6-digit code of the newest mail to an address, waiting for it to arrive. */
+export function latestCode(to: string, timeout = TIMEOUT): Promise<string> {
+  return pollBackend(
+    `a code mailed to ${to}`,
+    async () => {
+      const last = (await readOutbox(to)).at(-1);
+      return last?.code ?? last?.text.match(/\b(\d{6})\b/)?.[1];
+    },
+    timeout,
+  );
+}
+
+/** The first group of `pattern` in the newest mail to an address, waiting for it to arrive. */
+export function fromLatestMail(to: string, pattern: RegExp, timeout = TIMEOUT): Promise<string> {
+  return pollBackend(
+    `a mail to ${to} matching ${pattern}`,
+    async () => (await readOutbox(to)).at(-1)?.text.match(pattern)?.[1],
+    timeout,
+  );
 }
 
 /** A confirmed account made through the stand-in's development route. */
@@ -267,58 +492,40 @@ export async function createUser(
   if (!res.ok) throw new Error(`create user: ${res.status} ${await res.text()}`);
 }
 
-/** A REST call as the account, as any client holding its session could make it. */
-export type RestCall = (path: string, init?: RequestInit) => Promise<Response>;
-
-/** Signs the account in with its password and answers its REST calls. */
-export async function restSession(email: string, password: string): Promise<RestCall> {
-  const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  if (!res.ok) throw new Error(`sign in: ${res.status} ${await res.text()}`);
-  const { access_token: token } = (await res.json()) as { access_token: string };
-  return (path, init = {}) =>
-    fetch(`${BACKEND_URL}/rest/v1/${path}`, {
-      ...init,
-      headers: {
-        apikey: ANON_KEY,
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'application/json',
-        Prefer: 'return=representation',
-      },
-    });
-}
-
-/** The call's answer as rows; a refused call fails the test with the backend's words. */
-export async function restJson<T>(call: RestCall, path: string, init?: RequestInit): Promise<T> {
-  const r = await call(path, init);
-  if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-  return (await r.json()) as T;
-}
-
-/** A read without a body, or a POST of the body. */
-export const readOrPost = (body?: unknown): RequestInit =>
-  body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) };
-
 /** A unique address for one test. */
 export function uniqueEmail(tag: string): string {
   return `${tag}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.test`;
 }
 
-export type Rest = <T>(path: string, init?: RequestInit) => Promise<T>;
+/** A REST session of the test's own as one account, as any client holding its session. */
+export interface BackendSession {
+  userId: string;
+  /** GETs a REST path, or POSTs `body` to it (rows, or an rpc's arguments); throws on an error answer. */
+  rest<T = unknown>(path: string, body?: unknown): Promise<T>;
+  /** Any request, answering its status and body: for what the backend must refuse. */
+  request(path: string, init?: RequestInit): Promise<{ status: number; body: unknown }>;
+  /** The account's store. */
+  storeId(): Promise<string>;
+  /**
+   * Reads `path` until the backend holds at least `count` rows there (the app
+   * pushes on its own), answering them.
+   */
+  untilRows<T>(path: string, count: number, timeout?: number): Promise<T[]>;
+}
 
-/** A REST session of the test's own as `email`, to read (or set up) what the backend holds. */
-export async function backendSession(email: string, password: string): Promise<Rest> {
+/** A REST session as `email`, to read (or set up) what the backend holds. */
+export async function backendSession(email: string, password: string): Promise<BackendSession> {
   const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password }),
   });
   if (!res.ok) throw new Error(`sign in: ${res.status} ${await res.text()}`);
-  const { access_token: token } = (await res.json()) as { access_token: string };
-  return async <T>(restPath: string, init: RequestInit = {}): Promise<T> => {
+  const { access_token: token, user } = (await res.json()) as {
+    access_token: string;
+    user: { id: string };
+  };
+  const request = async (restPath: string, init: RequestInit = {}) => {
     const r = await fetch(`${BACKEND_URL}/rest/v1/${restPath}`, {
       ...init,
       headers: {
@@ -328,7 +535,42 @@ export async function backendSession(email: string, password: string): Promise<R
         Prefer: 'return=representation',
       },
     });
-    if (!r.ok) throw new Error(`${restPath}: ${r.status} ${await r.text()}`);
-    return (await r.json()) as T;
+    const text = await r.text();
+    let body: unknown = null;
+    try {
+      body = text ? JSON.parse(text) : null;
+    } catch {
+      body = text;
+    }
+    return { status: r.status, body };
+  };
+  const rest = async <T>(restPath: string, body?: unknown): Promise<T> => {
+    const answer = await request(
+      restPath,
+      body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) },
+    );
+    if (answer.status >= 400)
+      throw new Error(`${restPath}: ${answer.status} ${JSON.stringify(answer.body)}`);
+    return answer.body as T;
+  };
+  return {
+    userId: user.id,
+    rest,
+    request,
+    async storeId() {
+      const [store] = await rest<{ id: string }[]>('stores?select=id');
+      if (!store) throw new Error(`${email} has no store`);
+      return store.id;
+    },
+    untilRows<T>(restPath: string, count: number, timeout = TIMEOUT) {
+      return pollBackend(
+        `${count} rows at ${restPath}`,
+        async () => {
+          const rows = await rest<T[]>(restPath);
+          return rows.length >= count ? rows : undefined;
+        },
+        timeout,
+      );
+    },
   };
 }

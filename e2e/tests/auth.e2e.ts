@@ -1,56 +1,29 @@
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
 
 import {
   button,
   createUser,
   e2e,
+  expectAlert,
   field,
   latestCode,
+  onDashboard,
+  onSignIn,
+  openAlert,
   openRoute,
   pressAlertButton,
-  readAlert,
   screenshot,
   screenText,
   setUpBrowser,
+  signOut,
+  submitSignIn,
+  SWAHILI,
   tap,
   uniqueEmail,
   waitForText,
 } from '../support';
 
 setUpBrowser();
-
-async function onSignIn(page: Page, title = 'Welcome Back!') {
-  await waitForText(page, title);
-  await page.waitForURL(/\/login(\?|$)/);
-}
-
-async function onDashboard(page: Page, title = 'Business Overview') {
-  await waitForText(page, title);
-  await button(page, 'Sign Out').waitFor({ state: 'visible' });
-}
-
-/** Fills and sends the sign-in form already on screen. */
-async function submitSignIn(
-  page: Page,
-  email: string,
-  password: string,
-  placeholders = ['Email', 'Password'],
-) {
-  await field(page, placeholders[0]).fill(email);
-  await field(page, placeholders[1]).fill(password);
-  await button(page, 'Sign In').click();
-}
-
-async function signOut(page: Page) {
-  await button(page, 'Sign Out').click();
-  assert.deepEqual(await readAlert(page), {
-    title: 'Sign Out',
-    message: 'Are you sure you want to sign out?',
-  });
-  await pressAlertButton(page, 'Sign Out');
-  await onSignIn(page);
-}
 
 e2e(
   'a new user registers, signs out and in, resets the password and signs in with it',
@@ -81,11 +54,12 @@ e2e(
 
     await field(page, 'Verification code').fill(await latestCode(email));
     await button(page, 'Verify').click();
-    assert.deepEqual(await readAlert(page), {
-      title: 'Email verified',
-      message: 'Your account has been verified. Please sign in to continue.',
-    });
-    await pressAlertButton(page, 'Go to Sign In');
+    await expectAlert(
+      page,
+      'Email verified',
+      'Your account has been verified. Please sign in to continue.',
+      'Go to Sign In',
+    );
     await onDashboard(page);
     // The profile typed at registration reached the account.
     await waitForText(page, 'Duka la Asha');
@@ -103,8 +77,9 @@ e2e(
     assert.equal(await field(page, 'Email Address').inputValue(), email);
     await screenshot(page, 'reset-email');
     await button(page, 'Send Code').click();
-    assert.equal((await readAlert(page)).title, 'Check your email');
-    await pressAlertButton(page, 'OK');
+    const sent = await openAlert(page);
+    assert.equal(sent.title, 'Check your email');
+    await pressAlertButton(page, 'OK', sent);
     await waitForText(page, `We sent a 6-digit code to ${email}.`);
     await field(page, 'Verification Code').fill(` ${await latestCode(email)} `);
     await screenshot(page, 'reset-code');
@@ -114,22 +89,22 @@ e2e(
     await field(page, 'Confirm New Password').fill(newPassword);
     await screenshot(page, 'reset-password');
     await button(page, 'Update Password').click();
-    assert.deepEqual(await readAlert(page), {
-      title: 'Password updated',
-      message: 'Your password has been reset.',
-    });
-    await pressAlertButton(page, 'Continue');
+    await expectAlert(page, 'Password updated', 'Your password has been reset.', 'Continue');
     await onDashboard(page);
     await signOut(page);
 
     // The old password is refused with the sign-in layer's own wording.
     await submitSignIn(page, email, password);
-    assert.deepEqual(await readAlert(page), {
-      title: 'Login Error',
-      message: 'The email address or password is incorrect. Please try again.',
-    });
+    const refused = await openAlert(page);
+    assert.deepEqual(
+      { title: refused.title, message: refused.message },
+      {
+        title: 'Login Error',
+        message: 'The email address or password is incorrect. Please try again.',
+      },
+    );
     await screenshot(page, 'login-wrong-password');
-    await pressAlertButton(page, 'OK');
+    await pressAlertButton(page, 'OK', refused);
 
     await submitSignIn(page, email, newPassword);
     await onDashboard(page);
@@ -143,16 +118,13 @@ e2e('the sign-in checks answer before anything is sent', async (page) => {
   await field(page, 'Email').fill('asha@example.test');
   await field(page, 'Password').fill('      ');
   await button(page, 'Sign In').click();
-  assert.deepEqual(await readAlert(page), {
-    title: 'Error',
-    message: 'Please enter both email and password.',
-  });
-  await pressAlertButton(page, 'OK');
+  await expectAlert(page, 'Error', 'Please enter both email and password.');
 
   await field(page, 'Email').fill('asha@example');
   await tap(page, 'Forgot Password?');
-  assert.equal((await readAlert(page)).title, 'Invalid Email');
-  await pressAlertButton(page, 'OK');
+  const invalid = await openAlert(page);
+  assert.equal(invalid.title, 'Invalid Email');
+  await pressAlertButton(page, 'OK', invalid);
   await waitForText(page, 'Welcome Back!');
 });
 
@@ -227,13 +199,13 @@ e2e(
     await waitForText(page, 'Huna akaunti?');
     await screenshot(page, 'login-sw');
 
-    const swahili = ['Barua pepe', 'Nywila'];
-    await submitSignIn(page, email, 'si-sahihi', swahili);
-    assert.equal((await readAlert(page)).title, 'Hitilafu ya Kuingia');
-    await pressAlertButton(page, 'Sawa');
+    await submitSignIn(page, email, 'si-sahihi', SWAHILI);
+    const refused = await openAlert(page);
+    assert.equal(refused.title, 'Hitilafu ya Kuingia');
+    await pressAlertButton(page, 'Sawa', refused);
 
-    await submitSignIn(page, email, 'nywila-sahihi', swahili);
-    await onDashboard(page, 'Muhtasari wa Biashara');
+    await submitSignIn(page, email, 'nywila-sahihi', SWAHILI);
+    await onDashboard(page, SWAHILI.dashboard);
   },
   { locale: 'sw-TZ' },
 );

@@ -5,15 +5,15 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 
 import {
+  backendSession,
+  byTestId,
   createUser,
   e2e,
+  expectAlert,
+  newPhone,
   openRoute,
-  pressAlertButton,
-  readAlert,
-  readOrPost,
-  restJson,
-  restSession,
   setUpBrowser,
+  signIn,
   uniqueEmail,
 } from '../support';
 
@@ -21,48 +21,15 @@ setUpBrowser();
 
 const PASSWORD = 'duka-123';
 
-const byTestId = (page: Page, id: string | RegExp) =>
-  page.getByTestId(id).filter({ visible: true });
-
-async function expectAlert(page: Page, title: string, message: string | RegExp, button = 'OK') {
-  const alert = await readAlert(page, 30000);
-  assert.equal(alert.title, title);
-  if (typeof message === 'string') assert.equal(alert.message, message);
-  else assert.match(alert.message, message);
-  await pressAlertButton(page, button);
-  await page.getByTestId('alert-title').waitFor({ state: 'hidden' });
-}
-
-async function signIn(page: Page, email: string) {
-  await openRoute(page, '/');
-  const field = (placeholder: string) =>
-    page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
-  await field('Email').waitFor({ timeout: 20000 });
-  await field('Email').fill(email);
-  await field('Password').fill(PASSWORD);
-  await page
-    .getByRole('button', { name: 'Sign In', exact: true, disabled: false })
-    .filter({ visible: true })
-    .click();
-  await page
-    .getByText('Business Overview', { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout: 20000 });
-}
-
 /** The shop owner's REST access, for fixtures and for checking what landed. */
 async function restAs(email: string) {
-  const session = await restSession(email, PASSWORD);
-  const call = <T>(route: string, body?: unknown): Promise<T> =>
-    restJson<T>(session, route, readOrPost(body));
-  const [store] = await call<{ id: string }[]>('stores?select=id');
-  return { call, storeId: store.id };
+  const { rest, storeId } = await backendSession(email, PASSWORD);
+  return { call: rest, storeId: await storeId() };
 }
 
 async function openBackups(page: Page) {
   await openRoute(page, '/backup-restore');
-  await byTestId(page, 'backup-create').waitFor({ timeout: 20000 });
+  await byTestId(page, 'backup-create').waitFor();
 }
 
 const rowNames = (page: Page) =>
@@ -93,7 +60,7 @@ async function importAndRestore(page: Page, file: string) {
 
 e2e(
   'backups are made, listed newest first, shared, deleted, and restored into another account',
-  async (page, context) => {
+  async (page) => {
     const owner = uniqueEmail('backup-a');
     await createUser(owner, PASSWORD, { business_name: 'Duka Asha' });
     const a = await restAs(owner);
@@ -113,7 +80,7 @@ e2e(
     ]);
     await a.call('customers', { store_id: a.storeId, name: 'Juma', email: 'juma@example.test' });
 
-    await signIn(page, owner);
+    await signIn(page, owner, PASSWORD);
     await openBackups(page);
     await byTestId(page, 'backup-empty').waitFor();
 
@@ -149,14 +116,9 @@ e2e(
     // Another shop takes the file in through the browser's file chooser.
     const other = uniqueEmail('backup-b');
     await createUser(other, PASSWORD, { business_name: 'Duka Baraka' });
-    const fresh = await context.browser()!.newContext({
-      locale: 'en-US',
-      timezoneId: 'Africa/Dar_es_Salaam',
-      viewport: { width: 412, height: 915 },
-    });
-    const pageB = await fresh.newPage();
+    const pageB = await newPhone();
     try {
-      await signIn(pageB, other);
+      await signIn(pageB, other, PASSWORD);
       await openBackups(pageB);
       const summary = await importAndRestore(pageB, saved);
       assert.match(summary, /Total Records: 4/);
@@ -198,7 +160,7 @@ e2e(
       await expectAlert(pageB, 'Error', 'Invalid backup file format');
       assert.deepEqual(await b.call<unknown[]>('categories?select=id&name=eq.Tampered'), []);
     } finally {
-      await fresh.close();
+      await pageB.context().close();
     }
   },
 );

@@ -2,22 +2,23 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
+  addProduct,
   backendSession,
   button,
   byTestId,
   createUser,
   e2e,
   expectAlert,
-  field,
+  openAlert,
+  openInventory,
   openRoute,
+  pickIntoCart,
   pressAlertButton,
-  readAlert,
   setUpBrowser,
   signIn,
-  tap,
   uniqueEmail,
   waitForText,
-  type Rest,
+  type BackendSession,
 } from '../support';
 
 setUpBrowser();
@@ -31,20 +32,6 @@ interface Term {
   duration_days: number;
 }
 
-/** A product kept on the phone, as the owner adds it on the inventory screen. */
-async function addStock(page: Page, name: string, price: number, quantity: number) {
-  await openRoute(page, '/inventory');
-  await byTestId(page, 'inventory-add').first().waitFor({ timeout: 20000 });
-  await byTestId(page, 'inventory-add').first().click();
-  await waitForText(page, 'Add New Product');
-  await field(page, 'e.g., Safari Lager').fill(name);
-  await field(page, 'e.g., Beverages').fill('Farm');
-  await field(page, '2500').fill(String(price));
-  await field(page, '24').fill(String(quantity));
-  await tap(page, 'Save Product');
-  await expectAlert(page, 'Success', 'Product added successfully.');
-}
-
 /**
  * The owner's credit sale on the sales screen: credit mode, a new customer
  * made in the customer sheet, the term from the list, one product from the
@@ -52,23 +39,14 @@ async function addStock(page: Page, name: string, price: number, quantity: numbe
  */
 async function sellOnCredit(
   page: Page,
-  rest: Rest,
+  { rest }: BackendSession,
   term: Term & { name: string },
   customerName: string,
   productName: string,
 ): Promise<string> {
   await openRoute(page, '/sales');
   await waitForText(page, 'Record Sale');
-  await byTestId(page, 'sales-add-product').first().click();
-  await byTestId(page, 'product-picker').first().waitFor();
-  await page
-    .getByTestId(/^pick-/)
-    .filter({ visible: true, hasText: productName })
-    .first()
-    .click();
-  await byTestId(page, 'sales-dialog-quantity').first().fill('1');
-  await byTestId(page, 'sales-dialog-add').first().click();
-  await byTestId(page, 'product-picker').first().waitFor({ state: 'hidden' });
+  await pickIntoCart(page, 'sales-add-product', productName, '1', 'Add');
 
   await byTestId(page, 'payment-type-credit').first().click();
   await waitForText(page, 'Select Customer for Credit Sale');
@@ -104,13 +82,11 @@ async function sellOnCredit(
   assert.equal((await byTestId(page, 'credit-terms-name').first().innerText()).trim(), term.name);
 
   await button(page, 'Complete Credit Sale').click();
-  const alert = await readAlert(page, 30000);
-  assert.equal(alert.title, 'Credit Sale Recorded');
-  assert.match(
-    alert.message,
+  await expectAlert(
+    page,
+    'Credit Sale Recorded',
     /^Sale Amount: TSh 10,000\s+Total with Interest: TSh 10,098\.63\s+Customer can take the products now\. Payment schedule has been created\.$/,
   );
-  await pressAlertButton(page, 'OK');
 
   const [customer] = await rest<{ id: string; name: string; phone: string }[]>(
     `customers?name=eq.${encodeURIComponent(customerName)}&select=id,name,phone`,
@@ -132,7 +108,7 @@ interface SaleRow {
   status: string;
 }
 
-async function saleRow(rest: Rest, id: string): Promise<SaleRow> {
+async function saleRow({ rest }: BackendSession, id: string): Promise<SaleRow> {
   const [row] = await rest<SaleRow[]>(
     `credit_sales?id=eq.${id}&select=total_amount,amount_paid,balance_remaining,status`,
   );
@@ -157,9 +133,9 @@ async function recordPayment(page: Page, saleId: string, amount: string) {
     .click();
   await byTestId(page, 'payment-amount').first().fill(amount);
   await byTestId(page, 'payment-confirm').first().click();
-  const alert = await readAlert(page);
-  await pressAlertButton(page, 'OK');
-  return alert;
+  const alert = await openAlert(page);
+  await pressAlertButton(page, 'OK', alert);
+  return { title: alert.title, message: alert.message };
 }
 
 e2e('a custom term, a credit sale under it, and its part and final payments', async (page) => {
@@ -167,7 +143,7 @@ e2e('a custom term, a credit sale under it, and its part and final payments', as
   const password = 'duka-pass-1';
   await createUser(email, password, { business_name: 'Duka la Mama' });
   await signIn(page, email, password);
-  const rest = await backendSession(email, password);
+  const backend = await backendSession(email, password);
 
   // A custom term.
   await openRoute(page, '/payment-terms');
@@ -179,11 +155,7 @@ e2e('a custom term, a credit sale under it, and its part and final payments', as
   await byTestId(page, 'term-duration').first().fill('30');
   await byTestId(page, 'term-interest').first().fill('12');
   await byTestId(page, 'term-form-create').first().click();
-  assert.deepEqual(await readAlert(page), {
-    title: 'Success!',
-    message: 'Payment term "Harvest 30" created successfully',
-  });
-  await pressAlertButton(page, 'OK');
+  await expectAlert(page, 'Success!', 'Payment term "Harvest 30" created successfully');
   // The list loads again and the new term is the first card.
   await page.waitForFunction(
     () => {
@@ -195,20 +167,26 @@ e2e('a custom term, a credit sale under it, and its part and final payments', as
     undefined,
     { timeout: 15000 },
   );
-  const [term] = await rest<(Term & { name: string })[]>(
+  const [term] = await backend.rest<(Term & { name: string })[]>(
     'credit_terms?name=eq.Harvest%2030&select=id,name,store_id,interest_rate,duration_days',
   );
   assert.equal(Number(term.interest_rate), 12);
 
   // A credit sale to a new customer, of a product kept on the phone.
-  await addStock(page, 'Mbegu za Mahindi', 10000, 5);
-  const saleId = await sellOnCredit(page, rest, term, 'Mama Neema', 'Mbegu za Mahindi');
+  await openInventory(page);
+  await addProduct(page, {
+    'e.g., Safari Lager': 'Mbegu za Mahindi',
+    'e.g., Beverages': 'Farm',
+    '2500': '10000',
+    '24': '5',
+  });
+  const saleId = await sellOnCredit(page, backend, term, 'Mama Neema', 'Mbegu za Mahindi');
 
   // Seen under credit management, with the backend's figures.
   await openRoute(page, '/credit-management');
   await waitForText(page, 'Credit Portfolio Overview');
   await waitForText(page, 'Mama Neema');
-  let row = await saleRow(rest, saleId);
+  let row = await saleRow(backend, saleId);
   assert.deepEqual(await cardFigures(page, saleId), {
     total: money(Number(row.total_amount)),
     paid: money(0),
@@ -225,7 +203,7 @@ e2e('a custom term, a credit sale under it, and its part and final payments', as
     title: 'Payment Recorded',
     message: 'Payment of TSh 5,000 has been recorded successfully.',
   });
-  row = await saleRow(rest, saleId);
+  row = await saleRow(backend, saleId);
   assert.equal(Number(row.amount_paid), 5000);
   await page
     .getByTestId('credit-sale-paid')
@@ -245,7 +223,7 @@ e2e('a custom term, a credit sale under it, and its part and final payments', as
     title: 'Payment Recorded',
     message: `Payment of TSh ${shownBalance} has been recorded successfully.`,
   });
-  row = await saleRow(rest, saleId);
+  row = await saleRow(backend, saleId);
   assert.equal(row.status, 'completed');
   assert.equal(Number(row.balance_remaining), 0);
   await waitForText(page, 'COMPLETED', { exact: true });

@@ -1,90 +1,35 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
 import {
+  addProduct,
+  backendSession,
+  byTestId,
   createUser,
+  download,
   e2e,
+  expectAlert,
+  expectText,
+  onDashboard,
+  onSignIn,
+  openAlert,
+  openInventory,
   openRoute,
   pressAlertButton,
-  readAlert,
-  readOrPost,
-  restJson,
-  restSession,
   screenshot,
+  sell,
   setUpBrowser,
+  signIn,
+  SWAHILI,
+  textOf,
   uniqueEmail,
+  waitForText,
 } from '../support';
 
 setUpBrowser();
 
-// The web stack keeps screens below the top one in the page, hidden: act on the visible one.
-const byTestId = (page: Page, id: string | RegExp) =>
-  page.getByTestId(id).filter({ visible: true }).first();
-const field = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
-const tap = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first().click();
-async function waitForText(page: Page, text: string | RegExp, timeout = 20000) {
-  await page
-    .getByText(text)
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout });
-}
-// Icons draw as private-use glyphs: read only the words.
-const textOf = async (page: Page, id: string) =>
-  (await byTestId(page, id).innerText())
-    .replace(/[\uE000-\uF8FF]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-
-async function expectAlert(page: Page, title: string, message: string | RegExp, button = 'OK') {
-  const alert = await readAlert(page, 30000);
-  assert.equal(alert.title, title);
-  if (typeof message === 'string') assert.equal(alert.message, message);
-  else assert.match(alert.message, message);
-  await pressAlertButton(page, button);
-  await page.getByTestId('alert-title').waitFor({ state: 'hidden' });
-}
-
-async function onDashboard(page: Page, title = 'Business Overview') {
-  await waitForText(page, title, 30000);
-  await byTestId(page, 'score-card').waitFor({ timeout: 30000 });
-}
-
-const ENGLISH_SIGN_IN = {
-  email: 'Email',
-  password: 'Password',
-  button: 'Sign In',
-  dashboard: 'Business Overview',
-};
-
-async function signIn(page: Page, email: string, password: string, texts = ENGLISH_SIGN_IN) {
-  await openRoute(page, '/');
-  await field(page, texts.email).waitFor({ timeout: 20000 });
-  await field(page, texts.email).fill(email);
-  await field(page, texts.password).fill(password);
-  await page
-    .getByRole('button', { name: texts.button, exact: true, disabled: false })
-    .filter({ visible: true })
-    .click();
-  await onDashboard(page, texts.dashboard);
-}
-
-async function addProduct(page: Page, texts: Record<string, string>) {
-  await openRoute(page, '/inventory');
-  await byTestId(page, 'inventory-add').waitFor({ timeout: 20000 });
-  await byTestId(page, 'inventory-add').click();
-  await waitForText(page, 'Add New Product');
-  for (const [placeholder, text] of Object.entries(texts))
-    await field(page, placeholder).fill(text);
-  await tap(page, 'Save Product');
-  await expectAlert(page, 'Success', 'Product added successfully.');
-}
-
 /** A cash sale on the sales screen, opened by its route or (offline) from the dashboard's quick action. */
-async function sell(
+async function sellFrom(
   page: Page,
   name: string,
   quantity: string,
@@ -93,45 +38,27 @@ async function sell(
 ) {
   if (fromDashboard) await byTestId(page, 'action-new-sale').click();
   else await openRoute(page, '/sales');
-  await waitForText(page, 'Record Sale');
-  await byTestId(page, 'sales-add-product').click();
-  await byTestId(page, 'product-picker').waitFor();
-  await page
-    .getByTestId(/^pick-/)
-    .filter({ visible: true, hasText: name })
-    .first()
-    .click();
-  await byTestId(page, 'sales-dialog-quantity').fill(quantity);
-  await byTestId(page, 'sales-dialog-add').click();
-  await byTestId(page, 'product-picker').waitFor({ state: 'hidden' });
-  await field(page, 'Customer Name (optional)').fill(customer);
-  await tap(page, 'Complete Sale');
-  await expectAlert(page, 'Sale Recorded', 'The cash sale has been successfully recorded.');
+  await sell(page, name, quantity, customer);
 }
 
 async function addExpense(page: Page, amount: string, description: string) {
   await openRoute(page, '/add-expense');
-  await byTestId(page, 'expense-amount').waitFor({ timeout: 20000 });
+  await byTestId(page, 'expense-amount').waitFor();
   await byTestId(page, 'expense-amount').fill(amount);
   await byTestId(page, 'expense-category').click();
   await byTestId(page, 'category-picker').waitFor();
-  await byTestId(page, /^pick-category-/).click();
+  await byTestId(page, /^pick-category-/)
+    .first()
+    .click();
   await byTestId(page, 'expense-description').fill(description);
   await byTestId(page, 'save-expense').click();
   await expectAlert(page, 'Success', 'Expense added successfully.');
 }
 
-/** The owner's REST session, to seed the backend's credit rows and read what it holds. */
-async function backendSession(email: string, password: string) {
-  const session = await restSession(email, password);
-  return <T>(path: string, body?: unknown): Promise<T> =>
-    restJson<T>(session, path, readOrPost(body));
-}
-
 /** A credit sale of 20,000 on the 0 % "30 Days" term, as the credit screens record one. */
 async function seedCreditSale(email: string, password: string) {
-  const rest = await backendSession(email, password);
-  const [store] = await rest<{ id: string }[]>('stores?select=id');
+  const { rest, storeId } = await backendSession(email, password);
+  const store = { id: await storeId() };
   const [customer] = await rest<{ id: string }[]>('customers', {
     store_id: store.id,
     name: 'Mama Neema',
@@ -160,13 +87,6 @@ async function seedCreditSale(email: string, password: string) {
     p_due_date: due,
     p_notes: 'Credit sale - 30 Days',
   });
-  return rest;
-}
-
-/** Presses an alert button that starts a download, and answers the file's name and text. */
-async function download(page: Page, press: () => Promise<void>) {
-  const [file] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), press()]);
-  return { name: file.suggestedFilename(), text: await readFile((await file.path())!, 'utf8') };
 }
 
 const utcStamp = () => new Date().toISOString().slice(0, 10);
@@ -178,11 +98,12 @@ e2e(
     const password = 'duka-pass-1';
     await createUser(email, password, { business_name: 'Duka la Mama', full_name: 'Asha Juma' });
     await signIn(page, email, password);
-    assert.equal(await textOf(page, 'dashboard-greeting'), 'Hi, Asha Juma');
-    assert.equal(await textOf(page, 'dashboard-business'), 'Duka la Mama');
+    await expectText(page, 'dashboard-greeting', 'Hi, Asha Juma');
+    await expectText(page, 'dashboard-business', 'Duka la Mama');
     await waitForText(page, 'Welcome to Quilmarro!');
 
     // The day: two products (one low), a sale of 10 × 1,000 costing 500 each, rent of 1,000.
+    await openInventory(page);
     await addProduct(page, {
       'e.g., Safari Lager': 'Sabuni',
       'e.g., Beverages': 'Household',
@@ -197,7 +118,7 @@ e2e(
       '2500': '300',
       '24': '3',
     });
-    await sell(page, 'Sabuni', '10', 'Mama Asha, Kariakoo');
+    await sellFrom(page, 'Sabuni', '10', 'Mama Asha, Kariakoo');
     await addExpense(page, '1,000', 'Kodi ya duka');
     await seedCreditSale(email, password);
 
@@ -206,21 +127,19 @@ e2e(
     await page.waitForFunction(() => document.body.innerText.includes('98/100'), undefined, {
       timeout: 20000,
     });
-    assert.match(await textOf(page, 'stat-categories'), /^2 Product Categories$/);
-    assert.match(await textOf(page, 'stat-sales-today'), /^1 Today's Sales$/);
-    assert.match(await textOf(page, 'stat-low-stock'), /^1 Low Stock Items$/);
-    assert.equal(
-      await textOf(page, 'money-revenue'),
-      'Money Made Today TSh 10,000 Tap to see all reports',
-    );
-    assert.equal(await textOf(page, 'money-profit'), "Today's Money +TSh 4,000 You made money!");
-    assert.equal(await textOf(page, 'score-band'), 'Excellent');
-    assert.equal(
-      await textOf(page, 'tips'),
+    await expectText(page, 'stat-categories', /^2 Product Categories$/);
+    await expectText(page, 'stat-sales-today', /^1 Today's Sales$/);
+    await expectText(page, 'stat-low-stock', /^1 Low Stock Items$/);
+    await expectText(page, 'money-revenue', 'Money Made Today TSh 10,000 Tap to see all reports');
+    await expectText(page, 'money-profit', "Today's Money +TSh 4,000 You made money!");
+    await expectText(page, 'score-band', 'Excellent');
+    await expectText(
+      page,
+      'tips',
       'Smart Tips Money Goal You are 4.0% toward your daily goal of TSh 100,000.',
     );
-    assert.match(await textOf(page, 'top-products'), /1 Sabuni 10 sold/);
-    assert.match(await textOf(page, 'recent-sales'), /Mama Asha, Kariakoo .* TSh 10,000/);
+    await expectText(page, 'top-products', /1 Sabuni 10 sold/);
+    await expectText(page, 'recent-sales', /Mama Asha, Kariakoo .* TSh 10,000/);
     await screenshot(page, 'dashboard-day');
 
     // The goal, typed with a grouping comma, holds at the next load.
@@ -233,13 +152,13 @@ e2e(
 
     // Today's sales: the alert, then its file.
     await byTestId(page, 'action-todays-sales').click();
-    const todays = await readAlert(page);
+    const todays = await openAlert(page);
     assert.equal(todays.title, "Today's Sales");
     assert.match(
       todays.message,
       /^Total Sales: 1\s+Total Revenue: TSh 10,000\s+Sales:\s+1\. \d{1,2}:\d{2}:\d{2} [AP]M - Mama Asha, Kariakoo - TSh 10,000$/,
     );
-    const salesFile = await download(page, () => pressAlertButton(page, 'Export'));
+    const salesFile = await download(page, () => pressAlertButton(page, 'Export', todays));
     assert.equal(salesFile.name, `todays_sales_${utcStamp()}.csv`);
     const salesLines = salesFile.text.split('\n');
     assert.match(salesLines[0], /^Today's Sales Report - \d{1,2}\/\d{1,2}\/\d{4}$/);
@@ -253,11 +172,12 @@ e2e(
     // The business report of the local day, as CSV and as HTML; the credit sale counts.
     await byTestId(page, 'actions-toggle').click();
     await byTestId(page, 'action-export-report').click();
-    assert.deepEqual(await readAlert(page), {
-      title: 'Export Report',
-      message: 'Choose export format:',
-    });
-    const csv = await download(page, () => pressAlertButton(page, 'CSV/Excel'));
+    const format = await openAlert(page);
+    assert.deepEqual(
+      { title: format.title, message: format.message },
+      { title: 'Export Report', message: 'Choose export format:' },
+    );
+    const csv = await download(page, () => pressAlertButton(page, 'CSV/Excel', format));
     assert.match(csv.name, /^business_report_\d{8}T\d{6}\.csv$/);
     // Revenue 10,000 cash + 20,000 credit; costs 5,000 + 70 % of 20,000; rent 1,000; 2 % provision of 20,000.
     assert.match(csv.text, /^Business Report\n(\d+\/\d+\/\d{4}) - \1\n\nSUMMARY\n/);
@@ -302,12 +222,12 @@ e2e(
       await byTestId(page, 'screen-header-back').click();
       await onDashboard(page);
     }
-    assert.match(await textOf(page, 'dashboard-network'), /^Online$/);
+    await expectText(page, 'dashboard-network', /^Online$/);
     await context.setOffline(true);
     await page.waitForFunction(() => document.body.innerText.includes('Offline'));
 
     // Offline, sign-out warns of the loss of a sale made offline.
-    await sell(page, 'Chumvi', '1', 'Offline buyer', true);
+    await sellFrom(page, 'Chumvi', '1', 'Offline buyer', true);
     await onDashboard(page); // the till goes back once the sale is recorded
     await waitForText(page, 'Offline buyer');
     await byTestId(page, 'dashboard-sign-out').click();
@@ -323,15 +243,18 @@ e2e(
     await context.setOffline(false);
     await page.waitForFunction(() => document.body.innerText.includes('Online'));
     await byTestId(page, 'dashboard-sign-out').click();
-    const question = await readAlert(page);
-    assert.deepEqual(question, {
-      title: 'Sign Out',
-      message: 'You have unsynced data. We will sync before logging out. Proceed?',
-    });
+    const question = await openAlert(page);
+    assert.deepEqual(
+      { title: question.title, message: question.message },
+      {
+        title: 'Sign Out',
+        message: 'You have unsynced data. We will sync before logging out. Proceed?',
+      },
+    );
     await page.unroute('**/rest/v1/rpc/record_cash_sale*');
-    await pressAlertButton(page, 'Sign Out');
-    await waitForText(page, 'Welcome Back!', 30000);
-    const rest = await backendSession(email, password);
+    await pressAlertButton(page, 'Sign Out', question);
+    await onSignIn(page);
+    const { rest } = await backendSession(email, password);
     const sales = await rest<{ total_amount: number | string }[]>(
       'transactions?select=total_amount&payment_type=eq.cash&order=created_at.asc',
     );
@@ -348,26 +271,18 @@ e2e(
     const email = uniqueEmail('dash-sw');
     const password = 'duka-pass-1';
     await createUser(email, password, { business_name: 'Duka la Juma' });
-    await signIn(page, email, password, {
-      email: 'Barua pepe',
-      password: 'Nywila',
-      button: 'Sign In', // no Swahili text: the English one shows
-      dashboard: 'Muhtasari wa Biashara',
-    });
-    assert.match(await textOf(page, 'dashboard-greeting'), /^Hi, dash-sw-/);
-    assert.equal(await textOf(page, 'dashboard-network'), 'Mtandaoni');
-    assert.match(await textOf(page, 'dashboard-last-sync'), /^Usawazishaji wa mwisho: /);
-    assert.equal(await textOf(page, 'score-band'), 'Si nzuri');
-    assert.match(await textOf(page, 'score-card'), /^Alama ya Leo 0\/100/);
+    await signIn(page, email, password, SWAHILI);
+    await expectText(page, 'dashboard-greeting', /^Hi, dash-sw-/);
+    await expectText(page, 'dashboard-network', 'Mtandaoni');
+    await expectText(page, 'dashboard-last-sync', /^Usawazishaji wa mwisho: /);
+    await expectText(page, 'score-band', 'Si nzuri');
+    await expectText(page, 'score-card', /^Alama ya Leo 0\/100/);
     await waitForText(page, 'Karibu kwenye Quilmarro!');
     await waitForText(page, 'Ongeza Bidhaa ya Kwanza');
     await waitForText(page, 'Quick Actions');
-    assert.equal(await textOf(page, 'action-new-sale'), 'New Sale Rekodi muamala mpya');
-    assert.equal(
-      await textOf(page, 'money-revenue'),
-      'Pesa Zilizopatikana Leo TSh 0 Gusa kuona ripoti zote',
-    );
-    assert.equal(await textOf(page, 'money-profit'), 'Pesa ya Leo +TSh 0 Ulipata pesa!');
+    await expectText(page, 'action-new-sale', 'New Sale Rekodi muamala mpya');
+    await expectText(page, 'money-revenue', 'Pesa Zilizopatikana Leo TSh 0 Gusa kuona ripoti zote');
+    await expectText(page, 'money-profit', 'Pesa ya Leo +TSh 0 Ulipata pesa!');
     await waitForText(page, 'Unafanya Vizuri Kiasi Gani');
     await byTestId(page, 'set-goal').click();
     await waitForText(page, 'Weka lengo lako la kila siku la faida');

@@ -1,45 +1,30 @@
 import assert from 'node:assert/strict';
-import { createClient } from '@supabase/supabase-js';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import {
-  ANON_KEY,
-  BACKEND_URL,
+  backendSession,
+  button,
+  byTestId,
   createUser,
   e2e,
+  expectAlert,
+  field,
   latestCode,
+  onDashboard,
+  openAlert,
   openRoute,
   pressAlertButton,
-  readAlert,
   screenshot,
   setUpBrowser,
+  signOut,
+  submitSignIn,
   uniqueEmail,
+  waitForCount,
+  waitForText,
+  words,
 } from '../support';
 
 setUpBrowser();
-
-// The web stack keeps screens below the top one in the page, hidden: act on the visible one.
-const visible = (page: Page, id: string | RegExp) => page.getByTestId(id).filter({ visible: true });
-const field = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
-const button = (page: Page, name: string) =>
-  page
-    .getByRole('button', { name, exact: true, disabled: false })
-    .filter({ visible: true })
-    .first();
-async function waitForText(page: Page, text: string, timeout = 15000) {
-  await page
-    .getByText(text, { exact: true })
-    .filter({ visible: true })
-    .first()
-    .waitFor({ timeout });
-}
-
-async function expectAlert(page: Page, title: string, message: string, press = 'OK') {
-  assert.deepEqual(await readAlert(page), { title, message });
-  await pressAlertButton(page, press);
-  await page.getByTestId('alert-title').waitFor({ state: 'hidden' });
-}
 
 // The first bytes of a JPEG: the bucket takes photos by their declared type.
 const PHOTO = Buffer.from([
@@ -48,7 +33,7 @@ const PHOTO = Buffer.from([
 
 async function register(page: Page, email: string, password: string) {
   await openRoute(page, '/(auth)/register');
-  await waitForText(page, 'Welcome to Quilmarro', 20000);
+  await waitForText(page, 'Welcome to Quilmarro', { exact: true });
   await field(page, 'Phone Number').fill('0712 345 678');
   await field(page, 'Full Name').fill('Neema Said');
   await field(page, 'Business Name').fill('Duka la Neema');
@@ -57,7 +42,7 @@ async function register(page: Page, email: string, password: string) {
   await field(page, 'Confirm Password').fill(password);
   await page.getByRole('checkbox').click();
   await button(page, 'Create Account').click();
-  await waitForText(page, 'Verify your email');
+  await waitForText(page, 'Verify your email', { exact: true });
   await field(page, 'Verification code').fill(await latestCode(email));
   await button(page, 'Verify').click();
   await expectAlert(
@@ -66,25 +51,20 @@ async function register(page: Page, email: string, password: string) {
     'Your account has been verified. Please sign in to continue.',
     'Go to Sign In',
   );
-  await waitForText(page, 'Business Overview', 20000);
+  await onDashboard(page);
 }
 
 async function openExpenses(page: Page) {
   await openRoute(page, '/expenses');
-  await visible(page, 'expenses-search').waitFor({ timeout: 20000 });
+  await byTestId(page, 'expenses-search').waitFor();
 }
 
 // Rows are keyed by the record's id: a local id, or the backend's once pushed.
-const rows = (page: Page) => visible(page, /^expense-(local_|[0-9a-f]{8}-)/);
+const rows = (page: Page) => byTestId(page, /^expense-(local_|[0-9a-f]{8}-)/);
 
 /** A row's texts, the icon font's glyphs left out. */
 async function rowTexts(page: Page): Promise<string[]> {
-  return (await rows(page).allInnerTexts()).map((t) =>
-    t
-      .replace(/[\uE000-\uF8FF]/g, ' ')
-      .replace(/\s+/g, ' ')
-      .trim(),
-  );
+  return (await rows(page).allInnerTexts()).map(words);
 }
 
 /** From the expenses list: records one expense and comes back to the list. */
@@ -99,60 +79,47 @@ async function recordExpense(
   },
   photo?: Buffer,
 ): Promise<{ title: string; message: string }> {
-  await visible(page, 'expenses-add').click();
-  await visible(page, 'expense-amount').waitFor();
-  await visible(page, 'expense-amount').fill(texts.amount);
-  await visible(page, 'expense-category').click();
-  await visible(page, 'category-picker').getByText(texts.category, { exact: true }).click();
-  await visible(page, 'category-picker').waitFor({ state: 'hidden' });
-  if (texts.description) await visible(page, 'expense-description').fill(texts.description);
-  if (texts.method) await visible(page, `payment-${texts.method}`).click();
-  if (texts.reference) await visible(page, 'expense-reference').fill(texts.reference);
+  await byTestId(page, 'expenses-add').click();
+  await byTestId(page, 'expense-amount').waitFor();
+  await byTestId(page, 'expense-amount').fill(texts.amount);
+  await byTestId(page, 'expense-category').click();
+  await byTestId(page, 'category-picker').getByText(texts.category, { exact: true }).click();
+  await byTestId(page, 'category-picker').waitFor({ state: 'hidden' });
+  if (texts.description) await byTestId(page, 'expense-description').fill(texts.description);
+  if (texts.method) await byTestId(page, `payment-${texts.method}`).click();
+  if (texts.reference) await byTestId(page, 'expense-reference').fill(texts.reference);
   if (photo) {
-    await visible(page, 'add-receipt').click();
-    assert.equal((await readAlert(page)).title, 'Select Receipt');
+    await byTestId(page, 'add-receipt').click();
+    const source = await openAlert(page);
+    assert.equal(source.title, 'Select Receipt');
     const chooser = page.waitForEvent('filechooser');
-    await pressAlertButton(page, 'Gallery');
+    await pressAlertButton(page, 'Gallery', source);
     await (await chooser).setFiles({ name: 'receipt.jpg', mimeType: 'image/jpeg', buffer: photo });
-    await visible(page, 'receipt-thumbnail').waitFor();
+    await byTestId(page, 'receipt-thumbnail').waitFor();
   }
-  await visible(page, 'save-expense').click();
-  const alert = await readAlert(page, 20000);
-  await pressAlertButton(page, 'OK');
-  await visible(page, 'expenses-search').waitFor();
-  return alert;
+  await byTestId(page, 'save-expense').click();
+  const alert = await openAlert(page);
+  await pressAlertButton(page, 'OK', alert);
+  await byTestId(page, 'expenses-search').waitFor();
+  return { title: alert.title, message: alert.message };
 }
 
-async function signOut(page: Page) {
-  await openRoute(page, '/');
-  await button(page, 'Sign Out').click();
-  // The dashboard asks first; nothing is unsynced here.
-  await pressAlertButton(page, 'Sign Out');
-  await field(page, 'Email').waitFor({ timeout: 20000 });
+interface ExpenseRow {
+  amount: number;
+  category_id: string | null;
+  client_ref: string;
+  created_at: string;
+  receipt_url: string | null;
+  payment_method: string;
 }
 
 async function backendRows(email: string, password: string) {
-  // The walk never opens a realtime channel: an inert transport serves Node 20.
-  const client = createClient(BACKEND_URL, ANON_KEY, {
-    auth: { persistSession: false, autoRefreshToken: false },
-    realtime: { transport: class {} as never },
-  });
-  const { error } = await client.auth.signInWithPassword({ email, password });
-  assert.equal(error, null);
-  const expenses = await client.from('expenses').select('*').order('amount');
-  const categories = await client.from('expense_categories').select('id,name,client_ref');
-  assert.equal(expenses.error, null);
-  assert.equal(categories.error, null);
+  const { rest } = await backendSession(email, password);
   return {
-    expenses: expenses.data as {
-      amount: number;
-      category_id: string | null;
-      client_ref: string;
-      created_at: string;
-      receipt_url: string | null;
-      payment_method: string;
-    }[],
-    categories: categories.data as { id: string; name: string; client_ref: string }[],
+    expenses: await rest<ExpenseRow[]>('expenses?select=*&order=amount.asc'),
+    categories: await rest<{ id: string; name: string; client_ref: string }[]>(
+      'expense_categories?select=id,name,client_ref',
+    ),
   };
 }
 
@@ -165,23 +132,23 @@ e2e(
 
     // The expenses screen seeds the ten default categories; the categories screen lists them.
     await openExpenses(page);
-    await waitForText(page, 'No Expenses Yet');
-    await visible(page, 'expenses-filter').click();
-    await visible(page, 'expense-filters')
+    await waitForText(page, 'No Expenses Yet', { exact: true });
+    await byTestId(page, 'expenses-filter').click();
+    await byTestId(page, 'expense-filters')
       .getByText('Professional Services', { exact: true })
       .waitFor();
-    await visible(page, 'filters-apply').click();
+    await byTestId(page, 'filters-apply').click();
     await openRoute(page, '/expense-categories');
-    await visible(page, 'categories-search').waitFor({ timeout: 20000 });
-    await waitForText(page, 'Professional Services');
-    assert.equal(await visible(page, /^category-(local_|[0-9a-f]{8}-)/).count(), 10);
+    await byTestId(page, 'categories-search').waitFor({ timeout: 20000 });
+    await waitForText(page, 'Professional Services', { exact: true });
+    assert.equal(await byTestId(page, /^category-(local_|[0-9a-f]{8}-)/).count(), 10);
 
-    await visible(page, 'categories-add').click();
-    await visible(page, 'category-name').fill('  Airtime ');
-    await visible(page, 'category-description').fill('Phone credit');
-    await visible(page, 'category-form-save').click();
+    await byTestId(page, 'categories-add').click();
+    await byTestId(page, 'category-name').fill('  Airtime ');
+    await byTestId(page, 'category-description').fill('Phone credit');
+    await byTestId(page, 'category-form-save').click();
     await expectAlert(page, 'Success', 'Category created successfully');
-    await waitForText(page, 'Airtime');
+    await waitForText(page, 'Airtime', { exact: true });
     await screenshot(page, 'expense-categories');
 
     // An expense of "12,500" by M-Pesa with a photo, and one by cash.
@@ -201,35 +168,44 @@ e2e(
       { title: 'Success', message: 'Expense added successfully.' },
     );
     await recordExpense(page, { amount: '3,000', category: 'Airtime', description: 'Bundle' });
-    await waitForText(page, 'Bundle');
+    await waitForText(page, 'Bundle', { exact: true });
     const listed = await rowTexts(page);
     assert.equal(listed.length, 2);
     assert.match(listed[0], /Airtime Bundle .* CASH TZS 3,000/);
     assert.match(listed[1], /Fuel Diesel .* MPESA TZS 12,500 Receipt attached/);
-    assert.equal(await visible(page, 'expenses-total').innerText(), 'TZS 15,500');
+    assert.equal(await byTestId(page, 'expenses-total').innerText(), 'TZS 15,500');
     await screenshot(page, 'expenses-list');
 
     // Search and each filter.
-    await visible(page, 'expenses-search').fill('bund');
+    await byTestId(page, 'expenses-search').fill('bund');
+    await waitForCount(rows(page), 1);
     assert.equal(await rows(page).count(), 1);
-    await visible(page, 'expenses-search').fill('FUEL');
+    await byTestId(page, 'expenses-search').fill('FUEL');
+    await rows(page).filter({ hasText: 'Diesel' }).waitFor();
+    await waitForCount(rows(page), 1);
     assert.equal(await rows(page).count(), 1);
-    await visible(page, 'expenses-search').fill('');
-    await visible(page, 'expenses-filter').click();
-    const sheet = visible(page, 'expense-filters');
+    await byTestId(page, 'expenses-search').fill('');
+    await waitForCount(rows(page), 2);
+    await byTestId(page, 'expenses-filter').click();
+    const sheet = byTestId(page, 'expense-filters');
     await sheet.getByText('Airtime', { exact: true }).click();
-    await waitForText(page, 'TZS 3,000');
+    await waitForText(page, 'TZS 3,000', { exact: true });
+    await waitForCount(rows(page), 1);
     assert.equal(await rows(page).count(), 1);
     await sheet.getByText('All', { exact: true }).click();
     await sheet.getByText('Today', { exact: true }).click();
+    await waitForCount(rows(page), 2);
     assert.equal(await rows(page).count(), 2);
     await sheet.getByText('M-Pesa', { exact: true }).click();
+    await waitForCount(rows(page), 1);
     assert.equal(await rows(page).count(), 1);
     await sheet.getByText('Bank', { exact: true }).click();
-    await waitForText(page, 'No Expenses Yet');
-    await visible(page, 'filters-clear').click();
+    await waitForText(page, 'No Expenses Yet', { exact: true });
+    await waitForCount(rows(page), 0);
+    await byTestId(page, 'filters-clear').click();
+    await waitForCount(rows(page), 2);
     assert.equal(await rows(page).count(), 2);
-    await visible(page, 'filters-apply').click();
+    await byTestId(page, 'filters-apply').click();
     await sheet.waitFor({ state: 'hidden' });
 
     // Delete the cash one.
@@ -244,7 +220,7 @@ e2e(
       'Delete',
     );
     await page.getByText('Bundle').filter({ visible: true }).waitFor({ state: 'hidden' });
-    assert.equal(await visible(page, 'expenses-total').innerText(), 'TZS 12,500');
+    assert.equal(await byTestId(page, 'expenses-total').innerText(), 'TZS 12,500');
 
     // One recorded offline, then online again and a refresh.
     await context.setOffline(true);
@@ -257,11 +233,11 @@ e2e(
       },
     );
     const after = Date.now();
-    await waitForText(page, 'Stall rent');
+    await waitForText(page, 'Stall rent', { exact: true });
     await context.setOffline(false);
-    await visible(page, 'list-refresh').click();
+    await byTestId(page, 'list-refresh').click();
     // Pushed: the list shows the expense under the id the backend gave it.
-    await visible(page, /^expense-[0-9a-f]{8}-/)
+    await byTestId(page, /^expense-[0-9a-f]{8}-/)
       .filter({ hasText: 'Stall rent' })
       .waitFor({ timeout: 20000 });
 
@@ -291,16 +267,15 @@ e2e(
     await screenshot(page, 'expenses-after-refresh');
 
     // Another owner on the same phone sees none of them.
-    await signOut(page);
+    await openRoute(page, '/');
+    await signOut(page); // the dashboard asks first; nothing is unsynced here
     const other = uniqueEmail('expenses-other');
     await createUser(other, password, { business_name: 'Duka la Pili' });
-    await field(page, 'Email').fill(other);
-    await field(page, 'Password').fill(password);
-    await button(page, 'Sign In').click();
-    await waitForText(page, 'Business Overview', 20000);
+    await submitSignIn(page, other, password);
+    await onDashboard(page);
     await openExpenses(page);
-    await waitForText(page, 'No Expenses Yet');
-    assert.equal(await visible(page, 'expenses-total').innerText(), 'TZS 0');
+    await waitForText(page, 'No Expenses Yet', { exact: true });
+    assert.equal(await byTestId(page, 'expenses-total').innerText(), 'TZS 0');
     assert.deepEqual((await backendRows(other, password)).expenses, []);
   },
 );

@@ -1,91 +1,41 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
 import {
-  ANON_KEY,
-  BACKEND_URL,
+  backendSession,
+  byTestId,
   createUser,
+  download,
   e2e,
+  expectText,
+  openAlert,
   openRoute,
   pressAlertButton,
-  readAlert,
   screenshot,
   setUpBrowser,
+  signIn,
+  SWAHILI,
+  tap,
+  textsOf,
   uniqueEmail,
+  waitForCount,
+  waitForText,
 } from '../support';
 
 setUpBrowser();
 
-// The web stack keeps screens below the top one in the page, hidden: act on the visible one.
-const visible = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
-const tap = (page: Page, text: string) =>
-  page.getByText(text, { exact: true }).filter({ visible: true }).first().click();
-async function waitForText(page: Page, text: string | RegExp, timeout = 30000) {
-  await page
-    .getByText(text)
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout });
-}
-// Icons draw as private-use glyphs: read only the words.
-const words = (text: string) =>
-  text
-    .replace(/[\uE000-\uF8FF]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-const textsOf = async (page: Page, id: string) =>
-  (await visible(page, id).allInnerTexts()).map(words);
-
 const PASSWORD = 'duka-pass-1';
 
-async function signIn(page: Page, email: string, texts = { email: 'Email', password: 'Password' }) {
-  await openRoute(page, '/');
-  const field = (p: string) => page.getByPlaceholder(p, { exact: true }).filter({ visible: true });
-  await field(texts.email).waitFor({ timeout: 30000 });
-  await field(texts.email).fill(email);
-  await field(texts.password).fill(PASSWORD);
-  await page
-    .getByRole('button', { name: 'Sign In', exact: true, disabled: false })
-    .filter({ visible: true })
-    .click();
-  await visible(page, 'score-card').waitFor({ timeout: 30000 });
-}
-
 /** The owner's REST session, to seed the backend rows before the app signs in. */
-async function backendSession(email: string) {
-  const res = await fetch(`${BACKEND_URL}/auth/v1/token?grant_type=password`, {
-    method: 'POST',
-    headers: { apikey: ANON_KEY, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD }),
-  });
-  if (!res.ok) throw new Error(`sign in: ${res.status} ${await res.text()}`);
-  const { access_token: token, user } = (await res.json()) as {
-    access_token: string;
-    user: { id: string };
-  };
-  const rest = async <T>(path: string, body?: unknown): Promise<T> => {
-    const r = await fetch(`${BACKEND_URL}/rest/v1/${path}`, {
-      method: body === undefined ? 'GET' : 'POST',
-      headers: {
-        apikey: ANON_KEY,
-        Authorization: `Bearer ${token}`,
-        'Content-Type': 'application/json',
-        Prefer: 'return=representation',
-      },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    if (!r.ok) throw new Error(`${path}: ${r.status} ${await r.text()}`);
-    return (await r.json()) as T;
-  };
-  const [store] = await rest<{ id: string }[]>('stores?select=id');
-  return { rest, storeId: store.id, userId: user.id };
+async function shopOf(email: string) {
+  const session = await backendSession(email, PASSWORD);
+  return { rest: session.rest, storeId: await session.storeId(), userId: session.userId };
 }
 
-type Rest = Awaited<ReturnType<typeof backendSession>>;
+type Shop = Awaited<ReturnType<typeof shopOf>>;
 
 /** A product with its stock, and a sale of it at a given moment. */
-async function seedProduct(shop: Rest, name: string, cost: number, price: number, stock: number) {
+async function seedProduct(shop: Shop, name: string, cost: number, price: number, stock: number) {
   const [product] = await shop.rest<{ id: string }[]>('products', {
     store_id: shop.storeId,
     name,
@@ -97,7 +47,7 @@ async function seedProduct(shop: Rest, name: string, cost: number, price: number
 }
 
 async function seedSale(
-  shop: Rest,
+  shop: Shop,
   at: string,
   total: number,
   paymentType: 'cash' | 'credit',
@@ -120,20 +70,15 @@ async function seedSale(
     });
 }
 
-async function download(page: Page, press: () => Promise<void>) {
-  const [file] = await Promise.all([page.waitForEvent('download', { timeout: 30000 }), press()]);
-  return { name: file.suggestedFilename(), text: await readFile((await file.path())!, 'utf8') };
-}
-
 async function cards(page: Page) {
   return textsOf(page, 'report-card');
 }
 
 async function pickDate(page: Page, button: string, day: string) {
-  await visible(page, button).click();
-  await visible(page, 'report-date-picker-input').fill(day);
+  await byTestId(page, button).click();
+  await byTestId(page, 'report-date-picker-input').fill(day);
   await tap(page, 'OK');
-  await visible(page, button).filter({ hasText: day }).waitFor({ timeout: 30000 });
+  await byTestId(page, button).filter({ hasText: day }).waitFor();
 }
 
 e2e(
@@ -141,7 +86,7 @@ e2e(
   async (page) => {
     const email = uniqueEmail('reports');
     await createUser(email, PASSWORD, { business_name: 'Duka la Ripoti' });
-    const shop = await backendSession(email);
+    const shop = await shopOf(email);
     const soap = await seedProduct(shop, 'Sabuni', 500, 1000, 50);
     // This month: one cash sale now. Long ago: a week of cash and credit sales and its week before.
     await seedSale(shop, new Date().toISOString(), 12345, 'cash');
@@ -163,7 +108,7 @@ e2e(
       created_at: '2025-11-11T09:00:00.000Z',
     });
 
-    await signIn(page, email);
+    await signIn(page, email, PASSWORD);
     await openRoute(page, '/reports');
     await waitForText(page, 'Reports & Analytics');
     await waitForText(page, '+100.0%');
@@ -189,7 +134,7 @@ e2e(
       '2 Sales Count +100.0%',
       'TSh 15,000 Avg. Order Value +0.0%',
     ]);
-    const red = await visible(page, 'report-card')
+    const red = await byTestId(page, 'report-card')
       .nth(1)
       .getByText('-33.3%')
       .evaluate((el) => getComputedStyle(el).color);
@@ -205,18 +150,19 @@ e2e(
 
     // The business report of the range, in both formats.
     await tap(page, 'Export');
-    assert.deepEqual(await readAlert(page), {
-      title: 'Export Report',
-      message: 'Choose export format:',
-    });
-    const csv = await download(page, () => pressAlertButton(page, 'CSV/Excel'));
+    const format = await openAlert(page);
+    assert.deepEqual(
+      { title: format.title, message: format.message },
+      { title: 'Export Report', message: 'Choose export format:' },
+    );
+    const csv = await download(page, () => pressAlertButton(page, 'CSV/Excel', format));
     assert.match(csv.name, /^business_report_\d{8}T\d{6}\.csv$/);
     assert.match(csv.text, /^Business Report\n/);
     // The business report reads the phone's cash sales of the range: the sale of 10 November.
     assert.match(csv.text, /\nTotal Revenue,"TSh 10,000"\n/);
     await tap(page, 'Export');
-    await readAlert(page);
-    const html = await download(page, () => pressAlertButton(page, 'PDF/HTML'));
+    const again = await openAlert(page, { after: format });
+    const html = await download(page, () => pressAlertButton(page, 'PDF/HTML', again));
     assert.match(html.name, /^business_report_\d{8}T\d{6}\.html$/);
     assert.match(html.text, /^<!DOCTYPE html>/);
   },
@@ -230,7 +176,7 @@ const yesterday = () => {
 
 async function seedYesterday(email: string) {
   await createUser(email, PASSWORD, { business_name: 'Duka la Faida' });
-  const shop = await backendSession(email);
+  const shop = await shopOf(email);
   const soap = await seedProduct(shop, 'Sabuni', 500, 1000, 20);
   await seedSale(shop, yesterday().toISOString(), 10000, 'cash', {
     productId: soap,
@@ -242,11 +188,11 @@ async function seedYesterday(email: string) {
 e2e('profit analytics for 7, 30, 90 days and six months, with its chart', async (page) => {
   const email = uniqueEmail('profit');
   await seedYesterday(email);
-  await signIn(page, email);
+  await signIn(page, email, PASSWORD);
   await openRoute(page, '/profit-analytics');
-  await visible(page, 'health-card').waitFor({ timeout: 30000 });
+  await byTestId(page, 'health-card').waitFor();
   // Margins of 50 %, stock turned 0.5 times, money left over, 50 % back on the stock's cost.
-  assert.equal(words(await visible(page, 'health-card').innerText()), '90/100 Excellent');
+  await expectText(page, 'health-card', '90/100 Excellent');
   for (const line of [
     'Money Made',
     'TSh 10,000',
@@ -258,7 +204,7 @@ e2e('profit analytics for 7, 30, 90 days and six months, with its chart', async 
     '10 units sold • 50.0% profit',
   ])
     await waitForText(page, line);
-  assert.equal(await visible(page, 'profit-bar').count(), 7);
+  assert.equal(await byTestId(page, 'profit-bar').count(), 7);
   await screenshot(page, 'profit-7d');
 
   for (const [button, bars] of [
@@ -267,14 +213,7 @@ e2e('profit analytics for 7, 30, 90 days and six months, with its chart', async 
     ['6 months', 180],
   ] as const) {
     await tap(page, button);
-    await page.waitForFunction(
-      (n) =>
-        [...document.querySelectorAll('[data-testid="profit-bar"]')].filter(
-          (el) => (el as HTMLElement).offsetParent !== null,
-        ).length === n,
-      bars,
-      { timeout: 30000 },
-    );
+    await waitForCount(byTestId(page, 'profit-bar'), bars);
     await waitForText(page, 'TSh 10,000');
   }
   await screenshot(page, 'profit-6m');
@@ -285,7 +224,7 @@ e2e(
   async (page) => {
     const email = uniqueEmail('profit-sw');
     await seedYesterday(email);
-    await signIn(page, email, { email: 'Barua pepe', password: 'Nywila' });
+    await signIn(page, email, PASSWORD, SWAHILI);
     await openRoute(page, '/profit-analytics');
     await waitForText(page, 'Uchambuzi wa Faida');
     for (const line of ['7 Siku', '6 Miezi', 'Pesa Zilizopatikana', 'Bora', 'vipimo vilivyouzwa'])
@@ -297,7 +236,7 @@ e2e(
 e2e('business intelligence for the week, the month and the quarter', async (page) => {
   const email = uniqueEmail('bi');
   await seedYesterday(email);
-  await signIn(page, email);
+  await signIn(page, email, PASSWORD);
   await openRoute(page, '/business-intelligence');
   await waitForText(page, 'Key Performance Indicators');
   for (const [button, buckets] of [
@@ -307,7 +246,9 @@ e2e('business intelligence for the week, the month and the quarter', async (page
   ] as const) {
     if (button !== 'Week') await tap(page, button);
     await waitForText(page, 'Performance Trends');
-    assert.equal(await visible(page, 'trend').count(), buckets);
+    // The trends stay on screen while the next period loads: wait for its buckets.
+    await waitForCount(byTestId(page, 'trend'), buckets);
+    assert.equal(await byTestId(page, 'trend').count(), buckets);
     assert.deepEqual(await textsOf(page, 'kpi'), [
       '+100.0% Revenue Growth',
       '+100.0% Profit Growth',

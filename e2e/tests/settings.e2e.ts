@@ -1,109 +1,54 @@
 import assert from 'node:assert/strict';
-import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 
 import {
+  addProduct,
+  byTestId,
   createUser,
+  download,
   e2e,
+  expectAlert,
+  expectText,
+  field,
+  onSignIn,
+  openAlert,
+  openInventory,
   openRoute,
   pressAlertButton,
-  readAlert,
   screenshot,
+  sell,
   setUpBrowser,
+  signIn,
   uniqueEmail,
+  waitForText,
 } from '../support';
 
 setUpBrowser();
 
-// The web stack keeps screens below the top one in the page, hidden: act on the visible one.
-const byTestId = (page: Page, id: string | RegExp) =>
-  page.getByTestId(id).filter({ visible: true }).first();
-const field = (page: Page, placeholder: string) =>
-  page.getByPlaceholder(placeholder, { exact: true }).filter({ visible: true }).first();
-async function waitForText(page: Page, text: string | RegExp, timeout = 20000) {
-  await page
-    .getByText(text)
-    .filter({ visible: true })
-    .first()
-    .waitFor({ state: 'visible', timeout });
-}
-// Icons draw as private-use glyphs: read only the words.
-const textOf = async (page: Page, id: string) =>
-  (await byTestId(page, id).innerText())
-    .replace(/[\uE000-\uF8FF]/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-
-async function expectAlert(page: Page, title: string, message: string | RegExp, button = 'OK') {
-  const alert = await readAlert(page, 30000);
-  assert.equal(alert.title, title);
-  if (typeof message === 'string') assert.equal(alert.message, message);
-  else assert.match(alert.message, message);
-  await pressAlertButton(page, button);
-  // Closed, or replaced by the alert that follows it.
-  await page.waitForFunction(
-    (shown) => document.querySelector('[data-testid="alert-title"]')?.textContent !== shown,
-    title,
-  );
-}
-
 const switchOf = (page: Page, id: string) =>
   byTestId(page, `${id}-switch`).locator('input[type="checkbox"]');
 
-async function signIn(page: Page, email: string, password: string) {
-  await openRoute(page, '/');
-  await field(page, 'Email').waitFor({ timeout: 20000 });
-  await field(page, 'Email').fill(email);
-  await field(page, 'Password').fill(password);
-  await page
-    .getByRole('button', { name: 'Sign In', exact: true, disabled: false })
-    .filter({ visible: true })
-    .click();
-  await byTestId(page, 'dashboard-greeting').waitFor({ timeout: 30000 });
+/**
+ * Checks a switch's state once it shows it: the screen reads the kept
+ * settings after it first draws, so a switch can change once on arrival.
+ */
+async function expectSwitch(page: Page, id: string, checked: boolean) {
+  await byTestId(page, `${id}-switch`)
+    .locator(`input[type="checkbox"]${checked ? ':checked' : ':not(:checked)'}`)
+    .waitFor({ state: 'attached' });
+  assert.equal(await switchOf(page, id).isChecked(), checked);
 }
 
-/** From the dashboard by its header's gear, as the owner goes there. */
+/** From the dashboard by its header's gear, as the owner goes there; waits for the loaded profile. */
 async function openSettings(page: Page) {
   await byTestId(page, 'dashboard-settings').click();
-  await byTestId(page, 'profile-card').waitFor({ timeout: 20000 });
+  // The card first draws a placeholder profile: the business name shows once it has loaded.
+  await byTestId(page, 'profile-business').waitFor();
 }
 
 async function backToDashboard(page: Page) {
   await byTestId(page, 'screen-header-back').click();
-  await byTestId(page, 'dashboard-greeting').waitFor({ timeout: 20000 });
-}
-
-async function addProduct(page: Page, name: string) {
-  await openRoute(page, '/inventory');
-  await byTestId(page, 'inventory-add').waitFor({ timeout: 20000 });
-  await byTestId(page, 'inventory-add').click();
-  await waitForText(page, 'Add New Product');
-  await field(page, 'e.g., Safari Lager').fill(name);
-  await field(page, 'e.g., Beverages').fill('Household');
-  await field(page, '2000').fill('500');
-  await field(page, '2500').fill('1000');
-  await field(page, '24').fill('30');
-  await page.getByText('Save Product', { exact: true }).filter({ visible: true }).first().click();
-  await expectAlert(page, 'Success', 'Product added successfully.');
-}
-
-async function sellFromDashboard(page: Page, name: string, customer: string) {
-  await byTestId(page, 'action-new-sale').click();
-  await waitForText(page, 'Record Sale');
-  await byTestId(page, 'sales-add-product').click();
-  await byTestId(page, 'product-picker').waitFor();
-  await page
-    .getByTestId(/^pick-/)
-    .filter({ visible: true, hasText: name })
-    .first()
-    .click();
-  await byTestId(page, 'sales-dialog-quantity').fill('1');
-  await byTestId(page, 'sales-dialog-add').click();
-  await byTestId(page, 'product-picker').waitFor({ state: 'hidden' });
-  await field(page, 'Customer Name (optional)').fill(customer);
-  await page.getByText('Complete Sale', { exact: true }).filter({ visible: true }).first().click();
-  await expectAlert(page, 'Sale Recorded', 'The cash sale has been successfully recorded.');
-  await byTestId(page, 'dashboard-greeting').waitFor({ timeout: 20000 });
+  await byTestId(page, 'dashboard-greeting').waitFor();
 }
 
 e2e(
@@ -113,14 +58,21 @@ e2e(
     const password = 'duka-pass-1';
     await createUser(email, password, { full_name: 'Asha Juma', business_name: 'Duka la Mama' });
     await signIn(page, email, password);
-    await addProduct(page, 'Sabuni');
+    await openInventory(page);
+    await addProduct(page, {
+      'e.g., Safari Lager': 'Sabuni',
+      'e.g., Beverages': 'Household',
+      '2000': '500',
+      '2500': '1000',
+      '24': '30',
+    });
     await openRoute(page, '/');
-    await byTestId(page, 'dashboard-greeting').waitFor({ timeout: 30000 });
-    assert.equal(await textOf(page, 'dashboard-greeting'), 'Hi, Asha Juma');
+    await byTestId(page, 'dashboard-greeting').waitFor();
+    await expectText(page, 'dashboard-greeting', 'Hi, Asha Juma');
 
     // The profile: the new name shows on the card and in the dashboard's header at once.
     await openSettings(page);
-    assert.equal(await textOf(page, 'profile-name'), 'Asha Juma');
+    await expectText(page, 'profile-name', 'Asha Juma');
     await waitForText(page, email);
     await byTestId(page, 'edit-profile').click();
     await waitForText(page, 'Edit Profile');
@@ -130,23 +82,23 @@ e2e(
     await field(page, 'Enter your address').fill('Kariakoo, Dar es Salaam');
     await byTestId(page, 'edit-profile-save').click();
     await expectAlert(page, 'Success', 'Profile updated successfully');
-    assert.equal(await textOf(page, 'profile-name'), 'Asha Mwinyi');
-    assert.equal(await textOf(page, 'profile-business'), 'Duka la Asha');
+    await expectText(page, 'profile-name', 'Asha Mwinyi');
+    await expectText(page, 'profile-business', 'Duka la Asha');
     await backToDashboard(page);
-    assert.equal(await textOf(page, 'dashboard-greeting'), 'Hi, Asha Mwinyi');
-    assert.equal(await textOf(page, 'dashboard-business'), 'Duka la Asha');
+    await expectText(page, 'dashboard-greeting', 'Hi, Asha Mwinyi');
+    await expectText(page, 'dashboard-business', 'Duka la Asha');
 
     // The low-stock switch survives leaving the screen; a screen-only one does not.
     await openSettings(page);
-    assert.equal(await switchOf(page, 'low-stock-alerts').isChecked(), true);
+    await expectSwitch(page, 'low-stock-alerts', true);
     await byTestId(page, 'low-stock-alerts-switch').click();
     await byTestId(page, 'auto-sync-switch').click();
-    assert.equal(await switchOf(page, 'low-stock-alerts').isChecked(), false);
-    assert.equal(await switchOf(page, 'auto-sync').isChecked(), false);
+    await expectSwitch(page, 'low-stock-alerts', false);
+    await expectSwitch(page, 'auto-sync', false);
     await backToDashboard(page);
     await openSettings(page);
-    assert.equal(await switchOf(page, 'low-stock-alerts').isChecked(), false);
-    assert.equal(await switchOf(page, 'auto-sync').isChecked(), true);
+    await expectSwitch(page, 'low-stock-alerts', false);
+    await expectSwitch(page, 'auto-sync', true);
 
     // A browser has no biometrics: the set-up guide, and the switch stays off.
     await byTestId(page, 'biometric-switch').click();
@@ -159,27 +111,27 @@ e2e(
     assert.equal(await switchOf(page, 'biometric').isChecked(), false);
 
     // Export Data: a downloaded file, then "Export Complete".
-    const [file] = await Promise.all([
-      page.waitForEvent('download', { timeout: 30000 }),
-      byTestId(page, 'export-data').click(),
-    ]);
+    const file = await download(page, () => byTestId(page, 'export-data').click());
     await expectAlert(page, 'Export Complete', 'Your data has been exported successfully');
-    assert.match(file.suggestedFilename(), /\.csv$/);
-    assert.match(await readFile((await file.path())!, 'utf8'), /Sabuni/);
+    assert.match(file.name, /\.csv$/);
+    assert.match(file.text, /Sabuni/);
 
     await byTestId(page, 'check-updates').click();
-    const update = await readAlert(page, 30000);
+    const update = await openAlert(page);
     assert.equal(update.title, 'No Updates');
-    await pressAlertButton(page, 'OK');
+    await pressAlertButton(page, 'OK', update);
     await screenshot(page, 'settings-en');
 
     // Offline with a sale not yet pushed, sign-out stops with the warning instead of clearing.
     await backToDashboard(page);
     await context.setOffline(true);
     await page.waitForFunction(() => document.body.innerText.includes('Offline'));
-    await sellFromDashboard(page, 'Sabuni', 'Offline buyer');
+    await byTestId(page, 'action-new-sale').click();
+    await sell(page, 'Sabuni', '1', 'Offline buyer');
+    await byTestId(page, 'dashboard-greeting').waitFor();
     await openSettings(page);
     await byTestId(page, 'settings-sign-out').click();
+    // Each alert is waited on by its id: the warning may replace the question at once.
     await expectAlert(page, 'Sign Out', 'Are you sure you want to sign out?', 'Sign Out');
     await expectAlert(
       page,
@@ -197,7 +149,7 @@ e2e(
     await openSettings(page);
     await byTestId(page, 'settings-sign-out').click();
     await expectAlert(page, 'Sign Out', 'Are you sure you want to sign out?', 'Sign Out');
-    await waitForText(page, 'Welcome Back!', 30000);
+    await onSignIn(page);
   },
 );
 
@@ -232,7 +184,7 @@ e2e(
     await backToDashboard(page);
     await waitForText(page, 'Muhtasari wa Biashara');
     await openRoute(page, '/');
-    await waitForText(page, 'Muhtasari wa Biashara', 30000);
+    await waitForText(page, 'Muhtasari wa Biashara');
     await openSettings(page);
     await waitForText(page, 'Wasifu');
     await waitForText(page, 'Hamisha Data');

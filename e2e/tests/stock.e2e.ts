@@ -2,32 +2,38 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
 import {
+  addProduct,
   backendSession,
-  button,
   byTestId,
   createUser,
   e2e,
   expectAlert,
   field,
+  openAlert,
+  openInventory,
   openRoute,
+  pickIntoCart,
   pressAlertButton,
-  readAlert,
   screenshot,
   setUpBrowser,
   signIn,
+  signOut,
   tap,
   uniqueEmail,
+  waitForCount,
   waitForText,
 } from '../support';
 
 setUpBrowser();
 
-const card = (page: Page, name: string) =>
-  byTestId(page, /^product-card-/).filter({ hasText: name });
+const cards = (page: Page) => byTestId(page, /^product-card-/);
+const card = (page: Page, name: string) => cards(page).filter({ hasText: name });
 
-async function visibleCardNames(page: Page): Promise<string[]> {
-  const names = await byTestId(page, /^product-card-/).evaluateAll((cards) =>
-    cards.map((c) => (c as HTMLElement).innerText.split('\n')[0].trim()),
+/** The names on the product cards, once there are `count` of them (the list re-renders after a change). */
+async function visibleCardNames(page: Page, count: number): Promise<string[]> {
+  await waitForCount(cards(page), count);
+  const names = await cards(page).evaluateAll((shown) =>
+    shown.map((c) => (c as HTMLElement).innerText.split('\n')[0].trim()),
   );
   return names.sort();
 }
@@ -40,55 +46,22 @@ async function expectStock(page: Page, name: string, quantity: string): Promise<
     .waitFor();
 }
 
-async function openInventory(page: Page, query = '') {
-  await openRoute(page, `/inventory${query}`);
-  await byTestId(page, 'inventory-search').waitFor();
-}
-
-async function addProduct(page: Page, texts: Record<string, string>) {
-  await byTestId(page, 'inventory-add').click();
-  await waitForText(page, 'Add New Product');
-  for (const [placeholder, text] of Object.entries(texts))
-    await field(page, placeholder).fill(text);
-  await tap(page, 'Save Product');
-  await expectAlert(page, 'Success', 'Product added successfully.');
-}
-
-/** On either till: picks a product in the picker and confirms its dialog. */
-async function pickIntoCart(
-  page: Page,
-  openButton: string,
-  name: string,
-  quantity: string,
-  confirm: string,
-) {
-  await byTestId(page, openButton).click();
-  await byTestId(page, 'product-picker').waitFor();
-  await byTestId(page, /^pick-/)
-    .filter({ hasText: name })
-    .first()
-    .click();
-  // The sales screen's quantity field is labelled by its placeholder, the simplified one's placeholder is "1".
-  await byTestId(page, /-dialog-quantity$/).fill(quantity);
-  // The button, not the simplified dialog's title of the same text.
-  await byTestId(page, /-dialog-add$/)
-    .filter({ hasText: confirm })
-    .click();
-  await byTestId(page, 'product-picker').waitFor({ state: 'hidden' });
-}
-
 interface BackendSale {
   client_ref: string;
   total_amount: number | string;
   transaction_items: { quantity: number; unit_price: number | string }[];
 }
 
+const SALES =
+  'transactions?select=client_ref,total_amount,transaction_items(quantity,unit_price)&order=created_at.asc';
+
 async function backendSales(email: string, password: string): Promise<BackendSale[]> {
-  const rest = await backendSession(email, password);
-  return rest<BackendSale[]>(
-    'transactions?select=client_ref,total_amount,transaction_items(quantity,unit_price)&order=created_at.asc',
-  );
+  return (await backendSession(email, password)).rest<BackendSale[]>(SALES);
 }
+
+// Online, the dashboard asks one of these, as the last push has finished or not.
+const ONLINE_SIGN_OUT =
+  /^(Are you sure you want to sign out\?|You have unsynced data\. We will sync before logging out\. Proceed\?)$/;
 
 e2e(
   'a shop owner keeps stock and sells on both tills, online and offline',
@@ -122,19 +95,19 @@ e2e(
       '24': '40',
     });
     await card(page, 'Maji Safi').waitFor();
-    assert.deepEqual(await visibleCardNames(page), ['Maji Safi', 'Safari Lager', 'Sugar 1kg']);
+    assert.deepEqual(await visibleCardNames(page, 3), ['Maji Safi', 'Safari Lager', 'Sugar 1kg']);
     await screenshot(page, 'stock-inventory');
 
     // Search by category.
     await byTestId(page, 'inventory-search').fill('bev');
     await page.waitForFunction(() => !document.body.innerText.includes('Sugar 1kg'));
-    assert.deepEqual(await visibleCardNames(page), ['Maji Safi', 'Safari Lager']);
+    assert.deepEqual(await visibleCardNames(page, 2), ['Maji Safi', 'Safari Lager']);
 
     // The low-stock view.
     await openInventory(page, '?filter=lowStock');
     await waitForText(page, 'Low Stock Items', { exact: true });
     await card(page, 'Sugar 1kg').waitFor();
-    assert.deepEqual(await visibleCardNames(page), ['Sugar 1kg']);
+    assert.deepEqual(await visibleCardNames(page, 1), ['Sugar 1kg']);
 
     // Edit one, delete one.
     await openInventory(page);
@@ -155,7 +128,7 @@ e2e(
     );
     await expectAlert(page, 'Success', 'Product deleted.');
     await card(page, 'Maji Safi').waitFor({ state: 'detached' });
-    assert.deepEqual(await visibleCardNames(page), ['Safari Lager', 'Sugar 1kg']);
+    assert.deepEqual(await visibleCardNames(page, 2), ['Safari Lager', 'Sugar 1kg']);
 
     // The sales screen: two products in one sale.
     await openRoute(page, '/sales');
@@ -215,9 +188,7 @@ e2e(
     // Signing out pushes whatever is left (it would ask first if it could not):
     // after it, nothing more can reach the backend, and a duplicate push would show.
     await openRoute(page, '/');
-    await button(page, 'Sign Out').click();
-    await pressAlertButton(page, 'Sign Out');
-    await waitForText(page, 'Welcome Back!', { exact: true });
+    await signOut(page, ONLINE_SIGN_OUT);
     const settled = await backendSales(email, password);
     assert.equal(new Set(settled.map((s) => s.client_ref)).size, 4);
     assert.deepEqual(
@@ -238,16 +209,6 @@ e2e(
   },
 );
 
-/** Polls the backend until it holds `count` sales (the app pushes on its own), for at most 20 s. */
-async function waitForBackendSales(email: string, password: string, count: number) {
-  const deadline = Date.now() + 20000;
-  for (;;) {
-    const rows = await backendSales(email, password);
-    if (rows.length >= count || Date.now() > deadline) return rows;
-    await new Promise((r) => setTimeout(r, 300));
-  }
-}
-
 /** A product with its stock row, written straight to the backend (the pull brings it to the phone). */
 async function seedBackendProduct(
   email: string,
@@ -256,20 +217,18 @@ async function seedBackendProduct(
   price: number,
   quantity: number,
 ) {
-  const rest = await backendSession(email, password);
-  const [store] = await rest<{ id: string }[]>('stores?select=id');
+  const { rest, storeId } = await backendSession(email, password);
+  const store = await storeId();
   const [product] = await rest<{ id: string }[]>('products', {
-    method: 'POST',
-    body: JSON.stringify({ store_id: store.id, name, unit_price: price }),
+    store_id: store,
+    name,
+    unit_price: price,
   });
   await rest('inventory', {
-    method: 'POST',
-    body: JSON.stringify({
-      store_id: store.id,
-      product_id: product.id,
-      quantity,
-      min_stock_level: 2,
-    }),
+    store_id: store,
+    product_id: product.id,
+    quantity,
+    min_stock_level: 2,
   });
 }
 
@@ -289,10 +248,11 @@ e2e(
     await context.setOffline(true);
     await pickIntoCart(page, 'sales-add-product', 'Unga 2kg', '2', 'Add');
     await tap(page, 'Complete Sale');
-    assert.deepEqual(await readAlert(page), {
-      title: 'Sale Recorded',
-      message: 'The cash sale has been successfully recorded.',
-    });
+    const recorded = await openAlert(page);
+    assert.deepEqual(
+      { title: recorded.title, message: recorded.message },
+      { title: 'Sale Recorded', message: 'The cash sale has been successfully recorded.' },
+    );
     // The sold cart is gone at once: nothing is left to record again.
     await waitForText(page, 'Your Cart is Empty');
     assert.equal(await byTestId(page, 'sales-process').count(), 0);
@@ -300,14 +260,14 @@ e2e(
 
     // The connection returns; nobody touches anything.
     await context.setOffline(false);
-    const rows = await waitForBackendSales(email, password, 1);
+    const rows = await (await backendSession(email, password)).untilRows<BackendSale>(SALES, 1);
     assert.deepEqual(
       rows.map((s) => [Number(s.total_amount), s.transaction_items.length]),
       [[9000, 1]],
     );
 
     // "OK" has no screen to go back to: it opens the dashboard.
-    await pressAlertButton(page, 'OK');
+    await pressAlertButton(page, 'OK', recorded);
     await waitForText(page, 'Business Overview');
 
     // The simplified till by its address: its back arrow also opens the dashboard.
@@ -326,9 +286,7 @@ e2e(
     await waitForText(page, 'Business Overview');
 
     // Signing out pushes whatever is left: after it, a duplicate push would show.
-    await button(page, 'Sign Out').click();
-    await pressAlertButton(page, 'Sign Out');
-    await waitForText(page, 'Welcome Back!', { exact: true });
+    await signOut(page, ONLINE_SIGN_OUT);
     const settled = await backendSales(email, password);
     assert.deepEqual(
       settled.map((s) => Number(s.total_amount)),
