@@ -28,11 +28,21 @@ export async function opsPerSecond(
 }
 
 /** Prints one figure with its target, marking a miss. */
-export function report(label: string, value: number, unit: string, target?: { max?: number; min?: number }) {
+export function report(
+  label: string,
+  value: number,
+  unit: string,
+  target?: { max?: number; min?: number },
+) {
   const miss =
-    (target?.max !== undefined && value > target.max) || (target?.min !== undefined && value < target.min);
-  const goal = target ? ` (target ${target.max !== undefined ? `<= ${target.max}` : `>= ${target.min}`} ${unit})` : '';
-  console.log(`${miss ? 'MISS' : 'ok  '} ${label}: ${value.toFixed(value < 10 ? 3 : 1)} ${unit}${goal}`);
+    (target?.max !== undefined && value > target.max) ||
+    (target?.min !== undefined && value < target.min);
+  const goal = target
+    ? ` (target ${target.max !== undefined ? `<= ${target.max}` : `>= ${target.min}`} ${unit})`
+    : '';
+  console.log(
+    `${miss ? 'MISS' : 'ok  '} ${label}: ${value.toFixed(value < 10 ? 3 : 1)} ${unit}${goal}`,
+  );
 }
 
 /**

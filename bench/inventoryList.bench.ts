@@ -19,12 +19,18 @@ const RUNS = 3;
 
 function exportWeb(env: NodeJS.ProcessEnv): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'], {
-      cwd: root,
-      env,
-      stdio: 'ignore',
-    });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed (${code})`))));
+    const child = spawn(
+      'npx',
+      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+      {
+        cwd: root,
+        env,
+        stdio: 'ignore',
+      },
+    );
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`web export failed (${code})`)),
+    );
   });
 }
 
@@ -77,7 +83,13 @@ async function scrollFrames(page: Page): Promise<{ frames: number[]; cards: numb
   return page.evaluate(async () => {
     const card = document.querySelector('[data-testid^="product-card-"]') as HTMLElement | null;
     let scroller: HTMLElement | null = card;
-    while (scroller && !(scroller.scrollHeight > scroller.clientHeight + 10 && /(auto|scroll)/.test(getComputedStyle(scroller).overflowY))) {
+    while (
+      scroller &&
+      !(
+        scroller.scrollHeight > scroller.clientHeight + 10 &&
+        /(auto|scroll)/.test(getComputedStyle(scroller).overflowY)
+      )
+    ) {
       scroller = scroller.parentElement;
     }
     if (!scroller) throw new Error('no scrolling list found');
@@ -90,7 +102,9 @@ async function scrollFrames(page: Page): Promise<{ frames: number[]; cards: numb
         const now = performance.now();
         frames.push(now - last);
         last = now;
-        document.querySelectorAll('[data-testid^="product-card-"]').forEach((c) => seen.add(c.getAttribute('data-testid')!));
+        document
+          .querySelectorAll('[data-testid^="product-card-"]')
+          .forEach((c) => seen.add(c.getAttribute('data-testid')!));
         if (el.scrollTop + el.clientHeight >= el.scrollHeight - 2) return resolve();
         el.scrollTop += 400;
         requestAnimationFrame(step);
@@ -108,7 +122,11 @@ export default async function inventoryListBench(): Promise<void> {
     return;
   }
   const backend = await startServer({ port: 0 });
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   let site: Awaited<ReturnType<typeof serveStatic>> | null = null;
   try {
     await exportWeb({
@@ -140,14 +158,23 @@ export default async function inventoryListBench(): Promise<void> {
       await page.addInitScript('window.__name = window.__name || function (f) { return f; };');
       await page.goto(`${site.url}/`);
       await page.getByPlaceholder('Email', { exact: true }).filter({ visible: true }).fill(email);
-      await page.getByPlaceholder('Password', { exact: true }).filter({ visible: true }).fill(password);
-      await page.getByRole('button', { name: 'Sign In', exact: true, disabled: false }).filter({ visible: true }).click();
+      await page
+        .getByPlaceholder('Password', { exact: true })
+        .filter({ visible: true })
+        .fill(password);
+      await page
+        .getByRole('button', { name: 'Sign In', exact: true, disabled: false })
+        .filter({ visible: true })
+        .click();
       await page.getByText('Dashboard', { exact: true }).first().waitFor({ timeout: 30000 });
       await putKeyValue(page, 'quilmarro_products', products);
 
       const start = performance.now();
       await page.goto(`${site.url}/inventory`, { waitUntil: 'commit' });
-      await page.locator('[data-testid^="product-card-"]').first().waitFor({ state: 'visible', timeout: 30000 });
+      await page
+        .locator('[data-testid^="product-card-"]')
+        .first()
+        .waitFor({ state: 'visible', timeout: 30000 });
       firstRender.push(performance.now() - start);
 
       const { frames, cards } = await scrollFrames(page);
@@ -157,9 +184,13 @@ export default async function inventoryListBench(): Promise<void> {
       await context.close();
     }
     const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
-    console.log(`inventory list, ${PRODUCTS} products, median of ${RUNS} runs; ${cardsSeen} cards passed by while scrolling`);
+    console.log(
+      `inventory list, ${PRODUCTS} products, median of ${RUNS} runs; ${cardsSeen} cards passed by while scrolling`,
+    );
     report('open to first product card', median(firstRender), 'ms', { max: 3000 });
-    report('long frames (> 50 ms) while scrolling to the end', median(longFrames), 'frames', { max: 3 });
+    report('long frames (> 50 ms) while scrolling to the end', median(longFrames), 'frames', {
+      max: 3,
+    });
     report('slowest frame while scrolling', median(worstFrame), 'ms', { max: 200 });
   } finally {
     await browser.close();

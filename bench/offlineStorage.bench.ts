@@ -24,14 +24,22 @@ stubWebSocket();
 let dbSeq = 0;
 
 function fixedNetwork(connected: boolean) {
-  const state: NetworkState = { isConnected: connected, isInternetReachable: connected, type: connected ? 'wifi' : 'none' };
+  const state: NetworkState = {
+    isConnected: connected,
+    isInternetReachable: connected,
+    type: connected ? 'wifi' : 'none',
+  };
   return { fetchNetworkState: async () => state, addNetworkListener: () => () => undefined };
 }
 
 function storeUtilsFor(client: SupabaseClient) {
   return {
     findStore: async (ownerId: string) => {
-      const { data, error } = await client.from('stores').select('id').eq('owner_id', ownerId).maybeSingle();
+      const { data, error } = await client
+        .from('stores')
+        .select('id')
+        .eq('owner_id', ownerId)
+        .maybeSingle();
       if (error) throw new Error(error.message);
       return data?.id ? { id: data.id as string } : null;
     },
@@ -61,8 +69,20 @@ function sales(n: number, productList: Product[]): Sale[] {
     const a = productList[i % productList.length];
     const b = productList[(i * 7 + 3) % productList.length];
     const items = [
-      { productId: a.id, productName: a.name, quantity: 1 + (i % 3), price: a.sell_price, total: (1 + (i % 3)) * a.sell_price },
-      { productId: b.id, productName: b.name, quantity: 1, price: b.sell_price, total: b.sell_price },
+      {
+        productId: a.id,
+        productName: a.name,
+        quantity: 1 + (i % 3),
+        price: a.sell_price,
+        total: (1 + (i % 3)) * a.sell_price,
+      },
+      {
+        productId: b.id,
+        productName: b.name,
+        quantity: 1,
+        price: b.sell_price,
+        total: b.sell_price,
+      },
     ];
     return {
       id: `local_${day + i * 1000}_s${i.toString(36)}`,
@@ -106,7 +126,15 @@ async function localFigures(client: SupabaseClient) {
     const sale = () =>
       service.addSale({
         customerName: 'Walk-in Customer',
-        items: [{ productId: productList[1].id, productName: productList[1].name, quantity: 1, price: 1201, total: 1201 }],
+        items: [
+          {
+            productId: productList[1].id,
+            productName: productList[1].name,
+            quantity: 1,
+            price: 1201,
+            total: 1201,
+          },
+        ],
         total: 1201,
       });
     const firstLoad = await quietly(async () => {
@@ -128,16 +156,29 @@ async function localFigures(client: SupabaseClient) {
     const dashboard = await timePerOp(() => service.getDashboardStats(), 10, 2);
     const stats = await service.getDashboardStats();
     const stored = (await service.getSales()).length;
-    if (stored < n || stats.topProducts.length !== 5) throw new Error(`store with ${n} sales lost data`);
+    if (stored < n || stats.topProducts.length !== 5)
+      throw new Error(`store with ${n} sales lost data`);
     const salesBytes = (await kv.getItem('quilmarro_sales'))!.length;
     const productBytes = (await kv.getItem('quilmarro_products'))!.length;
     const label = `${n.toLocaleString('en-US')} stored sales`;
     report(`${label}: first read (parse, once per run)`, firstLoad, 'ms');
     report(`${label}: record one sale`, record, 'ms/op', n <= 50_000 ? { max: 50 } : undefined);
     report(`${label}: floor, one write of the stored list`, oneWrite, 'ms/op');
-    report(`${label}: record one sale over its floor`, record / oneWrite, 'x', n === 50_000 ? { max: 1.5 } : undefined);
-    report(`${label}: dashboard figures`, dashboard, 'ms/op', n <= 50_000 ? { max: 200 } : undefined);
-    console.log(`     ${label}: "quilmarro_sales" ${(salesBytes / 1e6).toFixed(2)} MB, "quilmarro_products" ${(productBytes / 1e3).toFixed(1)} kB`);
+    report(
+      `${label}: record one sale over its floor`,
+      record / oneWrite,
+      'x',
+      n === 50_000 ? { max: 1.5 } : undefined,
+    );
+    report(
+      `${label}: dashboard figures`,
+      dashboard,
+      'ms/op',
+      n <= 50_000 ? { max: 200 } : undefined,
+    );
+    console.log(
+      `     ${label}: "quilmarro_sales" ${(salesBytes / 1e6).toFixed(2)} MB, "quilmarro_products" ${(productBytes / 1e3).toFixed(1)} kB`,
+    );
   }
 }
 
@@ -197,7 +238,10 @@ async function pushFigure(standin: Standin, catalogue: number, history: number) 
   }));
   const kv = createWebKeyValueStore({ dbName: `bench_offline_${++dbSeq}` });
   await kv.setItem('quilmarro_products', JSON.stringify(phoneProducts));
-  await kv.setItem('quilmarro_sales', JSON.stringify(sales(1_000, phoneProducts).map((s) => ({ ...s, synced: false }))));
+  await kv.setItem(
+    'quilmarro_sales',
+    JSON.stringify(sales(1_000, phoneProducts).map((s) => ({ ...s, synced: false }))),
+  );
   const service = new OfflineStorageService({
     keyValueStore: kv,
     network: fixedNetwork(true),
@@ -222,7 +266,11 @@ async function pushFigure(standin: Standin, catalogue: number, history: number) 
   const sent = counter.requests;
 
   const stored = async (table: 'transactions' | 'transaction_items', filter: string) => {
-    const { count, error } = await client.from(table).select('id', { count: 'exact' }).not(filter, 'is', null).range(0, 0);
+    const { count, error } = await client
+      .from(table)
+      .select('id', { count: 'exact' })
+      .not(filter, 'is', null)
+      .range(0, 0);
     if (error) throw error;
     return count;
   };
@@ -232,9 +280,13 @@ async function pushFigure(standin: Standin, catalogue: number, history: number) 
   const label = `push 1,000 queued sales, ${catalogue.toLocaleString('en-US')} products, ${history.toLocaleString('en-US')} sales stored`;
   report(label, elapsed, 'ms', catalogue === 2_000 ? { max: 5000 } : undefined);
   report(`${label}: floor, 1,000 stand-in calls`, floor, 'ms');
-  console.log(`     requests: ${sent}; sales stored: ${sold} (must be ${history + 1000}); lines with their product: ${lines} (must be 2000); unsynced after: ${unsynced}`);
+  console.log(
+    `     requests: ${sent}; sales stored: ${sold} (must be ${history + 1000}); lines with their product: ${lines} (must be 2000); unsynced after: ${unsynced}`,
+  );
   if (sold !== history + 1000 || lines !== 2000 || unsynced !== 0) {
-    throw new Error(`push stored ${sold} sales and ${lines} lines, ${unsynced} sales left unsynced`);
+    throw new Error(
+      `push stored ${sold} sales and ${lines} lines, ${unsynced} sales left unsynced`,
+    );
   }
 }
 

@@ -101,14 +101,12 @@ export default async function restBench(): Promise<void> {
     await call(
       'POST',
       'sale_items',
-      products
-        .slice(0, 5)
-        .map((p: { id: string }) => ({
-          sale_id: sale.id,
-          product_id: p.id,
-          quantity: 1,
-          unit_price: 2,
-        })),
+      products.slice(0, 5).map((p: { id: string }) => ({
+        sale_id: sale.id,
+        product_id: p.id,
+        quantity: 1,
+        unit_price: 2,
+      })),
     );
     const one = `products?select=id,name,price&id=eq.${products[7].id}`;
     const nested = `sales?select=id,total,sale_items(quantity,unit_price,products(name,price))&id=eq.${sale.id}`;

@@ -19,7 +19,9 @@ function exportWeb(env: NodeJS.ProcessEnv): Promise<void> {
       env,
       stdio: 'ignore',
     });
-    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`web export failed (${code})`))));
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`web export failed (${code})`)),
+    );
   });
 }
 
@@ -36,7 +38,11 @@ export default async function signInVisible(): Promise<void> {
   }
   const backend = await startServer({ port: 0 });
   const site = { current: null as Awaited<ReturnType<typeof serveStatic>> | null };
-  const browser = await chromium.launch({ executablePath, headless: true, args: ['--disable-gpu'] });
+  const browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu'],
+  });
   try {
     if (!existsSync(path.join(outDir, 'index.html'))) {
       await exportWeb({
@@ -60,7 +66,9 @@ export default async function signInVisible(): Promise<void> {
       await context.close();
     }
     times.sort((a, b) => a - b);
-    report('sign-in screen visible, median', times[Math.floor(times.length / 2)], 'ms', { max: 1500 });
+    report('sign-in screen visible, median', times[Math.floor(times.length / 2)], 'ms', {
+      max: 1500,
+    });
     report('sign-in screen visible, slowest', times[times.length - 1], 'ms', { max: 1500 });
   } finally {
     await browser.close();

@@ -23,7 +23,10 @@ const TYPES: Record<string, string> = {
  * Serves a web export on 127.0.0.1, falling back to index.html for the
  * app's client-side routes.
  */
-export async function serveStatic(root: string, port = 0): Promise<{ url: string; server: Server }> {
+export async function serveStatic(
+  root: string,
+  port = 0,
+): Promise<{ url: string; server: Server }> {
   const base = path.resolve(root);
   const server = createServer(async (req, res) => {
     const pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);

@@ -2,8 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Db, Role } from './db';
 
 export type AuthResult =
-  | { role: Role; claims: Record<string, unknown> }
-  | { error: { status: number; body: unknown } };
+  { role: Role; claims: Record<string, unknown> } | { error: { status: number; body: unknown } };
 
 /** What every route module receives from the server. */
 export interface ServerContext {

@@ -143,7 +143,13 @@ describe('record_dialog_credit_sale', () => {
     const sukari = await productOf(userA, 25);
     const chai = await productOf(userA, 50);
     const [sale] = await as(userA, (tx) =>
-      record(tx, userA, { customer: cust, total: 100, n: 3, days: 30, items: [line(sukari, 2, 25), line(chai, 1, 50)] }),
+      record(tx, userA, {
+        customer: cust,
+        total: 100,
+        n: 3,
+        days: 30,
+        items: [line(sukari, 2, 25), line(chai, 1, 50)],
+      }),
     );
     assert.deepEqual(
       {
@@ -237,7 +243,9 @@ describe('record_dialog_credit_sale', () => {
     // The shop's zone is a real one or nothing.
     await rejectsWith(
       as(userA, (tx) =>
-        tx.query(`update public.stores set time_zone = 'Mars/Olympus' where id = $1`, [userA.store]),
+        tx.query(`update public.stores set time_zone = 'Mars/Olympus' where id = $1`, [
+          userA.store,
+        ]),
       ),
       '22023',
     );
@@ -256,11 +264,16 @@ describe('record_dialog_credit_sale', () => {
     ];
     for (const [label, bad, code] of cases) {
       await rejectsWith(
-        as(userA, (tx) => record(tx, userA, { customer: cust, total: 5000, items: [line(own, 2), bad] })),
+        as(userA, (tx) =>
+          record(tx, userA, { customer: cust, total: 5000, items: [line(own, 2), bad] }),
+        ),
         code,
       ).catch((e: Error) => assert.fail(`${label}: ${e.message}`));
     }
-    await rejectsWith(as(userA, (tx) => record(tx, userA, { customer: cust, total: 0, items: [] })), '22023');
+    await rejectsWith(
+      as(userA, (tx) => record(tx, userA, { customer: cust, total: 0, items: [] })),
+      '22023',
+    );
     assert.deepEqual(await heldFor(cust), { sales: 0, items: 0, instalments: 0 });
   });
 
@@ -287,8 +300,12 @@ describe('record_dialog_credit_sale', () => {
     assert.notEqual(other.id, first.id);
 
     // Without a key every call is a new sale.
-    await as(userA, (tx) => record(tx, userA, { customer: cust, total: 10, items: [line(p, 1, 10)], key: null }));
-    await as(userA, (tx) => record(tx, userA, { customer: cust, total: 10, items: [line(p, 1, 10)], key: null }));
+    await as(userA, (tx) =>
+      record(tx, userA, { customer: cust, total: 10, items: [line(p, 1, 10)], key: null }),
+    );
+    await as(userA, (tx) =>
+      record(tx, userA, { customer: cust, total: 10, items: [line(p, 1, 10)], key: null }),
+    );
     assert.equal((await heldFor(cust)).sales, 3);
   });
 
@@ -304,7 +321,9 @@ describe('record_dialog_credit_sale', () => {
       ),
     );
     await rejectsWith(
-      as(userA, (tx) => record(tx, userA, { customer: cust, total: 50, items: [line(null, 1, 50)], key })),
+      as(userA, (tx) =>
+        record(tx, userA, { customer: cust, total: 50, items: [line(null, 1, 50)], key }),
+      ),
       '23505',
     );
     assert.equal((await heldFor(cust)).sales, 1);
@@ -317,12 +336,23 @@ describe('record_dialog_credit_sale', () => {
     const refusals: [string, () => Promise<unknown>, string][] = [
       [
         'B writes into A’s store',
-        () => as(userB, (tx) => record(tx, userB, { store: userA.store, customer: custA, total: 1, items: [line(productA)] })),
+        () =>
+          as(userB, (tx) =>
+            record(tx, userB, {
+              store: userA.store,
+              customer: custA,
+              total: 1,
+              items: [line(productA)],
+            }),
+          ),
         '42501',
       ],
       [
         'B names A’s customer in B’s store',
-        () => as(userB, (tx) => record(tx, userB, { customer: custA, total: 1, items: [line(null, 1, 1)] })),
+        () =>
+          as(userB, (tx) =>
+            record(tx, userB, { customer: custA, total: 1, items: [line(null, 1, 1)] }),
+          ),
         '23503',
       ],
       [

@@ -11,7 +11,16 @@ const B = '00000000-0000-0000-0000-00000000000b';
 const MIGRATIONS = path.resolve(__dirname, 'fixtures/rest-migrations');
 
 const tokenFor = (sub: string, extra: Record<string, unknown> = {}) =>
-  signJwt({ sub, role: 'authenticated', aud: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600, ...extra }, SECRET);
+  signJwt(
+    {
+      sub,
+      role: 'authenticated',
+      aud: 'authenticated',
+      exp: Math.floor(Date.now() / 1000) + 3600,
+      ...extra,
+    },
+    SECRET,
+  );
 
 let server: RunningServer;
 let a: SupabaseClient;
@@ -48,45 +57,117 @@ before(async () => {
     assert.equal(error, null);
     return data as T;
   };
-  ids.shop = (await one<{ id: string }>(a.from('shops').insert({ name: 'Duka A' }).select().single())).id;
-  ids.shopB = (await one<{ id: string }>(b.from('shops').insert({ name: 'Duka B' }).select().single())).id;
+  ids.shop = (
+    await one<{ id: string }>(a.from('shops').insert({ name: 'Duka A' }).select().single())
+  ).id;
+  ids.shopB = (
+    await one<{ id: string }>(b.from('shops').insert({ name: 'Duka B' }).select().single())
+  ).id;
   await one(a.from('shop_settings').insert({ shop_id: ids.shop, currency: 'TZS' }).select());
-  ids.drinks = (await one<{ id: string }>(a.from('categories').insert({ shop_id: ids.shop, name: 'Drinks' }).select().single())).id;
+  ids.drinks = (
+    await one<{ id: string }>(
+      a.from('categories').insert({ shop_id: ids.shop, name: 'Drinks' }).select().single(),
+    )
+  ).id;
   const products = await one<{ id: string; name: string }[]>(
-    a.from('products').insert([
-      { shop_id: ids.shop, category_id: ids.drinks, name: 'Soda', price: 33.333333333333336, code: 'S1', meta: { size: 'big' } },
-      { shop_id: ids.shop, category_id: ids.drinks, name: 'Juice', price: 2500, code: 'J,1', meta: null },
-      { shop_id: ids.shop, category_id: null, name: 'Big Soap', price: 1200, code: null, meta: null },
-    ]).select('id,name'),
+    a
+      .from('products')
+      .insert([
+        {
+          shop_id: ids.shop,
+          category_id: ids.drinks,
+          name: 'Soda',
+          price: 33.333333333333336,
+          code: 'S1',
+          meta: { size: 'big' },
+        },
+        {
+          shop_id: ids.shop,
+          category_id: ids.drinks,
+          name: 'Juice',
+          price: 2500,
+          code: 'J,1',
+          meta: null,
+        },
+        {
+          shop_id: ids.shop,
+          category_id: null,
+          name: 'Big Soap',
+          price: 1200,
+          code: null,
+          meta: null,
+        },
+      ])
+      .select('id,name'),
   );
   for (const p of products) ids[p.name] = p.id;
-  await one(a.from('stock').insert([{ product_id: ids.Soda, qty: 5 }]).select());
-  const tags = await one<{ id: string; label: string }[]>(
-    a.from('tags').insert([{ shop_id: ids.shop, label: 'cold' }, { shop_id: ids.shop, label: 'sweet' }]).select(),
+  await one(
+    a
+      .from('stock')
+      .insert([{ product_id: ids.Soda, qty: 5 }])
+      .select(),
   );
-  await one(a.from('product_tags').insert(tags.map((t) => ({ product_id: ids.Soda, tag_id: t.id }))).select());
+  const tags = await one<{ id: string; label: string }[]>(
+    a
+      .from('tags')
+      .insert([
+        { shop_id: ids.shop, label: 'cold' },
+        { shop_id: ids.shop, label: 'sweet' },
+      ])
+      .select(),
+  );
+  await one(
+    a
+      .from('product_tags')
+      .insert(tags.map((t) => ({ product_id: ids.Soda, tag_id: t.id })))
+      .select(),
+  );
   const sales = await one<{ id: string }[]>(
-    a.from('sales').insert([
-      { shop_id: ids.shop, total: 100, status: 'open', due: '2026-12-17', created_at: '2026-12-17T10:00:00.123Z' },
-      { shop_id: ids.shop, total: 50, status: 'paid', due: null, created_at: '2026-12-18T08:00:00Z' },
-    ]).select('id'),
+    a
+      .from('sales')
+      .insert([
+        {
+          shop_id: ids.shop,
+          total: 100,
+          status: 'open',
+          due: '2026-12-17',
+          created_at: '2026-12-17T10:00:00.123Z',
+        },
+        {
+          shop_id: ids.shop,
+          total: 50,
+          status: 'paid',
+          due: null,
+          created_at: '2026-12-18T08:00:00Z',
+        },
+      ])
+      .select('id'),
   );
   ids.sale1 = sales[0].id;
   ids.sale2 = sales[1].id;
   await one(
-    a.from('sale_items').insert([
-      { sale_id: ids.sale1, product_id: ids.Soda, quantity: 2, unit_price: 10 },
-      { sale_id: ids.sale1, product_id: ids.Juice, quantity: 1, unit_price: 80 },
-      { sale_id: ids.sale2, product_id: ids.Soda, quantity: 5, unit_price: 10 },
-    ]).select(),
+    a
+      .from('sale_items')
+      .insert([
+        { sale_id: ids.sale1, product_id: ids.Soda, quantity: 2, unit_price: 10 },
+        { sale_id: ids.sale1, product_id: ids.Juice, quantity: 1, unit_price: 80 },
+        { sale_id: ids.sale2, product_id: ids.Soda, quantity: 5, unit_price: 10 },
+      ])
+      .select(),
   );
-  await one(a.from('transfers').insert({ from_shop: ids.shop, to_shop: ids.shopB, amount: 7 }).select());
+  await one(
+    a.from('transfers').insert({ from_shop: ids.shop, to_shop: ids.shopB, amount: 7 }).select(),
+  );
   await one(b.from('products').insert({ shop_id: ids.shopB, name: 'B only', price: 1 }).select());
 });
 
 after(() => server.close());
 
-type Case = [name: string, run: () => PromiseLike<{ data: unknown; error: unknown; count?: number | null }>, expect: unknown];
+type Case = [
+  name: string,
+  run: () => PromiseLike<{ data: unknown; error: unknown; count?: number | null }>,
+  expect: unknown,
+];
 
 describe('reads', () => {
   const names = (rows: unknown) => (rows as { name: string }[]).map((r) => r.name);
@@ -94,42 +175,89 @@ describe('reads', () => {
     const cases: Case[] = [
       [
         'nested to-many then to-one, keys in select order',
-        () => a.from('sales').select('total,sale_items(quantity,products(name,categories(name)))').eq('id', ids.sale2),
-        [{ total: 50, sale_items: [{ quantity: 5, products: { name: 'Soda', categories: { name: 'Drinks' } } }] }],
+        () =>
+          a
+            .from('sales')
+            .select('total,sale_items(quantity,products(name,categories(name)))')
+            .eq('id', ids.sale2),
+        [
+          {
+            total: 50,
+            sale_items: [
+              { quantity: 5, products: { name: 'Soda', categories: { name: 'Drinks' } } },
+            ],
+          },
+        ],
       ],
       [
         'alias and a missing to-one is null',
         () => a.from('products').select('name,cat:categories(name)').order('name'),
-        [{ name: 'Big Soap', cat: null }, { name: 'Juice', cat: { name: 'Drinks' } }, { name: 'Soda', cat: { name: 'Drinks' } }],
+        [
+          { name: 'Big Soap', cat: null },
+          { name: 'Juice', cat: { name: 'Drinks' } },
+          { name: 'Soda', cat: { name: 'Drinks' } },
+        ],
       ],
       [
         '!inner drops parents without a match',
         () => a.from('products').select('name,categories!inner(name)').order('name'),
-        [{ name: 'Juice', categories: { name: 'Drinks' } }, { name: 'Soda', categories: { name: 'Drinks' } }],
+        [
+          { name: 'Juice', categories: { name: 'Drinks' } },
+          { name: 'Soda', categories: { name: 'Drinks' } },
+        ],
       ],
       [
         'empty to-many is [] and one-to-one is an object',
-        () => a.from('shops').select('name,shop_settings(currency),stock:categories(products(stock(qty)))'),
-        [{ name: 'Duka A', shop_settings: { currency: 'TZS' }, stock: [{ products: [{ stock: [{ qty: 5 }] }, { stock: [] }] }] }],
+        () =>
+          a
+            .from('shops')
+            .select('name,shop_settings(currency),stock:categories(products(stock(qty)))'),
+        [
+          {
+            name: 'Duka A',
+            shop_settings: { currency: 'TZS' },
+            stock: [{ products: [{ stock: [{ qty: 5 }] }, { stock: [] }] }],
+          },
+        ],
       ],
       [
         'many-to-many through the junction',
-        () => a.from('products').select('name,tags(label)').eq('name', 'Soda').order('label', { referencedTable: 'tags', ascending: false }),
+        () =>
+          a
+            .from('products')
+            .select('name,tags(label)')
+            .eq('name', 'Soda')
+            .order('label', { referencedTable: 'tags', ascending: false }),
         [{ name: 'Soda', tags: [{ label: 'sweet' }, { label: 'cold' }] }],
       ],
       [
         'filter on an embedded column trims the list; with !inner it drops the parent',
-        () => a.from('sales').select('total,sale_items!inner(quantity)').eq('sale_items.quantity', 2),
+        () =>
+          a.from('sales').select('total,sale_items!inner(quantity)').eq('sale_items.quantity', 2),
         [{ total: 100, sale_items: [{ quantity: 2 }] }],
       ],
       [
         'filter on an embedded column by alias, without inner',
-        () => a.from('sales').select('total,lines:sale_items(quantity)').eq('lines.quantity', 2).order('total'),
-        [{ total: 50, lines: [] }, { total: 100, lines: [{ quantity: 2 }] }],
+        () =>
+          a
+            .from('sales')
+            .select('total,lines:sale_items(quantity)')
+            .eq('lines.quantity', 2)
+            .order('total'),
+        [
+          { total: 50, lines: [] },
+          { total: 100, lines: [{ quantity: 2 }] },
+        ],
       ],
       [
         'embedded rows ordered and limited',
-        () => a.from('sales').select('total,sale_items(quantity)').eq('id', ids.sale1).order('quantity', { referencedTable: 'sale_items', ascending: false }).limit(1, { referencedTable: 'sale_items' }),
+        () =>
+          a
+            .from('sales')
+            .select('total,sale_items(quantity)')
+            .eq('id', ids.sale1)
+            .order('quantity', { referencedTable: 'sale_items', ascending: false })
+            .limit(1, { referencedTable: 'sale_items' }),
         [{ total: 100, sale_items: [{ quantity: 2 }] }],
       ],
       [
@@ -153,19 +281,60 @@ describe('reads', () => {
   it('filters', async () => {
     const cases: [string, () => PromiseLike<{ data: unknown; error: unknown }>, string[]][] = [
       ['eq', () => a.from('products').select('name').eq('code', 'S1'), ['Soda']],
-      ['neq', () => a.from('products').select('name').neq('name', 'Soda').order('name'), ['Big Soap', 'Juice']],
-      ['gt / lte on one column twice', () => a.from('products').select('name').gt('price', 40).lte('price', 2500).order('name'), ['Big Soap', 'Juice']],
-      ['gte / lt', () => a.from('products').select('name').gte('price', 1200).lt('price', 2500), ['Big Soap']],
-      ['like with * is case-sensitive', () => a.from('products').select('name').like('name', '*So*').order('name'), ['Big Soap', 'Soda']],
+      [
+        'neq',
+        () => a.from('products').select('name').neq('name', 'Soda').order('name'),
+        ['Big Soap', 'Juice'],
+      ],
+      [
+        'gt / lte on one column twice',
+        () => a.from('products').select('name').gt('price', 40).lte('price', 2500).order('name'),
+        ['Big Soap', 'Juice'],
+      ],
+      [
+        'gte / lt',
+        () => a.from('products').select('name').gte('price', 1200).lt('price', 2500),
+        ['Big Soap'],
+      ],
+      [
+        'like with * is case-sensitive',
+        () => a.from('products').select('name').like('name', '*So*').order('name'),
+        ['Big Soap', 'Soda'],
+      ],
       ['like misses another case', () => a.from('products').select('name').like('name', 'so*'), []],
-      ['ilike is case-insensitive', () => a.from('products').select('name').ilike('name', 'soda'), ['Soda']],
-      ['in with a quoted value holding a comma', () => a.from('products').select('name').in('code', ['J,1', 'S1']).order('name'), ['Juice', 'Soda']],
+      [
+        'ilike is case-insensitive',
+        () => a.from('products').select('name').ilike('name', 'soda'),
+        ['Soda'],
+      ],
+      [
+        'in with a quoted value holding a comma',
+        () => a.from('products').select('name').in('code', ['J,1', 'S1']).order('name'),
+        ['Juice', 'Soda'],
+      ],
       ['empty in matches nothing', () => a.from('products').select('name').in('code', []), []],
       ['is null', () => a.from('products').select('name').is('code', null), ['Big Soap']],
-      ['not', () => a.from('products').select('name').not('code', 'is', null).order('name'), ['Juice', 'Soda']],
-      ['or with a nested and', () => a.from('products').select('name').or('name.eq.Juice,and(price.gt.30,price.lt.40)').order('name'), ['Juice', 'Soda']],
+      [
+        'not',
+        () => a.from('products').select('name').not('code', 'is', null).order('name'),
+        ['Juice', 'Soda'],
+      ],
+      [
+        'or with a nested and',
+        () =>
+          a
+            .from('products')
+            .select('name')
+            .or('name.eq.Juice,and(price.gt.30,price.lt.40)')
+            .order('name'),
+        ['Juice', 'Soda'],
+      ],
       ['json path', () => a.from('products').select('name').eq('meta->>size', 'big'), ['Soda']],
-      ['timestamps with a zone-less bound', () => a.from('sales').select('total').gte('created_at', '2026-12-18T00:00:00'), []],
+      [
+        'timestamps with a zone-less bound',
+        () => a.from('sales').select('total').gte('created_at', '2026-12-18T00:00:00'),
+        [],
+      ],
     ];
     for (const [name, run, expected] of cases) {
       const { data, error } = await run();
@@ -179,28 +348,56 @@ describe('reads', () => {
   });
 
   it('orders by several keys, by a to-one embed, and keeps numbers and times exact', async () => {
-    const { data } = await a.from('sale_items').select('quantity,unit_price').order('unit_price', { ascending: false }).order('quantity');
+    const { data } = await a
+      .from('sale_items')
+      .select('quantity,unit_price')
+      .order('unit_price', { ascending: false })
+      .order('quantity');
     assert.deepEqual(data, [
       { quantity: 1, unit_price: 80 },
       { quantity: 2, unit_price: 10 },
       { quantity: 5, unit_price: 10 },
     ]);
-    const byEmbed = await raw('sale_items?select=quantity,products(name)&order=products(name).desc,quantity.asc');
-    assert.deepEqual(byEmbed.body.map((r: { quantity: number }) => r.quantity), [2, 5, 1]);
+    const byEmbed = await raw(
+      'sale_items?select=quantity,products(name)&order=products(name).desc,quantity.asc',
+    );
+    assert.deepEqual(
+      byEmbed.body.map((r: { quantity: number }) => r.quantity),
+      [2, 5, 1],
+    );
     const soda = await a.from('products').select('price,"timestamp"').eq('name', 'Soda').single();
     assert.equal(soda.data!.price, 33.333333333333336);
-    const sale = await a.from('sales').select('created_at,due,remaining').eq('id', ids.sale1).single();
-    assert.deepEqual(sale.data, { created_at: '2026-12-17T10:00:00.123+00:00', due: '2026-12-17', remaining: 100 });
+    const sale = await a
+      .from('sales')
+      .select('created_at,due,remaining')
+      .eq('id', ids.sale1)
+      .single();
+    assert.deepEqual(sale.data, {
+      created_at: '2026-12-17T10:00:00.123+00:00',
+      due: '2026-12-17',
+      remaining: 100,
+    });
   });
 
   it('limit, offset, Range and exact counts', async () => {
-    const page = await a.from('products').select('name', { count: 'exact' }).order('name').range(1, 1);
+    const page = await a
+      .from('products')
+      .select('name', { count: 'exact' })
+      .order('name')
+      .range(1, 1);
     assert.deepEqual([page.data, page.count, page.status], [[{ name: 'Juice' }], 3, 206]);
-    const r = await raw('products?select=name&order=name&offset=1&limit=2', { headers: { Prefer: 'count=exact' } });
+    const r = await raw('products?select=name&order=name&offset=1&limit=2', {
+      headers: { Prefer: 'count=exact' },
+    });
     assert.equal(r.headers.get('content-range'), '1-2/3');
     const ranged = await raw('products?select=name&order=name', { headers: { Range: '0-0' } });
-    assert.deepEqual([ranged.body, ranged.headers.get('content-range')], [[{ name: 'Big Soap' }], '0-0/*']);
-    const none = await raw('products?select=name&name=eq.nothing', { headers: { Prefer: 'count=exact' } });
+    assert.deepEqual(
+      [ranged.body, ranged.headers.get('content-range')],
+      [[{ name: 'Big Soap' }], '0-0/*'],
+    );
+    const none = await raw('products?select=name&name=eq.nothing', {
+      headers: { Prefer: 'count=exact' },
+    });
     assert.deepEqual([none.status, none.body, none.headers.get('content-range')], [200, [], '*/0']);
   });
 
@@ -209,25 +406,52 @@ describe('reads', () => {
       [
         'to-one and to-many embeds on a page, in order',
         'products?select=name,cat:categories(name),stock(qty)&order=name.desc&offset=1&limit=2',
-        [{ name: 'Juice', cat: { name: 'Drinks' }, stock: [] }, { name: 'Big Soap', cat: null, stock: [] }],
+        [
+          { name: 'Juice', cat: { name: 'Drinks' }, stock: [] },
+          { name: 'Big Soap', cat: null, stock: [] },
+        ],
       ],
-      ['!inner drops parents before the limit', 'products?select=name,categories!inner(name)&order=name&limit=1', [{ name: 'Juice', categories: { name: 'Drinks' } }]],
-      ['ordered by a to-one embed', 'sale_items?select=quantity,products(name)&order=products(name).desc,quantity.asc&limit=2', [{ quantity: 2, products: { name: 'Soda' } }, { quantity: 5, products: { name: 'Soda' } }]],
-      ['a page of embedded rows in a page of parents', 'sales?select=total,sale_items(quantity)&sale_items.order=quantity.desc&sale_items.limit=1&order=total.desc&limit=1', [{ total: 100, sale_items: [{ quantity: 2 }] }]],
-      ['a page through a junction', 'products?select=name,tags(label)&name=eq.Soda&tags.order=label&tags.limit=1&tags.offset=1', [{ name: 'Soda', tags: [{ label: 'sweet' }] }]],
+      [
+        '!inner drops parents before the limit',
+        'products?select=name,categories!inner(name)&order=name&limit=1',
+        [{ name: 'Juice', categories: { name: 'Drinks' } }],
+      ],
+      [
+        'ordered by a to-one embed',
+        'sale_items?select=quantity,products(name)&order=products(name).desc,quantity.asc&limit=2',
+        [
+          { quantity: 2, products: { name: 'Soda' } },
+          { quantity: 5, products: { name: 'Soda' } },
+        ],
+      ],
+      [
+        'a page of embedded rows in a page of parents',
+        'sales?select=total,sale_items(quantity)&sale_items.order=quantity.desc&sale_items.limit=1&order=total.desc&limit=1',
+        [{ total: 100, sale_items: [{ quantity: 2 }] }],
+      ],
+      [
+        'a page through a junction',
+        'products?select=name,tags(label)&name=eq.Soda&tags.order=label&tags.limit=1&tags.offset=1',
+        [{ name: 'Soda', tags: [{ label: 'sweet' }] }],
+      ],
     ];
     for (const [name, url, expected] of cases) {
       const r = await raw(url);
       assert.deepEqual([r.status, r.body], [200, expected], name);
     }
-    const counted = await raw('products?select=name,stock(qty)&order=name&limit=2', { headers: { Prefer: 'count=exact' } });
+    const counted = await raw('products?select=name,stock(qty)&order=name&limit=2', {
+      headers: { Prefer: 'count=exact' },
+    });
     assert.deepEqual([counted.body.length, counted.headers.get('content-range')], [2, '0-1/3']);
   });
 
   it('singular answers: one row, 406 PGRST116 for none or several, maybeSingle', async () => {
     const one = await a.from('products').select('name').eq('name', 'Soda').single();
     assert.deepEqual(one.data, { name: 'Soda' });
-    for (const [q, n] of [[a.from('products').select('name').eq('name', 'nope'), 0], [a.from('products').select('name'), 3]] as const) {
+    for (const [q, n] of [
+      [a.from('products').select('name').eq('name', 'nope'), 0],
+      [a.from('products').select('name'), 3],
+    ] as const) {
       const { error, status } = await q.single();
       assert.equal(status, 406);
       assert.equal(error?.code, 'PGRST116');
@@ -242,7 +466,10 @@ describe('writes', () => {
   it('bulk insert with columns=: missing keys are NULL, unlisted columns take defaults', async () => {
     const { data, error } = await a
       .from('products')
-      .insert([{ shop_id: ids.shop, name: 'W1', price: 1, code: 'w' }, { shop_id: ids.shop, name: 'W2', price: 2 }])
+      .insert([
+        { shop_id: ids.shop, name: 'W1', price: 1, code: 'w' },
+        { shop_id: ids.shop, name: 'W2', price: 2 },
+      ])
       .select('name,code,meta,shop:shops(name)');
     assert.equal(error, null);
     assert.deepEqual(data, [
@@ -254,21 +481,40 @@ describe('writes', () => {
   it('upserts on on_conflict and on the primary key, merge and ignore, twice', async () => {
     const row = { shop_id: ids.shop, client_ref: 'local_1', name: 'Up', price: 1 };
     for (const price of [1, 2]) {
-      const r = await a.from('products').upsert({ ...row, price }, { onConflict: 'shop_id,client_ref' }).select('name,price').single();
+      const r = await a
+        .from('products')
+        .upsert({ ...row, price }, { onConflict: 'shop_id,client_ref' })
+        .select('name,price')
+        .single();
       assert.deepEqual([r.error, r.data], [null, { name: 'Up', price }]);
     }
-    const ignored = await a.from('products').upsert({ ...row, price: 9 }, { onConflict: 'shop_id,client_ref', ignoreDuplicates: true }).select();
+    const ignored = await a
+      .from('products')
+      .upsert({ ...row, price: 9 }, { onConflict: 'shop_id,client_ref', ignoreDuplicates: true })
+      .select();
     assert.deepEqual([ignored.error, ignored.data], [null, []]);
     const all = await a.from('products').select('price').eq('client_ref', 'local_1');
     assert.deepEqual(all.data, [{ price: 2 }]);
-    const pk = await a.from('shop_settings').upsert({ shop_id: ids.shop, currency: 'KES' }).select().single();
+    const pk = await a
+      .from('shop_settings')
+      .upsert({ shop_id: ids.shop, currency: 'KES' })
+      .select()
+      .single();
     assert.deepEqual(pk.data, { shop_id: ids.shop, currency: 'KES' });
     await a.from('shop_settings').update({ currency: 'TZS' }).eq('shop_id', ids.shop);
   });
 
   it('PATCH and DELETE with filters, with and without representation', async () => {
-    const { data: made } = await a.from('categories').insert({ shop_id: ids.shop, name: 'Tmp' }).select('id').single();
-    const upd = await a.from('categories').update({ name: 'Tmp2' }).eq('id', made!.id).select('name,shops(name)');
+    const { data: made } = await a
+      .from('categories')
+      .insert({ shop_id: ids.shop, name: 'Tmp' })
+      .select('id')
+      .single();
+    const upd = await a
+      .from('categories')
+      .update({ name: 'Tmp2' })
+      .eq('id', made!.id)
+      .select('name,shops(name)');
     assert.deepEqual([upd.status, upd.data], [200, [{ name: 'Tmp2', shops: { name: 'Duka A' } }]]);
     const minimal = await a.from('categories').update({ name: 'Tmp3' }).eq('id', made!.id);
     assert.deepEqual([minimal.status, minimal.error], [204, null]);
@@ -279,11 +525,21 @@ describe('writes', () => {
   });
 
   it('a singular write that touches other than one row answers 406 and changes nothing', async () => {
-    const r = await a.from('products').update({ code: 'X' }).eq('shop_id', ids.shop).select().single();
+    const r = await a
+      .from('products')
+      .update({ code: 'X' })
+      .eq('shop_id', ids.shop)
+      .select()
+      .single();
     assert.deepEqual([r.status, r.error?.code], [406, 'PGRST116']);
     const soda = await a.from('products').select('code').eq('name', 'Soda').single();
     assert.equal(soda.data!.code, 'S1');
-    const none = await a.from('products').update({ code: 'X' }).eq('name', 'nope').select().maybeSingle();
+    const none = await a
+      .from('products')
+      .update({ code: 'X' })
+      .eq('name', 'nope')
+      .select()
+      .maybeSingle();
     assert.deepEqual([none.error, none.data], [null, null]);
   });
 });
@@ -291,11 +547,19 @@ describe('writes', () => {
 describe('rpc', () => {
   it('setof-table functions take select, embeds (seeing their own writes) and the singular header', async () => {
     const { data, error } = await a
-      .rpc('make_sale', { p_shop_id: ids.shop, p_total: 20, p_items: [{ product_id: ids.Juice, quantity: 1, unit_price: 20 }] })
+      .rpc('make_sale', {
+        p_shop_id: ids.shop,
+        p_total: 20,
+        p_items: [{ product_id: ids.Juice, quantity: 1, unit_price: 20 }],
+      })
       .select('total,status,sale_items(quantity,products(name))')
       .single();
     assert.equal(error, null);
-    assert.deepEqual(data, { total: 20, status: 'open', sale_items: [{ quantity: 1, products: { name: 'Juice' } }] });
+    assert.deepEqual(data, {
+      total: 20,
+      status: 'open',
+      sale_items: [{ quantity: 1, products: { name: 'Juice' } }],
+    });
   });
 
   it('scalars, defaults, table-returning functions, and their errors', async () => {
@@ -304,7 +568,10 @@ describe('rpc', () => {
     const missing = await a.rpc('add_numbers', { c: 1 });
     assert.deepEqual([missing.status, missing.error?.code], [404, 'PGRST202']);
     const raised = await a.rpc('fail_with', { msg: 'Not enough stock' });
-    assert.deepEqual([raised.status, raised.error?.code, raised.error?.message], [400, 'P0001', 'Not enough stock']);
+    assert.deepEqual(
+      [raised.status, raised.error?.code, raised.error?.message],
+      [400, 'P0001', 'Not enough stock'],
+    );
     const refused = await anon.rpc('make_sale', { p_shop_id: ids.shop, p_total: 1 });
     assert.deepEqual([refused.status, refused.error?.code], [401, '42501']);
   });
@@ -317,21 +584,59 @@ describe('rpc', () => {
 
 describe('errors', () => {
   it('answers database and request errors with PostgREST codes and statuses', async () => {
-    const cases: [string, () => PromiseLike<{ error: { code: string } | null; status: number }>, number, string][] = [
-      ['duplicate key', () => a.from('products').insert({ shop_id: ids.shop, client_ref: 'local_1', name: 'D', price: 1 }), 409, '23505'],
-      ['foreign key', () => a.from('products').insert({ shop_id: ids.shop, category_id: B, name: 'F', price: 1 }), 409, '23503'],
+    const cases: [
+      string,
+      () => PromiseLike<{ error: { code: string } | null; status: number }>,
+      number,
+      string,
+    ][] = [
+      [
+        'duplicate key',
+        () =>
+          a
+            .from('products')
+            .insert({ shop_id: ids.shop, client_ref: 'local_1', name: 'D', price: 1 }),
+        409,
+        '23505',
+      ],
+      [
+        'foreign key',
+        () => a.from('products').insert({ shop_id: ids.shop, category_id: B, name: 'F', price: 1 }),
+        409,
+        '23503',
+      ],
       ['check', () => a.from('sales').insert({ shop_id: ids.shop, total: -1 }), 400, '23514'],
       ['not null', () => a.from('sales').insert({ shop_id: ids.shop }), 400, '23502'],
       ['not a uuid', () => a.from('products').select().eq('id', 'local_123'), 400, '22P02'],
-      ['generated column', () => a.from('sales').update({ remaining: 1 }).eq('id', ids.sale1), 400, '428C9'],
+      [
+        'generated column',
+        () => a.from('sales').update({ remaining: 1 }).eq('id', ids.sale1),
+        400,
+        '428C9',
+      ],
       ['unknown column in payload', () => a.from('products').insert({ nope: 1 }), 400, 'PGRST204'],
       ['unknown column in select', () => a.from('products').select('nope'), 400, '42703'],
       ['unknown table', () => a.from('nope').select(), 404, 'PGRST205'],
       ['no relationship', () => a.from('products').select('name,transfers(*)'), 400, 'PGRST200'],
       ['ambiguous relationship', () => a.from('transfers').select('*,shops(*)'), 300, 'PGRST201'],
-      ['filter on a resource not embedded', () => a.from('sales').select('total').eq('sale_items.quantity', 1), 400, 'PGRST108'],
-      ['malformed filter', () => a.from('products').select().filter('price', 'between', '1'), 400, 'PGRST100'],
-      ['injection in a column name', () => a.from('products').select('name').eq('name"; drop table shops; --', 'x'), 400, 'PGRST100'],
+      [
+        'filter on a resource not embedded',
+        () => a.from('sales').select('total').eq('sale_items.quantity', 1),
+        400,
+        'PGRST108',
+      ],
+      [
+        'malformed filter',
+        () => a.from('products').select().filter('price', 'between', '1'),
+        400,
+        'PGRST100',
+      ],
+      [
+        'injection in a column name',
+        () => a.from('products').select('name').eq('name"; drop table shops; --', 'x'),
+        400,
+        'PGRST100',
+      ],
     ];
     for (const [name, run, status, code] of cases) {
       const r = await run();
@@ -344,7 +649,11 @@ describe('errors', () => {
     const res = await fetch(`${server.url}/rest/v1/products`);
     assert.equal(res.status, 401);
     const cases: [string, string, string][] = [
-      ['bad signature', signJwt({ sub: A, role: 'authenticated' }, 'another-secret-another-secret-xx'), 'PGRST301'],
+      [
+        'bad signature',
+        signJwt({ sub: A, role: 'authenticated' }, 'another-secret-another-secret-xx'),
+        'PGRST301',
+      ],
       ['expired', tokenFor(A, { exp: Math.floor(Date.now() / 1000) - 10 }), 'PGRST303'],
       ['unknown role', tokenFor(A, { role: 'postgres' }), 'PGRST301'],
     ];
@@ -355,8 +664,14 @@ describe('errors', () => {
     const prior = server.ctx.isSessionLive;
     server.ctx.isSessionLive = async (id) => id !== 'ended';
     try {
-      assert.equal((await raw('products', { token: tokenFor(A, { session_id: 'ended' }) })).status, 401);
-      assert.equal((await raw('products', { token: tokenFor(A, { session_id: 'live' }) })).status, 200);
+      assert.equal(
+        (await raw('products', { token: tokenFor(A, { session_id: 'ended' }) })).status,
+        401,
+      );
+      assert.equal(
+        (await raw('products', { token: tokenFor(A, { session_id: 'live' }) })).status,
+        200,
+      );
     } finally {
       server.ctx.isSessionLive = prior;
     }
@@ -372,7 +687,11 @@ describe('errors', () => {
     if (r) assert.equal(r.status, 413);
     const pre = await fetch(`${server.url}/rest/v1/products`, {
       method: 'OPTIONS',
-      headers: { Origin: 'http://localhost:8081', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'apikey,prefer,x-client-info' },
+      headers: {
+        Origin: 'http://localhost:8081',
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'apikey,prefer,x-client-info',
+      },
     });
     assert.equal(pre.status, 204);
     assert.equal(pre.headers.get('access-control-allow-origin'), '*');
@@ -383,11 +702,26 @@ describe('errors', () => {
 
 describe('row-level security', () => {
   it("keeps each user's rows their own, and anonymous callers out", async () => {
-    const cases: [string, () => PromiseLike<{ data: unknown; error: { code: string } | null; status: number }>, unknown, string | null][] = [
+    const cases: [
+      string,
+      () => PromiseLike<{ data: unknown; error: { code: string } | null; status: number }>,
+      unknown,
+      string | null,
+    ][] = [
       ['B reads A', () => b.from('products').select('name').eq('id', ids.Soda), [], null],
-      ['B patches A', () => b.from('products').update({ name: 'hacked' }).eq('id', ids.Soda).select(), [], null],
+      [
+        'B patches A',
+        () => b.from('products').update({ name: 'hacked' }).eq('id', ids.Soda).select(),
+        [],
+        null,
+      ],
       ['B deletes A', () => b.from('products').delete().eq('id', ids.Soda).select(), [], null],
-      ['B inserts into A', () => b.from('products').insert({ shop_id: ids.shop, name: 'x', price: 1 }).select(), null, '42501'],
+      [
+        'B inserts into A',
+        () => b.from('products').insert({ shop_id: ids.shop, name: 'x', price: 1 }).select(),
+        null,
+        '42501',
+      ],
       ['B embeds A through its own rows', () => b.from('transfers').select('*'), [], null],
       ['anon reads', () => anon.from('products').select('name'), [], null],
       ['anon inserts', () => anon.from('shops').insert({ name: 'x', owner_id: A }), null, '42501'],

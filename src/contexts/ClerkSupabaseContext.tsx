@@ -1,4 +1,13 @@
-import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import React, {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import { useAuth } from '@/lib/auth';
 import { createSupabaseClient, type BackendClient } from '@/lib/supabase';
@@ -15,7 +24,11 @@ const ClerkSupabaseContext = createContext<ClerkSupabaseValue | null>(null);
 
 function messageOf(error: unknown): string | null {
   if (error instanceof Error) return error.message || null;
-  if (error && typeof error === 'object' && typeof (error as { message?: unknown }).message === 'string') {
+  if (
+    error &&
+    typeof error === 'object' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
     return (error as { message: string }).message || null;
   }
   return null;

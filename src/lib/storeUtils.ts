@@ -13,8 +13,13 @@ export class StoreUtils {
    * so that callers never take a failure for a missing store.
    */
   static async findStore(ownerId: string): Promise<{ id: string } | null> {
-    const { data, error } = await supabase.from('stores').select('id').eq('owner_id', ownerId).maybeSingle();
-    if (error) throw Object.assign(new Error(error.message || 'Store lookup failed'), { code: error.code });
+    const { data, error } = await supabase
+      .from('stores')
+      .select('id')
+      .eq('owner_id', ownerId)
+      .maybeSingle();
+    if (error)
+      throw Object.assign(new Error(error.message || 'Store lookup failed'), { code: error.code });
     return data?.id ? { id: data.id as string } : null;
   }
 
@@ -24,7 +29,11 @@ export class StoreUtils {
         data: { user },
       } = await supabase.auth.getUser();
       if (!user) return null;
-      const { data, error } = await supabase.from('stores').select('id').eq('owner_id', user.id).single();
+      const { data, error } = await supabase
+        .from('stores')
+        .select('id')
+        .eq('owner_id', user.id)
+        .single();
       if (error) {
         console.error('Error fetching store:', error);
         return null;
@@ -75,7 +84,11 @@ export class StoreUtils {
       } = await supabase.auth.getUser();
       if (!user) return null;
 
-      const existing = await supabase.from('stores').select('id').eq('owner_id', user.id).maybeSingle();
+      const existing = await supabase
+        .from('stores')
+        .select('id')
+        .eq('owner_id', user.id)
+        .maybeSingle();
       if (existing.error) {
         console.error('Error checking existing store:', existing.error);
         return null;
@@ -86,11 +99,19 @@ export class StoreUtils {
       const emailName = user.email?.split('@')[0];
       const name = (typeof businessName === 'string' && businessName) || emailName || 'My Store';
 
-      const created = await supabase.from('stores').insert({ name, owner_id: user.id }).select('id').single();
+      const created = await supabase
+        .from('stores')
+        .insert({ name, owner_id: user.id })
+        .select('id')
+        .single();
       if (created.error) {
         // One store per owner: a twin call (or the new-account trigger) got there first.
         if (created.error.code === UNIQUE_VIOLATION) {
-          const again = await supabase.from('stores').select('id').eq('owner_id', user.id).maybeSingle();
+          const again = await supabase
+            .from('stores')
+            .select('id')
+            .eq('owner_id', user.id)
+            .maybeSingle();
           if (!again.error && again.data) return { id: again.data.id };
         }
         console.error('Error creating default store:', created.error);

@@ -1,4 +1,9 @@
-import { createClient, type SupabaseClient, type User, type UserAttributes } from '@supabase/supabase-js';
+import {
+  createClient,
+  type SupabaseClient,
+  type User,
+  type UserAttributes,
+} from '@supabase/supabase-js';
 
 import { RESET_REDIRECT } from './auth/redirects';
 import type { Database } from './database.types';
@@ -17,7 +22,10 @@ export type TokenGetter = () => Promise<string | null | undefined>;
  * "Authorization". A getter that yields nothing, or fails, leaves the request
  * exactly as the client built it.
  */
-export function withTokenFetch(getToken: TokenGetter, baseFetch: typeof fetch = (...args) => fetch(...args)): typeof fetch {
+export function withTokenFetch(
+  getToken: TokenGetter,
+  baseFetch: typeof fetch = (...args) => fetch(...args),
+): typeof fetch {
   return async (input, init) => {
     let token: string | null | undefined;
     try {
@@ -26,7 +34,9 @@ export function withTokenFetch(getToken: TokenGetter, baseFetch: typeof fetch = 
       token = null;
     }
     if (!token) return baseFetch(input, init);
-    const source = init?.headers ?? (typeof Request !== 'undefined' && input instanceof Request ? input.headers : undefined);
+    const source =
+      init?.headers ??
+      (typeof Request !== 'undefined' && input instanceof Request ? input.headers : undefined);
     const headers = new Headers(source);
     headers.set('Authorization', `Bearer ${token}`);
     return baseFetch(input, { ...init, headers });
@@ -95,7 +105,9 @@ export async function signUpWithEmail(email: string, password: string) {
 }
 
 export async function resetPassword(email: string): Promise<void> {
-  const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo: RESET_REDIRECT });
+  const { error } = await supabase.auth.resetPasswordForEmail(email, {
+    redirectTo: RESET_REDIRECT,
+  });
   if (error) {
     console.error('Error resetting password:', error);
     throw error;

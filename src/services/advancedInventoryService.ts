@@ -135,7 +135,9 @@ export class AdvancedInventoryService {
     movementType: InventoryMovement['movementType'] = 'adjustment',
   ): Promise<void> {
     try {
-      await this.batchQueue.run(() => this.applyBatchQuantity(batchId, newQuantity, reason, movementType));
+      await this.batchQueue.run(() =>
+        this.applyBatchQuantity(batchId, newQuantity, reason, movementType),
+      );
     } catch (error) {
       console.error('Error updating batch quantity:', error);
       throw error;
@@ -168,8 +170,16 @@ export class AdvancedInventoryService {
     }
   }
 
-  async consumeStock(productId: string, quantity: number, reason: string): Promise<StockConsumption> {
-    const refused: StockConsumption = { success: false, consumedBatches: [], remainingQuantity: quantity };
+  async consumeStock(
+    productId: string,
+    quantity: number,
+    reason: string,
+  ): Promise<StockConsumption> {
+    const refused: StockConsumption = {
+      success: false,
+      consumedBatches: [],
+      remainingQuantity: quantity,
+    };
     try {
       if (typeof quantity !== 'number' || Number.isNaN(quantity)) return refused;
       return await this.batchQueue.run(async () => {
@@ -266,9 +276,15 @@ export class AdvancedInventoryService {
     }
   }
 
-  async getInventoryMovements(productId?: string, batchId?: string, limit = 50): Promise<InventoryMovement[]> {
+  async getInventoryMovements(
+    productId?: string,
+    batchId?: string,
+    limit = 50,
+  ): Promise<InventoryMovement[]> {
     try {
-      const movements = await readList<InventoryMovement>(INVENTORY_STORAGE_KEYS.INVENTORY_MOVEMENTS);
+      const movements = await readList<InventoryMovement>(
+        INVENTORY_STORAGE_KEYS.INVENTORY_MOVEMENTS,
+      );
       return selectMovements(movements, productId, batchId, limit);
     } catch (error) {
       console.error('Error getting inventory movements:', error);
@@ -283,7 +299,10 @@ export class AdvancedInventoryService {
   async updateSettings(changes: Partial<InventorySettings>): Promise<void> {
     try {
       this.settings = { ...this.settings, ...changes };
-      await keyValueStore.setItem(INVENTORY_STORAGE_KEYS.INVENTORY_SETTINGS, JSON.stringify(this.settings));
+      await keyValueStore.setItem(
+        INVENTORY_STORAGE_KEYS.INVENTORY_SETTINGS,
+        JSON.stringify(this.settings),
+      );
       await this.startExpiryCheck();
     } catch (error) {
       console.error('Error updating inventory settings:', error);
@@ -307,7 +326,10 @@ export class AdvancedInventoryService {
       if (!text) return;
       const stored: unknown = JSON.parse(text);
       if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-        this.settings = { ...defaultInventorySettings(), ...(stored as Partial<InventorySettings>) };
+        this.settings = {
+          ...defaultInventorySettings(),
+          ...(stored as Partial<InventorySettings>),
+        };
       }
     } catch (error) {
       console.error('Error loading inventory settings:', error);
@@ -362,10 +384,19 @@ export class AdvancedInventoryService {
   async recordMovement(movement: NewMovement): Promise<void> {
     try {
       await this.movementQueue.run(async () => {
-        const movements = await readList<InventoryMovement>(INVENTORY_STORAGE_KEYS.INVENTORY_MOVEMENTS);
+        const movements = await readList<InventoryMovement>(
+          INVENTORY_STORAGE_KEYS.INVENTORY_MOVEMENTS,
+        );
         const now = Date.now();
-        movements.push({ ...movement, id: makeRecordId('movement', now), createdAt: new Date(now).toISOString() });
-        await keyValueStore.setItem(INVENTORY_STORAGE_KEYS.INVENTORY_MOVEMENTS, JSON.stringify(movements));
+        movements.push({
+          ...movement,
+          id: makeRecordId('movement', now),
+          createdAt: new Date(now).toISOString(),
+        });
+        await keyValueStore.setItem(
+          INVENTORY_STORAGE_KEYS.INVENTORY_MOVEMENTS,
+          JSON.stringify(movements),
+        );
       });
     } catch (error) {
       console.error('Error recording movement:', error);
@@ -392,7 +423,8 @@ export class AdvancedInventoryService {
         const batches = await this.readBatches();
         for (const batch of batches) {
           const moment = expiryMoment(batch.expiryDate);
-          if (moment === null || Number.isNaN(moment) || moment > now || !(batch.quantity > 0)) continue;
+          if (moment === null || Number.isNaN(moment) || moment > now || !(batch.quantity > 0))
+            continue;
           await this.applyBatchQuantity(batch.id, 0, 'Auto-removed expired items', 'out');
         }
       });
@@ -414,7 +446,8 @@ export class AdvancedInventoryService {
   }
 
   static getInstance(): AdvancedInventoryService {
-    if (!AdvancedInventoryService.instance) AdvancedInventoryService.instance = new AdvancedInventoryService();
+    if (!AdvancedInventoryService.instance)
+      AdvancedInventoryService.instance = new AdvancedInventoryService();
     return AdvancedInventoryService.instance;
   }
 

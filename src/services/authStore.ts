@@ -35,7 +35,6 @@ export interface AuthState {
 
 export type PersistedAuthState = Pick<AuthState, 'user' | 'session' | 'isAuthenticated'>;
 
-
 const initialState = {
   user: null,
   session: null,
@@ -143,7 +142,9 @@ export const useAuthStore = create<AuthState>()(
 
         resetPassword: (email) =>
           action('Password reset failed', async () => {
-            const { error } = await supabase.auth.resetPasswordForEmail(email, { redirectTo: RESET_REDIRECT });
+            const { error } = await supabase.auth.resetPasswordForEmail(email, {
+              redirectTo: RESET_REDIRECT,
+            });
             if (error) throw error;
             set({ isLoading: false });
           }),

@@ -1,4 +1,3 @@
-
 import { rpcArgs } from '@/lib/backendTypes';
 import type { TablesInsert } from '@/lib/database.types';
 import { selectAllPages } from '@/lib/paging';
@@ -111,7 +110,12 @@ function creditSaleSignature(storeId: string, request: CreditSaleRequest): strin
     storeId,
     request.customer_id,
     request.credit_terms_id,
-    request.items.map((line) => [line.product_id, line.quantity, line.unit_price, line.total_price]),
+    request.items.map((line) => [
+      line.product_id,
+      line.quantity,
+      line.unit_price,
+      line.total_price,
+    ]),
     request.total_amount,
     request.notes ?? null,
   ]);
@@ -155,7 +159,10 @@ export class CreditService {
     return data ?? [];
   }
 
-  async createCreditTerms(storeId: string, term: Omit<TablesInsert<'credit_terms'>, 'store_id'> & { store_id?: string }): Promise<CreditTerm> {
+  async createCreditTerms(
+    storeId: string,
+    term: Omit<TablesInsert<'credit_terms'>, 'store_id'> & { store_id?: string },
+  ): Promise<CreditTerm> {
     // The store is the caller's current one, whatever the columns say.
     const { data, error } = await this.db
       .from('credit_terms')
@@ -169,7 +176,10 @@ export class CreditService {
     return data;
   }
 
-  async getCustomerCreditProfile(storeId: string, customerId: string): Promise<CustomerCreditProfile | null> {
+  async getCustomerCreditProfile(
+    storeId: string,
+    customerId: string,
+  ): Promise<CustomerCreditProfile | null> {
     const { data, error } = await this.db
       .from('customer_credit_profiles')
       .select(PROFILE_SELECT)
@@ -209,11 +219,18 @@ export class CreditService {
     return data;
   }
 
-  calculateCreditSaleTerms(principal: number, term: Pick<CreditTerm, 'interest_rate' | 'duration_days'>): CreditSaleTerms {
+  calculateCreditSaleTerms(
+    principal: number,
+    term: Pick<CreditTerm, 'interest_rate' | 'duration_days'>,
+  ): CreditSaleTerms {
     return calculateCreditSaleTerms(principal, term);
   }
 
-  async assessCreditEligibility(storeId: string, customerId: string, amount: number): Promise<CreditEligibility> {
+  async assessCreditEligibility(
+    storeId: string,
+    customerId: string,
+    amount: number,
+  ): Promise<CreditEligibility> {
     const profile = await this.getCustomerCreditProfile(storeId, customerId);
     return assessEligibility(profile, amount, this.deps.locale());
   }
@@ -235,46 +252,61 @@ export class CreditService {
       .eq('id', request.credit_terms_id)
       .eq('store_id', storeId)
       .single();
-    if (termRead.error || !termRead.data) throw failure(CREDIT_SALE_MESSAGES.invalidTerms, termRead.error);
+    if (termRead.error || !termRead.data)
+      throw failure(CREDIT_SALE_MESSAGES.invalidTerms, termRead.error);
     const term = termRead.data;
 
     const terms = calculateCreditSaleTerms(request.total_amount, term);
 
-    const eligibility = await this.assessCreditEligibility(storeId, request.customer_id, terms.total_amount);
-    if (!eligibility.eligible) throw failure(eligibility.reason || CREDIT_SALE_MESSAGES.notApproved);
+    const eligibility = await this.assessCreditEligibility(
+      storeId,
+      request.customer_id,
+      terms.total_amount,
+    );
+    if (!eligibility.eligible)
+      throw failure(eligibility.reason || CREDIT_SALE_MESSAGES.notApproved);
 
     const items = await this.backendLines(request.items);
 
     // One key per sale attempt, kept across its retries: a retry after a lost
     // answer gets the stored sale back instead of a second debt.
-    const attempt = saleAttemptFor(this.lastAttempt, creditSaleSignature(storeId, request), 'credit_sale');
+    const attempt = saleAttemptFor(
+      this.lastAttempt,
+      creditSaleSignature(storeId, request),
+      'credit_sale',
+    );
     this.lastAttempt = attempt;
     const now = this.deps.now();
     const { data, error } = await this.db
-      .rpc('create_credit_sale', rpcArgs('create_credit_sale', {
-        p_store_id: storeId,
-        p_customer_id: request.customer_id,
-        p_customer_name: request.customer_name,
-        p_credit_terms_id: term.id,
-        p_items: items.map((line) => ({
-          product_id: line.product_id,
-          quantity: line.quantity,
-          unit_price: line.unit_price,
-          total_price: line.total_price,
-        })),
-        p_principal: terms.principal_amount,
-        p_interest_amount: terms.interest_amount,
-        p_total_with_interest: terms.total_amount,
-        p_due_date: creditDueDate(now, Number(term.duration_days), this.deps.clock),
-        p_notes: request.notes ?? null,
-        p_client_ref: attempt.key,
-      }))
+      .rpc(
+        'create_credit_sale',
+        rpcArgs('create_credit_sale', {
+          p_store_id: storeId,
+          p_customer_id: request.customer_id,
+          p_customer_name: request.customer_name,
+          p_credit_terms_id: term.id,
+          p_items: items.map((line) => ({
+            product_id: line.product_id,
+            quantity: line.quantity,
+            unit_price: line.unit_price,
+            total_price: line.total_price,
+          })),
+          p_principal: terms.principal_amount,
+          p_interest_amount: terms.interest_amount,
+          p_total_with_interest: terms.total_amount,
+          p_due_date: creditDueDate(now, Number(term.duration_days), this.deps.clock),
+          p_notes: request.notes ?? null,
+          p_client_ref: attempt.key,
+        }),
+      )
       .select(NEW_SALE_SELECT)
       .single();
     if (error || !data) {
       console.error('Error creating credit sale:', error);
       throw failure(
-        error ? creditSaleFailureMessage(error, terms.total_amount, this.deps.locale()) : CREDIT_SALE_MESSAGES.creditSale,
+        error
+          ? creditSaleFailureMessage(error, terms.total_amount, this.deps.locale())
+          : CREDIT_SALE_MESSAGES.creditSale,
         error,
       );
     }
@@ -300,7 +332,9 @@ export class CreditService {
    * Lines whose product was recorded on the phone carry its local id: push the
    * products first and use their backend ids. A line still local refuses the sale.
    */
-  private async backendLines(items: CreditSaleRequest['items']): Promise<CreditSaleRequest['items']> {
+  private async backendLines(
+    items: CreditSaleRequest['items'],
+  ): Promise<CreditSaleRequest['items']> {
     if (!hasLocalProduct(items)) return items;
     const { products } = this.deps;
     try {
@@ -329,19 +363,29 @@ export class CreditService {
    * Credit usage is kept by the backend: a credit sale adds its total when it
    * is written and payments take theirs off. Clients cannot write it.
    */
-  async updateCustomerCreditUsage(_storeId: string, _customerId: string, _amount: number): Promise<void> {
+  async updateCustomerCreditUsage(
+    _storeId: string,
+    _customerId: string,
+    _amount: number,
+  ): Promise<void> {
     // Nothing to send: see above.
   }
 
   async getCreditSales(storeId: string, filter: CreditSaleFilter = {}): Promise<CreditSale[]> {
     const page = (from: number, to: number) => {
-      let query = this.db.from('credit_sales').select(SALE_LIST_SELECT, { count: 'exact' }).eq('store_id', storeId);
+      let query = this.db
+        .from('credit_sales')
+        .select(SALE_LIST_SELECT, { count: 'exact' })
+        .eq('store_id', storeId);
       if (filter.status) query = query.eq('status', filter.status);
       if (filter.customer_id) query = query.eq('customer_id', filter.customer_id);
       if (filter.overdue_only) {
         query = query.eq('status', 'active').lt('due_date', utcDateText(this.deps.now()));
       }
-      return query.order('created_at', { ascending: false }).order('id', { ascending: true }).range(from, to);
+      return query
+        .order('created_at', { ascending: false })
+        .order('id', { ascending: true })
+        .range(from, to);
     };
     const { data, error } = await selectAllPages(page, {
       limit: filter.limit && filter.limit > 0 ? filter.limit : undefined,
@@ -353,7 +397,11 @@ export class CreditService {
     return data ?? [];
   }
 
-  async recordPayment(storeId: string, creditSaleId: string, payment: CreditPaymentInput): Promise<CreditPayment> {
+  async recordPayment(
+    storeId: string,
+    creditSaleId: string,
+    payment: CreditPaymentInput,
+  ): Promise<CreditPayment> {
     const {
       data: { user },
     } = await this.db.auth.getUser();
@@ -407,7 +455,9 @@ export class CreditService {
     const sales = await selectAllPages((from, to) =>
       this.db
         .from('credit_sales')
-        .select('balance_remaining,status,due_date,next_payment_date,next_payment_amount', { count: 'exact' })
+        .select('balance_remaining,status,due_date,next_payment_date,next_payment_amount', {
+          count: 'exact',
+        })
         .eq('store_id', storeId)
         .in('status', ['active', 'overdue'])
         .order('id', { ascending: true })
@@ -471,11 +521,7 @@ export class CreditService {
         console.error('Error fetching credit sales for score:', sales.error);
         return NEUTRAL_CREDIT_SCORE;
       }
-      return creditScore(
-        payments.data ?? [],
-        sales.data ?? [],
-        this.deps.now(),
-      );
+      return creditScore(payments.data ?? [], sales.data ?? [], this.deps.now());
     } catch (error) {
       console.error('Error calculating credit score:', error);
       return NEUTRAL_CREDIT_SCORE;
@@ -561,7 +607,11 @@ export class CreditService {
    * Turns a term on or off, within the store when it is known. Resolves to
    * why nothing changed (the backend's error, or no row), or null once it did.
    */
-  async setCreditTermActive(storeId: string | null, termId: string, active: boolean): Promise<unknown> {
+  async setCreditTermActive(
+    storeId: string | null,
+    termId: string,
+    active: boolean,
+  ): Promise<unknown> {
     let query = this.db.from('credit_terms').update({ is_active: active }).eq('id', termId);
     if (storeId) query = query.eq('store_id', storeId);
     // Ask for the row back: a term no longer visible to this store changes nothing, which is a failure.

@@ -221,10 +221,16 @@ export function buildStockLevel(
 }
 
 function batchValue(batches: readonly InventoryBatch[]): number {
-  return batches.reduce((sum, b) => sum + (Number(b.quantity) || 0) * (Number(b.costPrice) || 0), 0);
+  return batches.reduce(
+    (sum, b) => sum + (Number(b.quantity) || 0) * (Number(b.costPrice) || 0),
+    0,
+  );
 }
 
-export function buildInventoryReport(levels: readonly StockLevel[], allBatches: readonly InventoryBatch[]): InventoryReport {
+export function buildInventoryReport(
+  levels: readonly StockLevel[],
+  allBatches: readonly InventoryBatch[],
+): InventoryReport {
   let expiringItems = 0;
   let expiredItems = 0;
   for (const level of levels) {
@@ -234,7 +240,11 @@ export function buildInventoryReport(levels: readonly StockLevel[], allBatches: 
     }
   }
   const topValueProducts = levels
-    .map((level, index) => ({ productName: level.productName, value: batchValue(level.batches), index }))
+    .map((level, index) => ({
+      productName: level.productName,
+      value: batchValue(level.batches),
+      index,
+    }))
     .sort((a, b) => b.value - a.value || a.index - b.index)
     .slice(0, TOP_VALUE_PRODUCTS)
     .map(({ productName, value }) => ({ productName, value }));

@@ -59,7 +59,12 @@ async function readList<T>(key: string): Promise<T[]> {
 }
 
 function toStockProduct(row: Record<string, unknown>, quantity: unknown): StockProduct {
-  return { ...row, id: String(row.id), name: String(row.name ?? ''), quantity: Number(quantity) || 0 };
+  return {
+    ...row,
+    id: String(row.id),
+    name: String(row.name ?? ''),
+    quantity: Number(quantity) || 0,
+  };
 }
 
 export class LowStockAlertService {
@@ -106,7 +111,8 @@ export class LowStockAlertService {
         const { low, critical } = thresholdsFor(thresholdOf.get(product.id));
         const level = stockLevel(product.quantity, low, critical);
         if (!level) {
-          if (alerts.some((a) => a.productId === product.id && !a.resolved)) toResolve.add(product.id);
+          if (alerts.some((a) => a.productId === product.id && !a.resolved))
+            toResolve.add(product.id);
           continue;
         }
         const current = currentAlertOf(alerts, product.id);
@@ -211,7 +217,10 @@ export class LowStockAlertService {
   async updateAlertSettings(changes: Partial<LowStockAlertSettings>): Promise<void> {
     try {
       this.alertSettings = { ...this.alertSettings, ...changes };
-      await keyValueStore.setItem(LOW_STOCK_STORAGE_KEYS.ALERT_SETTINGS, JSON.stringify(this.alertSettings));
+      await keyValueStore.setItem(
+        LOW_STOCK_STORAGE_KEYS.ALERT_SETTINGS,
+        JSON.stringify(this.alertSettings),
+      );
       await this.startPeriodicCheck();
     } catch (error) {
       console.error('Error updating alert settings:', error);
@@ -248,7 +257,10 @@ export class LowStockAlertService {
       if (text == null) return;
       const stored: unknown = JSON.parse(text);
       if (stored && typeof stored === 'object' && !Array.isArray(stored)) {
-        this.alertSettings = { ...defaultAlertSettings(), ...(stored as Partial<LowStockAlertSettings>) };
+        this.alertSettings = {
+          ...defaultAlertSettings(),
+          ...(stored as Partial<LowStockAlertSettings>),
+        };
       }
     } catch (error) {
       console.error('Error loading alert settings:', error);
@@ -352,7 +364,8 @@ export class LowStockAlertService {
     const step = this.alertWrites.then(async () => {
       const alerts = await readList<LowStockAlert>(LOW_STOCK_STORAGE_KEYS.LOW_STOCK_ALERTS);
       const next = change(alerts);
-      if (next) await keyValueStore.setItem(LOW_STOCK_STORAGE_KEYS.LOW_STOCK_ALERTS, JSON.stringify(next));
+      if (next)
+        await keyValueStore.setItem(LOW_STOCK_STORAGE_KEYS.LOW_STOCK_ALERTS, JSON.stringify(next));
     });
     this.alertWrites = step.catch(() => undefined);
     return step;

@@ -89,20 +89,27 @@ export function defaultAlertSettings(): LowStockAlertSettings {
 
 /** Any frequency other than "daily" or "weekly" checks every 5 minutes. */
 export function checkIntervalMs(frequency: unknown): number {
-  return (typeof frequency === 'string' && Object.hasOwn(CHECK_INTERVALS_MS, frequency)
+  return typeof frequency === 'string' && Object.hasOwn(CHECK_INTERVALS_MS, frequency)
     ? CHECK_INTERVALS_MS[frequency]
-    : CHECK_INTERVALS_MS.immediate);
+    : CHECK_INTERVALS_MS.immediate;
 }
 
 /** A missing record, or 0 / nothing in a field, takes the default of that field. */
-export function thresholdsFor(record: Partial<StockThreshold> | undefined): { low: number; critical: number } {
+export function thresholdsFor(record: Partial<StockThreshold> | undefined): {
+  low: number;
+  critical: number;
+} {
   return {
     low: Number(record?.lowStockThreshold) || DEFAULT_LOW_STOCK_THRESHOLD,
     critical: Number(record?.criticalStockThreshold) || DEFAULT_CRITICAL_STOCK_THRESHOLD,
   };
 }
 
-export function stockLevel(quantity: number, low: number, critical: number): StockAlertLevel | null {
+export function stockLevel(
+  quantity: number,
+  low: number,
+  critical: number,
+): StockAlertLevel | null {
   if (quantity === 0) return 'out_of_stock';
   if (quantity <= critical) return 'critical';
   if (quantity <= low) return 'low';
@@ -157,7 +164,9 @@ export function isWithinQuietHours(time: string, quietHours: AlertQuietHours | u
   return time >= startTime && time <= endTime;
 }
 
-export function lowStockNoticeText(alert: Pick<LowStockAlert, 'alertLevel' | 'productName' | 'currentStock'>): {
+export function lowStockNoticeText(
+  alert: Pick<LowStockAlert, 'alertLevel' | 'productName' | 'currentStock'>,
+): {
   title: string;
   body: string;
 } {
@@ -182,7 +191,10 @@ export function lowStockNoticeText(alert: Pick<LowStockAlert, 'alertLevel' | 'pr
  * change of level the product's earlier alert stays unresolved, and comparing
  * with it would make a new alert at every later check.
  */
-export function currentAlertOf(alerts: readonly LowStockAlert[], productId: string): LowStockAlert | undefined {
+export function currentAlertOf(
+  alerts: readonly LowStockAlert[],
+  productId: string,
+): LowStockAlert | undefined {
   for (let i = alerts.length - 1; i >= 0; i--) {
     const alert = alerts[i];
     if (alert.productId === productId && !alert.resolved) return alert;
@@ -194,7 +206,10 @@ export function currentAlertOf(alerts: readonly LowStockAlert[], productId: stri
  * The product's last notice among its unresolved alerts, so a change of level
  * within the hour does not announce the product a second time.
  */
-export function lastNoticeOf(alerts: readonly LowStockAlert[], productId: string): string | undefined {
+export function lastNoticeOf(
+  alerts: readonly LowStockAlert[],
+  productId: string,
+): string | undefined {
   let latest: string | undefined;
   let latestMs = -Infinity;
   for (const alert of alerts) {
@@ -226,7 +241,10 @@ export function summarizeAlerts(alerts: readonly LowStockAlert[]): LowStockSumma
 }
 
 /** Replaces the record with the same productId, or appends it. */
-export function upsertThreshold(list: readonly StockThreshold[], record: StockThreshold): StockThreshold[] {
+export function upsertThreshold(
+  list: readonly StockThreshold[],
+  record: StockThreshold,
+): StockThreshold[] {
   const index = list.findIndex((t) => t.productId === record.productId);
   if (index < 0) return [...list, record];
   const next = [...list];

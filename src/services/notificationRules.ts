@@ -279,7 +279,6 @@ export function planInstalmentNotices(
   return planned;
 }
 
-
 type Wording = Pick<
   PaymentReminder,
   'type' | 'customerName' | 'amount' | 'daysUntilDue' | 'daysOverdue'

@@ -1,4 +1,3 @@
-
 import { supabase, type BackendClient } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { KeyValueStore } from '@/platform/types';
@@ -23,7 +22,11 @@ import {
   type ReminderSale,
 } from './creditRules';
 import { systemClock } from './notificationRules';
-import { notificationService, type NotificationPreferences, type PaymentReminder } from './notificationService';
+import {
+  notificationService,
+  type NotificationPreferences,
+  type PaymentReminder,
+} from './notificationService';
 import { selectAllPages } from '@/lib/paging';
 
 export type { PaymentStats } from './creditRules';
@@ -96,7 +99,8 @@ export class PaymentReminderScheduler {
   }
 
   static getInstance(): PaymentReminderScheduler {
-    if (!PaymentReminderScheduler.instance) PaymentReminderScheduler.instance = new PaymentReminderScheduler();
+    if (!PaymentReminderScheduler.instance)
+      PaymentReminderScheduler.instance = new PaymentReminderScheduler();
     return PaymentReminderScheduler.instance;
   }
 
@@ -198,7 +202,9 @@ export class PaymentReminderScheduler {
       await this.deps.notifications.schedulePaymentReminder(reminder);
       // Handled once a day, whether or not the notice was shown.
       await this.deps.keyValueStore.setItem(key, REMINDER_SENT);
-      console.log(`✅ Sent due notification for ${reminder.customerName} - TSh ${instalment.amount}`);
+      console.log(
+        `✅ Sent due notification for ${reminder.customerName} - TSh ${instalment.amount}`,
+      );
     } catch (error) {
       console.error('❌ Error sending due notification:', error);
     }
@@ -218,7 +224,9 @@ export class PaymentReminderScheduler {
       const reminder = overdueReminder(sale, instalment, daysOverdue);
       await this.deps.notifications.sendOverdueNotification(reminder);
       await this.deps.keyValueStore.setItem(key, REMINDER_SENT);
-      console.log(`✅ Sent overdue notification for ${reminder.customerName} - ${daysOverdue} days overdue`);
+      console.log(
+        `✅ Sent overdue notification for ${reminder.customerName} - ${daysOverdue} days overdue`,
+      );
     } catch (error) {
       console.error('❌ Error sending overdue notification:', error);
     }
@@ -238,7 +246,10 @@ export class PaymentReminderScheduler {
         creditSaleId,
         schedule,
       );
-      await this.deps.keyValueStore.setItem(scheduledRemindersKey(creditSaleId), JSON.stringify(ids));
+      await this.deps.keyValueStore.setItem(
+        scheduledRemindersKey(creditSaleId),
+        JSON.stringify(ids),
+      );
       console.log(`✅ Scheduled ${ids.length} reminders for ${customerName}`);
     } catch (error) {
       console.error('❌ Error scheduling reminders for credit sale:', error);
@@ -289,7 +300,9 @@ export class PaymentReminderScheduler {
       const { data, error } = await selectAllPages((from, to) =>
         this.deps.supabase
           .from('credit_sale_payments')
-          .select('amount, due_date, status, credit_sale:credit_sales!inner(store_id)', { count: 'exact' })
+          .select('amount, due_date, status, credit_sale:credit_sales!inner(store_id)', {
+            count: 'exact',
+          })
           .eq('status', 'pending')
           .eq('credit_sale.store_id', storeId)
           .order('id', { ascending: true })

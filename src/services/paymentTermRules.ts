@@ -28,7 +28,6 @@ export const INITIAL_PAYMENT_TERM_FORM: Readonly<PaymentTermForm> = Object.freez
 // Sign, digits with at most one point, optional exponent; "Infinity" is not a number here.
 const LEADING_DECIMAL = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
 
-
 /** The decimal number at the start of the text ("5.5%" is 5.5), or NaN. */
 export function readDecimalNumber(text: string): number {
   const m = LEADING_DECIMAL.exec(text);
@@ -91,7 +90,11 @@ export function previewPayments(durationText: string, frequency: string): number
   return estimatedPayments(Number.isNaN(n) ? 0 : n, frequency);
 }
 
-const FREQUENCY_LABELS: Record<string, string> = { daily: 'Daily', weekly: 'Weekly', monthly: 'Monthly' };
+const FREQUENCY_LABELS: Record<string, string> = {
+  daily: 'Daily',
+  weekly: 'Weekly',
+  monthly: 'Monthly',
+};
 
 export function frequencyDisplayText(frequency: string): string {
   return FREQUENCY_LABELS[frequency] ?? frequency;

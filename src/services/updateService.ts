@@ -50,7 +50,9 @@ export class UpdateService {
       console.log('UpdateService: Updates not enabled');
       if (showNoUpdateAlert) {
         // Closes the user's waiting notice; the automatic checks stay silent.
-        Alert.alert('No Updates', 'Over-the-air updates are not available in this build.', [{ text: 'OK' }]);
+        Alert.alert('No Updates', 'Over-the-air updates are not available in this build.', [
+          { text: 'OK' },
+        ]);
       }
       return true;
     }

@@ -34,7 +34,6 @@ export function readDecimal(text: string): number {
   return match ? Number(match[0].trim()) : NaN;
 }
 
-
 export function cartTotal(cart: readonly CartLine[]): number {
   return cart.reduce((sum, line) => sum + line.total, 0);
 }
@@ -147,7 +146,10 @@ export function inStock<T extends Pick<CartProduct, 'quantity'>>(products: reado
 }
 
 /** The sales screen's picker: name only, without regard to case. */
-export function filterByName<T extends Pick<CartProduct, 'name'>>(products: readonly T[], search: string): T[] {
+export function filterByName<T extends Pick<CartProduct, 'name'>>(
+  products: readonly T[],
+  search: string,
+): T[] {
   const needle = search.toLowerCase();
   return products.filter((p) =>
     String(p.name ?? '')

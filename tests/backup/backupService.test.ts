@@ -49,7 +49,8 @@ async function readFile(service: BackupService, path: string): Promise<BackupFil
   return JSON.parse(await files.readText(`backups/${path.slice(service.BACKUP_FOLDER.length)}`));
 }
 
-const rows = (table: keyof Database['public']['Tables']) => one<Row[]>(second.from(table).select('*').order('created_at'));
+const rows = (table: keyof Database['public']['Tables']) =>
+  one<Row[]>(second.from(table).select('*').order('created_at'));
 
 /** A shop with one row of every kind, the sale with two items. */
 async function seedShop(tag: string) {

@@ -20,7 +20,12 @@ const password = 'duka-123';
 
 let storeId: string;
 let email: string;
-const ids: Record<'sukari' | 'chai' | 'empty' | 'noStock', string> = { sukari: '', chai: '', empty: '', noStock: '' };
+const ids: Record<'sukari' | 'chai' | 'empty' | 'noStock', string> = {
+  sukari: '',
+  chai: '',
+  empty: '',
+  noStock: '',
+};
 
 async function rows<T>(query: PromiseLike<{ data: T[] | null; error: unknown }>): Promise<T[]> {
   const { data, error } = await query;
@@ -33,7 +38,9 @@ async function addProduct(name: string, price: number, stock: number | null): Pr
     supabase.from('products').insert({ store_id: storeId, name, unit_price: price }).select('id'),
   );
   if (stock !== null) {
-    const { error } = await supabase.from('inventory').insert({ store_id: storeId, product_id: product.id, quantity: stock });
+    const { error } = await supabase
+      .from('inventory')
+      .insert({ store_id: storeId, product_id: product.id, quantity: stock });
     if (error) throw new Error(JSON.stringify(error));
   }
   return product.id;
@@ -62,11 +69,16 @@ let scheduleSpy: jest.SpyInstance;
 beforeEach(() => {
   alertSpy = spyOnAlert();
   // Advance notices go to the phone's notification layer, tested on its own.
-  scheduleSpy = jest.spyOn(paymentReminderScheduler, 'scheduleRemindersForCreditSale').mockResolvedValue(undefined);
+  scheduleSpy = jest
+    .spyOn(paymentReminderScheduler, 'scheduleRemindersForCreditSale')
+    .mockResolvedValue(undefined);
 });
 afterEach(() => jest.restoreAllMocks());
 
-const metrics = { frame: { x: 0, y: 0, width: 390, height: 844 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } };
+const metrics = {
+  frame: { x: 0, y: 0, width: 390, height: 844 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 function renderDialog() {
   const calls: string[] = [];
@@ -107,16 +119,23 @@ async function fill(f: Fill) {
 async function save(): Promise<[string, string | undefined]> {
   const before = alertSpy.mock.calls.length;
   fireEvent.press(screen.getByTestId('credit-sale-save'));
-  await waitFor(() => expect(alertSpy.mock.calls.length).toBeGreaterThan(before), { timeout: 10000 });
+  await waitFor(() => expect(alertSpy.mock.calls.length).toBeGreaterThan(before), {
+    timeout: 10000,
+  });
   await waitFor(() => expect(screen.getByText('Create Credit Sale')).toBeTruthy());
   return alertsShown(alertSpy).at(-1)!;
 }
 
-const grouped = (n: number) => new Intl.NumberFormat(getDeviceLocaleTag() ?? undefined, { maximumFractionDigits: 3 }).format(n);
+const grouped = (n: number) =>
+  new Intl.NumberFormat(getDeviceLocaleTag() ?? undefined, { maximumFractionDigits: 3 }).format(n);
 
 async function salesOfStore() {
   return rows<Record<string, unknown>>(
-    supabase.from('credit_sales').select('*').eq('store_id', storeId).order('created_at', { ascending: true }),
+    supabase
+      .from('credit_sales')
+      .select('*')
+      .eq('store_id', storeId)
+      .order('created_at', { ascending: true }),
   );
 }
 
@@ -132,9 +151,12 @@ describe('picker and cart', () => {
     fireEvent.press(screen.getByTestId(`credit-pick-${ids.sukari}`));
     expect(screen.queryByTestId('credit-product-picker')).toBeNull();
 
-    for (let i = 0; i < 3; i++) fireEvent.press(screen.getByTestId(`credit-line-plus-${ids.sukari}`));
+    for (let i = 0; i < 3; i++)
+      fireEvent.press(screen.getByTestId(`credit-line-plus-${ids.sukari}`));
     expect(screen.getByTestId(`credit-line-qty-${ids.sukari}`)).toHaveTextContent('4');
-    expect(screen.getByTestId(`credit-line-total-${ids.sukari}`)).toHaveTextContent(`${grouped(10000)} TSh`);
+    expect(screen.getByTestId(`credit-line-total-${ids.sukari}`)).toHaveTextContent(
+      `${grouped(10000)} TSh`,
+    );
     expect(screen.getByText(`Total: ${grouped(10000)} TSh`)).toBeTruthy();
     expect(screen.getByText('Payment due in 30 days')).toBeTruthy();
 
@@ -152,15 +174,39 @@ describe('checks', () => {
   const ok: Fill = { name: 'Amina', phone: '0712345678' };
   test.each<[string, Fill, string]>([
     ['no name', { name: '  ', phone: '0712', products: ['chai'] }, 'Please enter customer name'],
-    ['no phone', { name: 'Amina', phone: ' ', products: ['chai'] }, 'Please enter customer phone number'],
+    [
+      'no phone',
+      { name: 'Amina', phone: ' ', products: ['chai'] },
+      'Please enter customer phone number',
+    ],
     ['no products', ok, 'Please select at least one product'],
-    ['letters for days', { ...ok, days: 'abc', products: ['chai'] }, 'Please enter valid payment days'],
+    [
+      'letters for days',
+      { ...ok, days: 'abc', products: ['chai'] },
+      'Please enter valid payment days',
+    ],
     ['0 days', { ...ok, days: '0', products: ['chai'] }, 'Please enter valid payment days'],
     ['-3 days', { ...ok, days: '-3', products: ['chai'] }, 'Please enter valid payment days'],
-    ['too many days', { ...ok, days: '3651', products: ['chai'] }, 'Payment days cannot be more than 3650'],
-    ['0 payments', { ...ok, split: true, count: '0', products: ['chai'] }, 'Please enter valid installment count'],
-    ['empty count', { ...ok, split: true, count: '', products: ['chai'] }, 'Please enter valid installment count'],
-    ['too many payments', { ...ok, split: true, count: '367', products: ['chai'] }, 'Number of payments cannot be more than 366'],
+    [
+      'too many days',
+      { ...ok, days: '3651', products: ['chai'] },
+      'Payment days cannot be more than 3650',
+    ],
+    [
+      '0 payments',
+      { ...ok, split: true, count: '0', products: ['chai'] },
+      'Please enter valid installment count',
+    ],
+    [
+      'empty count',
+      { ...ok, split: true, count: '', products: ['chai'] },
+      'Please enter valid installment count',
+    ],
+    [
+      'too many payments',
+      { ...ok, split: true, count: '367', products: ['chai'] },
+      'Number of payments cannot be more than 366',
+    ],
   ])('%s', async (_label, f, message) => {
     renderDialog();
     await fill({ ...f, products: (f.products ?? []).map((k) => ids[k as keyof typeof ids]) });
@@ -177,7 +223,12 @@ describe('checks', () => {
 describe('saving', () => {
   test('full payment: sale with balance and one instalment, lines, reminder row, new customer', async () => {
     const { calls } = renderDialog();
-    await fill({ name: '  Amina Juma ', phone: ' 0755000111 ', days: '7.5', products: [ids.sukari, ids.chai, ids.sukari] });
+    await fill({
+      name: '  Amina Juma ',
+      phone: ' 0755000111 ',
+      days: '7.5',
+      products: [ids.sukari, ids.chai, ids.sukari],
+    });
     const [title, message] = await save();
 
     expect(title).toBe('Credit Sale Created! 🎉');
@@ -193,16 +244,30 @@ describe('saving', () => {
     expect(calls).toEqual(['success', 'close']);
 
     const [customer] = await rows<{ id: string; name: string }>(
-      supabase.from('customers').select('id, name').eq('store_id', storeId).eq('phone', '0755000111'),
+      supabase
+        .from('customers')
+        .select('id, name')
+        .eq('store_id', storeId)
+        .eq('phone', '0755000111'),
     );
     expect(customer.name).toBe('Amina Juma');
 
     const [sale] = await salesOfStore();
-    const schedule = JSON.parse(sale.payment_schedule as string) as { amount: number; dueDate: string; description: string }[];
-    expect(schedule).toEqual([{ amount: 5100, dueDate: expect.any(String), description: 'Full payment due in 7 days' }]);
+    const schedule = JSON.parse(sale.payment_schedule as string) as {
+      amount: number;
+      dueDate: string;
+      description: string;
+    }[];
+    expect(schedule).toEqual([
+      { amount: 5100, dueDate: expect.any(String), description: 'Full payment due in 7 days' },
+    ]);
     const dueMs = Date.parse(schedule[0].dueDate);
-    expect(Math.abs(dueMs - 7 * DAY_MS - Date.parse(sale.created_at as string))).toBeLessThan(60_000);
-    const createdUtcDate = new Date(Date.parse(sale.created_at as string) + 7 * DAY_MS).toISOString().slice(0, 10);
+    expect(Math.abs(dueMs - 7 * DAY_MS - Date.parse(sale.created_at as string))).toBeLessThan(
+      60_000,
+    );
+    const createdUtcDate = new Date(Date.parse(sale.created_at as string) + 7 * DAY_MS)
+      .toISOString()
+      .slice(0, 10);
     expect(sale).toMatchObject({
       customer_id: customer.id,
       total_amount: 5100,
@@ -222,9 +287,14 @@ describe('saving', () => {
     });
 
     const instalments = await rows(
-      supabase.from('credit_sale_payments').select('amount, due_date, status').eq('credit_sale_id', sale.id as string),
+      supabase
+        .from('credit_sale_payments')
+        .select('amount, due_date, status')
+        .eq('credit_sale_id', sale.id as string),
     );
-    expect(instalments).toEqual([{ amount: 5100, due_date: schedule[0].dueDate.slice(0, 10), status: 'pending' }]);
+    expect(instalments).toEqual([
+      { amount: 5100, due_date: schedule[0].dueDate.slice(0, 10), status: 'pending' },
+    ]);
 
     const items = await rows(
       supabase
@@ -245,7 +315,13 @@ describe('saving', () => {
         .eq('credit_sale_id', sale.id as string),
     );
     expect(reminders).toEqual([
-      { customer_id: customer.id, amount: 5100, due_date: expect.any(String), status: 'pending', description: 'Full payment due in 7 days' },
+      {
+        customer_id: customer.id,
+        amount: 5100,
+        due_date: expect.any(String),
+        status: 'pending',
+        description: 'Full payment due in 7 days',
+      },
     ]);
     expect(Date.parse(reminders[0].due_date)).toBe(dueMs);
 
@@ -256,7 +332,14 @@ describe('saving', () => {
 
   test('100 in 3 instalments: three equal unrounded parts on the backend, no remainder', async () => {
     renderDialog();
-    await fill({ name: 'Baraka', phone: '0766000222', days: '10', split: true, count: '3', products: [ids.chai] });
+    await fill({
+      name: 'Baraka',
+      phone: '0766000222',
+      days: '10',
+      split: true,
+      count: '3',
+      products: [ids.chai],
+    });
     const [title, message] = await save();
     expect(title).toBe('Credit Sale Created! 🎉');
     expect(message).toContain('Payment Terms: 10 days (3 installments)');
@@ -270,7 +353,10 @@ describe('saving', () => {
       payment_days: 10,
       next_payment_amount: 100 / 3,
     });
-    const schedule = JSON.parse(sale.payment_schedule as string) as { amount: number; dueDate: string }[];
+    const schedule = JSON.parse(sale.payment_schedule as string) as {
+      amount: number;
+      dueDate: string;
+    }[];
     const due = schedule.map((e) => Date.parse(e.dueDate));
     // Exact offsets from one moment: 10/3, 20/3 and 10 days.
     expect([due[1] - due[0], due[2] - due[0]]).toEqual([
@@ -334,7 +420,9 @@ describe('saving', () => {
 
   test('a line refused by the backend leaves no sale; shown with its message, logged, the form kept', async () => {
     const before = (await salesOfStore()).length;
-    const chaiLines = async () => (await rows(supabase.from('credit_sale_items').select('id').eq('product_id', ids.chai))).length;
+    const chaiLines = async () =>
+      (await rows(supabase.from('credit_sale_items').select('id').eq('product_id', ids.chai)))
+        .length;
     const linesBefore = await chaiLines();
     const gone = await addProduct('Sabuni', 700, 5);
     renderDialog();
@@ -360,7 +448,13 @@ describe('saving', () => {
   test('a retry after a lost answer records one debt and its reminders once; the next save is a new sale', async () => {
     const before = (await salesOfStore()).length;
     renderDialog();
-    await fill({ name: 'Rehema', phone: '0799000555', split: true, count: '2', products: [ids.sukari] });
+    await fill({
+      name: 'Rehema',
+      phone: '0799000555',
+      split: true,
+      count: '2',
+      products: [ids.sukari],
+    });
     const realFetch = globalThis.fetch;
     let dropped = 0;
     // The backend does the write; its answer never reaches the phone.
@@ -385,12 +479,29 @@ describe('saving', () => {
     const after = (await salesOfStore()).slice(before);
     expect(after.map((s) => s.id)).toEqual([landed[0].id]);
     const saleId = landed[0].id as string;
-    const schedule = JSON.parse(landed[0].payment_schedule as string) as { dueDate: string; description: string }[];
-    expect(await rows(supabase.from('credit_sale_items').select('quantity').eq('credit_sale_id', saleId))).toEqual([{ quantity: 1 }]);
-    expect(await rows(supabase.from('credit_sale_payments').select('id').eq('credit_sale_id', saleId))).toHaveLength(2);
+    const schedule = JSON.parse(landed[0].payment_schedule as string) as {
+      dueDate: string;
+      description: string;
+    }[];
+    expect(
+      await rows(
+        supabase.from('credit_sale_items').select('quantity').eq('credit_sale_id', saleId),
+      ),
+    ).toEqual([{ quantity: 1 }]);
+    expect(
+      await rows(supabase.from('credit_sale_payments').select('id').eq('credit_sale_id', saleId)),
+    ).toHaveLength(2);
     // Reminders follow the stored sale's schedule, written once.
-    const reminders = await rows<{ due_date: string; description: string | null; customer_id: string }>(
-      supabase.from('payment_reminders').select('due_date, description, customer_id').eq('credit_sale_id', saleId).order('due_date'),
+    const reminders = await rows<{
+      due_date: string;
+      description: string | null;
+      customer_id: string;
+    }>(
+      supabase
+        .from('payment_reminders')
+        .select('due_date, description, customer_id')
+        .eq('credit_sale_id', saleId)
+        .order('due_date'),
     );
     expect(reminders.map((r) => [Date.parse(r.due_date), r.description, r.customer_id])).toEqual(
       schedule.map((e) => [Date.parse(e.dueDate), e.description, landed[0].customer_id]),

@@ -40,7 +40,9 @@ describe('simple interest', () => {
     [125, 36.5, 1, 0.13, 125.125, 0.001], // a half goes up
     [1000, 0, 30, 0, 1000, 0],
   ])('%d at %d%% over %d days', (principal, rate, days, interest, total, daily) => {
-    expect(calculateCreditSaleTerms(principal, { interest_rate: rate, duration_days: days })).toEqual({
+    expect(
+      calculateCreditSaleTerms(principal, { interest_rate: rate, duration_days: days }),
+    ).toEqual({
       principal_amount: principal,
       interest_amount: interest,
       total_amount: total,
@@ -62,13 +64,66 @@ describe('eligibility', () => {
   });
 
   it.each([
-    ['no profile, above the default limit', null, 80000, { eligible: false, available_credit: 0, reason: 'No credit profile found', recommended_limit: 50000 }],
-    ['no profile, below it', null, 1200, { eligible: false, available_credit: 0, reason: 'No credit profile found', recommended_limit: 1200 }],
-    ['exactly the available credit', profile(50000, 20000), 30000, { eligible: true, available_credit: 30000 }],
-    ['0.01 above it', profile(50000, 20000), 30000.01, { eligible: false, available_credit: 30000, reason: 'Requested amount (30,000.01) exceeds available credit (30,000)' }],
-    ['high risk within the limit', profile(50000, 0, 'high'), 100, { eligible: false, available_credit: 50000, reason: 'Customer classified as high risk' }],
-    ['high risk over the limit', profile(1000, 0, 'high'), 1500.5, { eligible: false, available_credit: 1000, reason: 'Requested amount (1,500.5) exceeds available credit (1,000)' }],
-    ['no usage recorded yet', { credit_limit: 500, current_credit_used: null as unknown as number, risk_level: 'low' }, 500, { eligible: true, available_credit: 500 }],
+    [
+      'no profile, above the default limit',
+      null,
+      80000,
+      {
+        eligible: false,
+        available_credit: 0,
+        reason: 'No credit profile found',
+        recommended_limit: 50000,
+      },
+    ],
+    [
+      'no profile, below it',
+      null,
+      1200,
+      {
+        eligible: false,
+        available_credit: 0,
+        reason: 'No credit profile found',
+        recommended_limit: 1200,
+      },
+    ],
+    [
+      'exactly the available credit',
+      profile(50000, 20000),
+      30000,
+      { eligible: true, available_credit: 30000 },
+    ],
+    [
+      '0.01 above it',
+      profile(50000, 20000),
+      30000.01,
+      {
+        eligible: false,
+        available_credit: 30000,
+        reason: 'Requested amount (30,000.01) exceeds available credit (30,000)',
+      },
+    ],
+    [
+      'high risk within the limit',
+      profile(50000, 0, 'high'),
+      100,
+      { eligible: false, available_credit: 50000, reason: 'Customer classified as high risk' },
+    ],
+    [
+      'high risk over the limit',
+      profile(1000, 0, 'high'),
+      1500.5,
+      {
+        eligible: false,
+        available_credit: 1000,
+        reason: 'Requested amount (1,500.5) exceeds available credit (1,000)',
+      },
+    ],
+    [
+      'no usage recorded yet',
+      { credit_limit: 500, current_credit_used: null as unknown as number, risk_level: 'low' },
+      500,
+      { eligible: true, available_credit: 500 },
+    ],
   ])('%s', (_name, p, amount, expected) => {
     expect(assessEligibility(p, amount, 'en-US')).toEqual(expected);
   });
@@ -82,17 +137,35 @@ describe('eligibility', () => {
 
 describe('credit score', () => {
   const now = new Date('2026-03-10T12:00:00Z');
-  const paidAgo = (days: number) => ({ created_at: new Date(now.getTime() - days * 86400000).toISOString(), amount: 100 });
+  const paidAgo = (days: number) => ({
+    created_at: new Date(now.getTime() - days * 86400000).toISOString(),
+    amount: 100,
+  });
   const sales = (...statuses: string[]) => statuses.map((status) => ({ status }));
 
   it.each([
     ['no sales at all', [], [], 50],
     ['sales, no payments, none completed or overdue', [], sales('active', 'active'), 50],
-    ['25 payments, all 4 completed, last today: 140 clamped', Array(25).fill(paidAgo(0)), sales('completed', 'completed', 'completed', 'completed'), 100],
+    [
+      '25 payments, all 4 completed, last today: 140 clamped',
+      Array(25).fill(paidAgo(0)),
+      sales('completed', 'completed', 'completed', 'completed'),
+      100,
+    ],
     ['3 overdue, no payments', [], sales('overdue', 'overdue', 'overdue'), 20],
     ['1 payment 10 days ago, half completed', [paidAgo(10)], sales('completed', 'active'), 82],
-    ['a last payment 31 days ago earns nothing for recency', Array(5).fill(paidAgo(31)), sales('active'), 60],
-    ['3.9 days counts as 3, and 70.5 rounds up', [paidAgo(3.9)], sales('active', 'active', 'active'), 71],
+    [
+      'a last payment 31 days ago earns nothing for recency',
+      Array(5).fill(paidAgo(31)),
+      sales('active'),
+      60,
+    ],
+    [
+      '3.9 days counts as 3, and 70.5 rounds up',
+      [paidAgo(3.9)],
+      sales('active', 'active', 'active'),
+      71,
+    ],
     ['many overdue floors at 0', [], sales(...Array(8).fill('overdue')), 0],
   ])('%s', (_name, payments, s, expected) => {
     expect(creditScore(payments, s, now)).toBe(expected);
@@ -109,21 +182,45 @@ describe('payment schedule', () => {
   const at = (iso: string) => new Date(iso);
 
   it.each([
-    ['monthly 30 days: one entry at the due date', 'monthly', 30, 1000, [[1000, '2026-04-09T00:00:00.000Z', 'Full payment due']]],
-    ['monthly 31 days: two 30-day steps, past the due date', 'monthly', 31, 100, [
-      [50, '2026-04-09T09:30:00.000Z', 'Payment 1 of 2'],
-      [50, '2026-05-09T09:30:00.000Z', 'Payment 2 of 2'],
-    ]],
+    [
+      'monthly 30 days: one entry at the due date',
+      'monthly',
+      30,
+      1000,
+      [[1000, '2026-04-09T00:00:00.000Z', 'Full payment due']],
+    ],
+    [
+      'monthly 31 days: two 30-day steps, past the due date',
+      'monthly',
+      31,
+      100,
+      [
+        [50, '2026-04-09T09:30:00.000Z', 'Payment 1 of 2'],
+        [50, '2026-05-09T09:30:00.000Z', 'Payment 2 of 2'],
+      ],
+    ],
     ['daily 1 day', 'daily', 1, 700, [[700, '2026-03-11T09:30:00.000Z', 'Full payment']]],
-    ['another frequency steps by 30 days', 'fortnightly', 45, 90, [
-      [45, '2026-04-09T09:30:00.000Z', 'Payment 1 of 2'],
-      [45, '2026-05-09T09:30:00.000Z', 'Payment 2 of 2'],
-    ]],
-    ['100 in 3 weekly parts: the last takes the rest', 'weekly', 21, 100, [
-      [33.333333333333336, '2026-03-17T09:30:00.000Z', 'Payment 1 of 3'],
-      [33.333333333333336, '2026-03-24T09:30:00.000Z', 'Payment 2 of 3'],
-      [33.33333333333333, '2026-03-31T09:30:00.000Z', 'Payment 3 of 3'],
-    ]],
+    [
+      'another frequency steps by 30 days',
+      'fortnightly',
+      45,
+      90,
+      [
+        [45, '2026-04-09T09:30:00.000Z', 'Payment 1 of 2'],
+        [45, '2026-05-09T09:30:00.000Z', 'Payment 2 of 2'],
+      ],
+    ],
+    [
+      '100 in 3 weekly parts: the last takes the rest',
+      'weekly',
+      21,
+      100,
+      [
+        [33.333333333333336, '2026-03-17T09:30:00.000Z', 'Payment 1 of 3'],
+        [33.333333333333336, '2026-03-24T09:30:00.000Z', 'Payment 2 of 3'],
+        [33.33333333333333, '2026-03-31T09:30:00.000Z', 'Payment 3 of 3'],
+      ],
+    ],
     ['0 days daily gives nothing', 'daily', 0, 100, []],
     ['0 days weekly gives nothing', 'weekly', 0, 100, []],
   ])('%s', (_name, frequency, days, total, expected) => {
@@ -133,7 +230,9 @@ describe('payment schedule', () => {
       now,
       dar,
     );
-    expect(schedule.map((e) => [e.amount, e.dueDate.toISOString(), e.description])).toEqual(expected);
+    expect(schedule.map((e) => [e.amount, e.dueDate.toISOString(), e.description])).toEqual(
+      expected,
+    );
   });
 
   it('weekly 30 days gives 5 entries 7 to 35 days out whose amounts sum to the total', () => {
@@ -143,7 +242,9 @@ describe('payment schedule', () => {
       now,
       dar,
     );
-    expect(schedule.map((e) => (e.dueDate.getTime() - now.getTime()) / 86400000)).toEqual([7, 14, 21, 28, 35]);
+    expect(schedule.map((e) => (e.dueDate.getTime() - now.getTime()) / 86400000)).toEqual([
+      7, 14, 21, 28, 35,
+    ]);
     expect(schedule.reduce((s, e) => s + e.amount, 0)).toBeCloseTo(100.98630136986301, 12);
     expect(schedule[4].amount).toBe(100.98630136986301 - (100.98630136986301 / 5) * 4);
   });
@@ -175,7 +276,13 @@ describe('calendar dates', () => {
     ['due yesterday', '2026-03-10', '2026-03-11T05:00:00Z', dar, 1],
     ['due in the local future', '2026-03-10', '2026-03-09T20:00:00Z', dar, 0],
     ['two local days late in Dar es Salaam', '2026-03-10', '2026-03-11T21:30:00Z', dar, 2],
-    ['one local day late in New York at the same moment', '2026-03-10', '2026-03-11T21:30:00Z', newYork, 1],
+    [
+      'one local day late in New York at the same moment',
+      '2026-03-10',
+      '2026-03-11T21:30:00Z',
+      newYork,
+      1,
+    ],
     ['no date', null, '2026-03-11T21:30:00Z', dar, 0],
   ])('days overdue: %s', (_name, date, now, clock, expected) => {
     expect(daysOverdue(date, new Date(now), clock)).toBe(expected);
@@ -215,13 +322,28 @@ describe('typed payment amounts', () => {
 });
 
 describe('payment split', () => {
-  const fresh = { principal_amount: 1000, interest_amount: 50, amount_paid: 0, late_fees_accrued: 0 };
+  const fresh = {
+    principal_amount: 1000,
+    interest_amount: 50,
+    amount_paid: 0,
+    late_fees_accrued: 0,
+  };
   it.each([
     ['part of the principal', fresh, 500, { principal: 500, interest: 0, fees: 0 }],
     ['principal and part of the interest', fresh, 1020, { principal: 1000, interest: 20, fees: 0 }],
     ['the whole balance', fresh, 1050, { principal: 1000, interest: 50, fees: 0 }],
-    ['after more than the principal was paid: never a negative part', { ...fresh, amount_paid: 1100 }, 30, { principal: 0, interest: 30, fees: 0 }],
-    ['a sale without figures reads them as 0', { principal_amount: null, interest_amount: null, amount_paid: null, late_fees_accrued: null }, 300, { principal: 0, interest: 0, fees: 300 }],
+    [
+      'after more than the principal was paid: never a negative part',
+      { ...fresh, amount_paid: 1100 },
+      30,
+      { principal: 0, interest: 30, fees: 0 },
+    ],
+    [
+      'a sale without figures reads them as 0',
+      { principal_amount: null, interest_amount: null, amount_paid: null, late_fees_accrued: null },
+      300,
+      { principal: 0, interest: 0, fees: 300 },
+    ],
   ])('%s', (_name, sale, amount, expected) => {
     const split = splitPayment(amount, sale);
     expect(split).toEqual(expected);
@@ -233,14 +355,35 @@ describe('refusals of the credit sale function', () => {
   it.each([
     [{ code: 'P0001', message: 'Invalid credit terms' }, 'Invalid credit terms'],
     [{ code: 'P0001', message: 'No credit profile found' }, 'No credit profile found'],
-    [{ code: 'P0001', message: 'Customer classified as high risk' }, 'Customer classified as high risk'],
-    [{ code: 'P0001', message: 'Credit limit exceeded', details: '1500' }, 'Requested amount (2,000.5) exceeds available credit (1,500)'],
+    [
+      { code: 'P0001', message: 'Customer classified as high risk' },
+      'Customer classified as high risk',
+    ],
+    [
+      { code: 'P0001', message: 'Credit limit exceeded', details: '1500' },
+      'Requested amount (2,000.5) exceeds available credit (1,500)',
+    ],
     [{ code: 'P0001', message: 'Credit limit exceeded', details: '' }, 'Credit limit exceeded'],
-    [{ code: '22023', message: "stale term: the amounts do not match the term's interest" }, 'Invalid credit terms'],
-    [{ code: '22023', message: 'Invalid credit sale amounts' }, 'Failed to create transaction record'],
-    [{ code: '23503', message: 'product local_1_x of the credit sale is not in the store' }, 'Failed to create transaction items'],
-    [{ code: '23503', message: 'Customer 123 is not in the store' }, 'Failed to create transaction record'],
-    [{ code: '42501', message: 'Not allowed to sell on credit for this store' }, 'Failed to create transaction record'],
+    [
+      { code: '22023', message: "stale term: the amounts do not match the term's interest" },
+      'Invalid credit terms',
+    ],
+    [
+      { code: '22023', message: 'Invalid credit sale amounts' },
+      'Failed to create transaction record',
+    ],
+    [
+      { code: '23503', message: 'product local_1_x of the credit sale is not in the store' },
+      'Failed to create transaction items',
+    ],
+    [
+      { code: '23503', message: 'Customer 123 is not in the store' },
+      'Failed to create transaction record',
+    ],
+    [
+      { code: '42501', message: 'Not allowed to sell on credit for this store' },
+      'Failed to create transaction record',
+    ],
     [{ code: 'PGRST116', message: 'no rows' }, 'Failed to create credit sale record'],
   ])('%j', (error, expected) => {
     expect(creditSaleFailureMessage(error, 2000.5, 'en-US')).toBe(expected);
@@ -248,13 +391,31 @@ describe('refusals of the credit sale function', () => {
 });
 
 describe('sale lines', () => {
-  const line = (product_id: string): CreditSaleLine => ({ product_id, product_name: 'Sukari', quantity: 2, unit_price: 3000, total_price: 6000 });
+  const line = (product_id: string): CreditSaleLine => ({
+    product_id,
+    product_name: 'Sukari',
+    quantity: 2,
+    unit_price: 3000,
+    total_price: 6000,
+  });
   const backendId = '4f6a4c2e-6a51-4c55-9b5b-1d2b2f0f9a11';
 
   it.each([
     ['backend ids pass as they are', [line(backendId)], [], [backendId], []],
-    ['a pushed product takes its backend id', [line('local_1_a')], [{ id: backendId, clientRef: 'local_1_a' }], [backendId], []],
-    ['a product still local is pending', [line('local_2_b')], [{ id: 'local_2_b' }], ['local_2_b'], ['local_2_b']],
+    [
+      'a pushed product takes its backend id',
+      [line('local_1_a')],
+      [{ id: backendId, clientRef: 'local_1_a' }],
+      [backendId],
+      [],
+    ],
+    [
+      'a product still local is pending',
+      [line('local_2_b')],
+      [{ id: 'local_2_b' }],
+      ['local_2_b'],
+      ['local_2_b'],
+    ],
     ['an unknown local id is pending', [line('local_3_c')], [], ['local_3_c'], ['local_3_c']],
   ])('%s', (_name, items, products, ids, pending) => {
     const result = resolveLineProducts(items, products);
@@ -264,13 +425,33 @@ describe('sale lines', () => {
 });
 
 describe('portfolio overview', () => {
-  it('counts open sales and today\'s payments', () => {
+  it("counts open sales and today's payments", () => {
     const overview = creditOverviewOf(
       [
-        { status: 'active', balance_remaining: 1000, next_payment_date: '2026-03-10', next_payment_amount: 250 },
-        { status: 'active', balance_remaining: 500.5, next_payment_date: '2026-03-10', next_payment_amount: null },
-        { status: 'active', balance_remaining: 200, next_payment_date: '2026-03-11', next_payment_amount: 200 },
-        { status: 'overdue', balance_remaining: 300, next_payment_date: '2026-03-10', next_payment_amount: 300 },
+        {
+          status: 'active',
+          balance_remaining: 1000,
+          next_payment_date: '2026-03-10',
+          next_payment_amount: 250,
+        },
+        {
+          status: 'active',
+          balance_remaining: 500.5,
+          next_payment_date: '2026-03-10',
+          next_payment_amount: null,
+        },
+        {
+          status: 'active',
+          balance_remaining: 200,
+          next_payment_date: '2026-03-11',
+          next_payment_amount: 200,
+        },
+        {
+          status: 'overdue',
+          balance_remaining: 300,
+          next_payment_date: '2026-03-10',
+          next_payment_amount: 300,
+        },
       ],
       [{ amount: 100 }, { amount: 50.25 }],
       '2026-03-10',
@@ -292,7 +473,13 @@ describe('reminder rules', () => {
     // a date-only due date stands for 00:00 UTC of that date
     ['due today in Dar es Salaam', '2024-05-01', '2024-05-01T12:00:00Z', dar, 0],
     ['due yesterday after local midnight', '2024-05-01', '2024-05-02T00:30:00Z', dar, -1],
-    ['due tomorrow, one minute before local midnight', '2024-05-01', '2024-04-30T20:59:00Z', dar, 1],
+    [
+      'due tomorrow, one minute before local midnight',
+      '2024-05-01',
+      '2024-04-30T20:59:00Z',
+      dar,
+      1,
+    ],
     ['the same date in UTC', '2024-05-01', '2024-05-01T23:00:00Z', utc, 0],
     ['the same date east of UTC', '2024-05-01', '2024-05-01T12:00:00Z', tokyo, 0],
     ['the previous local date west of UTC', '2024-05-01', '2024-05-01T12:00:00Z', newYork, -1],
@@ -317,7 +504,9 @@ describe('reminder rules', () => {
     expect(reminderDateText(new Date('2024-05-01T12:00:00Z'), dar)).toBe('Wed May 01 2024');
     expect(reminderDateText(new Date('2024-04-30T22:00:00Z'), dar)).toBe('Wed May 01 2024');
     expect(reminderDateText(new Date('2024-04-30T22:00:00Z'), newYork)).toBe('Tue Apr 30 2024');
-    expect(dueMarkKey('p1', new Date('2024-04-30T22:00:00Z'), dar)).toBe('due_notification_p1_Wed May 01 2024');
+    expect(dueMarkKey('p1', new Date('2024-04-30T22:00:00Z'), dar)).toBe(
+      'due_notification_p1_Wed May 01 2024',
+    );
     expect(overdueMarkKey('p1', 4)).toBe('overdue_notification_p1_4');
     expect(scheduledRemindersKey('s1')).toBe('scheduled_notifications_s1');
   });
@@ -359,6 +548,11 @@ describe('reminder rules', () => {
         now,
         dar,
       ),
-    ).toEqual({ totalPendingPayments: 4, dueTodayCount: 1, overdueCount: 2, totalOverdueAmount: 500.5 });
+    ).toEqual({
+      totalPendingPayments: 4,
+      dueTodayCount: 1,
+      overdueCount: 2,
+      totalOverdueAmount: 500.5,
+    });
   });
 });

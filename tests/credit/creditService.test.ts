@@ -2,7 +2,11 @@
 
 import type { TablesInsert } from '@/lib/database.types';
 import { supabase } from '@/lib/supabase';
-import defaultExport, { CreditService, creditService, type PaymentScheduleEntry } from '@/services/creditService';
+import defaultExport, {
+  CreditService,
+  creditService,
+  type PaymentScheduleEntry,
+} from '@/services/creditService';
 import { zoneClock } from '@/services/notificationRules';
 import { offlineStorage } from '@/services/offlineStorage';
 
@@ -38,7 +42,11 @@ function recorder() {
 
 async function addCustomer(storeId: string, name: string, limit = 50000, risk = 'medium') {
   const customer = await one<{ id: string }>(
-    supabase.from('customers').insert({ store_id: storeId, name, phone: '0712345678' }).select('id').single(),
+    supabase
+      .from('customers')
+      .insert({ store_id: storeId, name, phone: '0712345678' })
+      .select('id')
+      .single(),
   );
   await creditService.upsertCustomerCreditProfile(storeId, customer.id, {
     credit_limit: limit,
@@ -49,7 +57,15 @@ async function addCustomer(storeId: string, name: string, limit = 50000, risk = 
 }
 
 async function addProduct(storeId: string, name = 'Sukari 1kg') {
-  return (await one<{ id: string }>(supabase.from('products').insert({ store_id: storeId, name, unit_price: 2500 }).select('id').single())).id;
+  return (
+    await one<{ id: string }>(
+      supabase
+        .from('products')
+        .insert({ store_id: storeId, name, unit_price: 2500 })
+        .select('id')
+        .single(),
+    )
+  ).id;
 }
 
 /** A new shop, signed in, with one customer, one product and a custom month-long term at 12%. */
@@ -68,7 +84,13 @@ async function shopWithMonthTerm(tag: string, customerName: string) {
 }
 
 function line(productId: string, quantity: number, price: number) {
-  return { product_id: productId, product_name: 'Sukari 1kg', quantity, unit_price: price, total_price: quantity * price };
+  return {
+    product_id: productId,
+    product_name: 'Sukari 1kg',
+    quantity,
+    unit_price: price,
+    total_price: quantity * price,
+  };
 }
 
 async function usage(storeId: string, customerId: string) {
@@ -130,7 +152,12 @@ describe('terms and profiles', () => {
       customer_id: aCustomer,
       credit_limit: 75000,
     });
-    expect(profile).toMatchObject({ store_id: b.storeId, customer_id: bCustomer, credit_limit: 75000, current_credit_used: 0 });
+    expect(profile).toMatchObject({
+      store_id: b.storeId,
+      customer_id: bCustomer,
+      credit_limit: 75000,
+      current_credit_used: 0,
+    });
     expect(profile.customer).toEqual({ name: 'Baraka', phone: '0712345678', email: null });
 
     expect(await creditService.getCustomerCreditProfile(b.storeId, aCustomer)).toBeNull();
@@ -188,10 +215,17 @@ describe('more rows than one read returns', () => {
 
 describe('credit sales', () => {
   it('records a whole credit sale in one call, with its instalment, usage and reminders', async () => {
-    const { storeId, userId, customerId, productId, term } = await shopWithMonthTerm('sale', 'Mama Neema');
+    const { storeId, userId, customerId, productId, term } = await shopWithMonthTerm(
+      'sale',
+      'Mama Neema',
+    );
     const rec = recorder();
     // 01:30 on 10 March in Dar es Salaam, still 9 March in UTC.
-    const service = new CreditService({ reminders: rec.reminders, now: () => new Date('2026-03-09T22:30:00Z'), clock: dar });
+    const service = new CreditService({
+      reminders: rec.reminders,
+      now: () => new Date('2026-03-09T22:30:00Z'),
+      clock: dar,
+    });
 
     const sale = await service.createCreditSale(storeId, {
       customer_id: customerId,
@@ -223,7 +257,9 @@ describe('credit sales', () => {
     const [tx] = await one<Record<string, unknown>[]>(
       supabase
         .from('transactions')
-        .select('total_amount,payment_type,customer_id,customer_name,user_id,notes,transaction_items(product_id,quantity,unit_price,total_price)')
+        .select(
+          'total_amount,payment_type,customer_id,customer_name,user_id,notes,transaction_items(product_id,quantity,unit_price,total_price)',
+        )
         .eq('store_id', storeId),
     );
     expect(tx).toEqual({
@@ -233,25 +269,43 @@ describe('credit sales', () => {
       customer_name: 'Mama Neema',
       user_id: userId,
       notes: 'Credit sale - Month at 12%',
-      transaction_items: [{ product_id: productId, quantity: 4, unit_price: 2500, total_price: 10000 }],
+      transaction_items: [
+        { product_id: productId, quantity: 4, unit_price: 2500, total_price: 10000 },
+      ],
     });
-    expect(await usage(storeId, customerId)).toEqual({ used: 10098.630136986301, given: 10098.630136986301 });
+    expect(await usage(storeId, customerId)).toEqual({
+      used: 10098.630136986301,
+      given: 10098.630136986301,
+    });
 
     expect(rec.calls).toEqual([
       {
         creditSaleId: sale.id,
         customerId,
         customerName: 'Mama Neema',
-        schedule: [{ amount: 10098.630136986301, dueDate: new Date('2026-04-09T00:00:00.000Z'), description: 'Full payment due' }],
+        schedule: [
+          {
+            amount: 10098.630136986301,
+            dueDate: new Date('2026-04-09T00:00:00.000Z'),
+            description: 'Full payment due',
+          },
+        ],
       },
     ]);
     const instalments = await one<{ amount: number; due_date: string; status: string }[]>(
-      supabase.from('credit_sale_payments').select('amount,due_date,status').eq('credit_sale_id', sale.id),
+      supabase
+        .from('credit_sale_payments')
+        .select('amount,due_date,status')
+        .eq('credit_sale_id', sale.id),
     );
-    expect(instalments).toEqual([{ amount: 10098.630136986301, due_date: '2026-04-09', status: 'pending' }]);
+    expect(instalments).toEqual([
+      { amount: 10098.630136986301, due_date: '2026-04-09', status: 'pending' },
+    ]);
 
     const listed = await service.getCreditSales(storeId, { customer_id: customerId, limit: 0 });
-    expect(listed.map((s) => [s.id, s.credit_terms])).toEqual([[sale.id, { name: 'Month at 12%', payment_frequency: 'monthly' }]]);
+    expect(listed.map((s) => [s.id, s.credit_terms])).toEqual([
+      [sale.id, { name: 'Month at 12%', payment_frequency: 'monthly' }],
+    ]);
   });
 
   it('a retry after a lost answer records one debt; the next sale of the same cart is a new one', async () => {
@@ -271,7 +325,8 @@ describe('credit sales', () => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
       const res = await realFetch(input, init);
       // The backend commits, the phone never hears back.
-      if (url.includes('/rpc/create_credit_sale') && lost++ < 2) throw new TypeError('Network request failed');
+      if (url.includes('/rpc/create_credit_sale') && lost++ < 2)
+        throw new TypeError('Network request failed');
       return res;
     }) as typeof fetch;
     try {
@@ -310,16 +365,24 @@ describe('credit sales', () => {
     await expect(service.createCreditSale(storeId, request(60000))).rejects.toThrow(
       'Requested amount (60,591.781) exceeds available credit (50,000)',
     );
-    expect(await held(storeId, customerId)).toEqual({ transactions: 0, creditSales: 0, used: 0, given: 0 });
+    expect(await held(storeId, customerId)).toEqual({
+      transactions: 0,
+      creditSales: 0,
+      used: 0,
+      given: 0,
+    });
   });
 
   it('lets only one of two sales at once through at the limit', async () => {
     const { storeId } = await signInNewShop('race');
     const customerId = await addCustomer(storeId, 'Rehema');
     const productId = await addProduct(storeId);
-    const [term30] = (await creditService.getCreditTerms(storeId)).filter((t) => t.name === '30 Days');
+    const [term30] = (await creditService.getCreditTerms(storeId)).filter(
+      (t) => t.name === '30 Days',
+    );
     // Two phones: each sale its own attempt (one phone's twin calls would share a key).
-    const phone = () => new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
+    const phone = () =>
+      new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
     const sell = () =>
       phone().createCreditSale(storeId, {
         customer_id: customerId,
@@ -336,13 +399,20 @@ describe('credit sales', () => {
     expect(refused.map((r) => (r.reason as Error).message)).toEqual([
       'Requested amount (30,000) exceeds available credit (20,000)',
     ]);
-    expect(await held(storeId, customerId)).toEqual({ transactions: 1, creditSales: 1, used: 30000, given: 30000 });
+    expect(await held(storeId, customerId)).toEqual({
+      transactions: 1,
+      creditSales: 1,
+      used: 30000,
+      given: 30000,
+    });
   });
 
   it('pushes local products first, and refuses while a line is still local', async () => {
     const { storeId } = await signInNewShop('local');
     const customerId = await addCustomer(storeId, 'Halima');
-    const [term7] = (await creditService.getCreditTerms(storeId)).filter((t) => t.name === '7 Days');
+    const [term7] = (await creditService.getCreditTerms(storeId)).filter(
+      (t) => t.name === '7 Days',
+    );
     const rec = recorder();
     const service = new CreditService({ reminders: rec.reminders });
     const request = (productId: string) => ({
@@ -365,21 +435,37 @@ describe('credit sales', () => {
         lowStockThreshold: 2,
         description: '',
       });
-      await expect(service.createCreditSale(storeId, request(local.id))).rejects.toThrow('Failed to create transaction items');
-      expect(await held(storeId, customerId)).toEqual({ transactions: 0, creditSales: 0, used: 0, given: 0 });
+      await expect(service.createCreditSale(storeId, request(local.id))).rejects.toThrow(
+        'Failed to create transaction items',
+      );
+      expect(await held(storeId, customerId)).toEqual({
+        transactions: 0,
+        creditSales: 0,
+        used: 0,
+        given: 0,
+      });
 
       setDeviceOnline(true);
       const sale = await service.createCreditSale(storeId, request(local.id));
       const pushed = (await offlineStorage.getProducts()).find((p) => p.clientRef === local.id);
       expect(pushed).toBeDefined();
       const items = await one<{ product_id: string | null }[]>(
-        supabase.from('transaction_items').select('product_id').eq('transaction_id', sale.transaction_id!),
+        supabase
+          .from('transaction_items')
+          .select('product_id')
+          .eq('transaction_id', sale.transaction_id!),
       );
       expect(items).toEqual([{ product_id: pushed!.id }]);
       // 7 days, daily: seven instalments of the whole total, the last taking the rest.
-      expect(rec.calls[0].schedule.map((e) => e.description)).toEqual(
-        ['Payment 1 of 7', 'Payment 2 of 7', 'Payment 3 of 7', 'Payment 4 of 7', 'Payment 5 of 7', 'Payment 6 of 7', 'Payment 7 of 7'],
-      );
+      expect(rec.calls[0].schedule.map((e) => e.description)).toEqual([
+        'Payment 1 of 7',
+        'Payment 2 of 7',
+        'Payment 3 of 7',
+        'Payment 4 of 7',
+        'Payment 5 of 7',
+        'Payment 6 of 7',
+        'Payment 7 of 7',
+      ]);
     } finally {
       setDeviceOnline(true);
       logs.restore();
@@ -390,7 +476,9 @@ describe('credit sales', () => {
     const { storeId } = await signInNewShop('remind');
     const customerId = await addCustomer(storeId, 'Zawadi');
     const productId = await addProduct(storeId);
-    const [term14] = (await creditService.getCreditTerms(storeId)).filter((t) => t.name === '14 Days');
+    const [term14] = (await creditService.getCreditTerms(storeId)).filter(
+      (t) => t.name === '14 Days',
+    );
     const service = new CreditService({
       reminders: {
         scheduleRemindersForCreditSale: async () => {
@@ -409,7 +497,9 @@ describe('credit sales', () => {
         notes: null,
       });
       expect(sale.total_amount).toBe(2500);
-      expect(warnings.lines()).toContain('⚠️ Failed to schedule payment reminders: no notifications');
+      expect(warnings.lines()).toContain(
+        '⚠️ Failed to schedule payment reminders: no notifications',
+      );
       expect(await usage(storeId, customerId)).toEqual({ used: 2500, given: 2500 });
     } finally {
       warnings.restore();
@@ -419,7 +509,10 @@ describe('credit sales', () => {
 
 describe('payments', () => {
   it('records payments, refuses an overpayment and completes the sale at 0', async () => {
-    const { storeId, userId, customerId, productId, term } = await shopWithMonthTerm('pay', 'Salma');
+    const { storeId, userId, customerId, productId, term } = await shopWithMonthTerm(
+      'pay',
+      'Salma',
+    );
     const service = new CreditService({ reminders: recorder().reminders });
     const sale = await service.createCreditSale(storeId, {
       customer_id: customerId,
@@ -431,10 +524,19 @@ describe('payments', () => {
     });
     const reread = async () =>
       one<Record<string, unknown>>(
-        supabase.from('credit_sales').select('balance_remaining,amount_paid,status,next_payment_amount').eq('id', sale.id).single(),
+        supabase
+          .from('credit_sales')
+          .select('balance_remaining,amount_paid,status,next_payment_amount')
+          .eq('id', sale.id)
+          .single(),
       );
 
-    const first = await service.recordPayment(storeId, sale.id, { amount: 10050, payment_method: 'mpesa', payment_reference: 'QX12', notes: 'part' });
+    const first = await service.recordPayment(storeId, sale.id, {
+      amount: 10050,
+      payment_method: 'mpesa',
+      payment_reference: 'QX12',
+      notes: 'part',
+    });
     expect(first).toMatchObject({
       store_id: storeId,
       credit_sale_id: sale.id,
@@ -450,33 +552,58 @@ describe('payments', () => {
     });
     // The backend keeps exact decimals.
     const rest = 48.630136986301;
-    expect(await reread()).toEqual({ balance_remaining: rest, amount_paid: 10050, status: 'active', next_payment_amount: rest });
+    expect(await reread()).toEqual({
+      balance_remaining: rest,
+      amount_paid: 10050,
+      status: 'active',
+      next_payment_amount: rest,
+    });
     expect((await usage(storeId, customerId)).used).toBeCloseTo(rest, 9);
 
-    await expect(service.recordPayment(storeId, sale.id, { amount: 49, payment_method: 'cash' })).rejects.toThrow(
-      'Payment amount exceeds balance remaining',
-    );
-    expect((await one<unknown[]>(supabase.from('credit_payments').select('id').eq('credit_sale_id', sale.id))).length).toBe(1);
+    await expect(
+      service.recordPayment(storeId, sale.id, { amount: 49, payment_method: 'cash' }),
+    ).rejects.toThrow('Payment amount exceeds balance remaining');
+    expect(
+      (
+        await one<unknown[]>(
+          supabase.from('credit_payments').select('id').eq('credit_sale_id', sale.id),
+        )
+      ).length,
+    ).toBe(1);
 
-    const last = await service.recordPayment(storeId, sale.id, { amount: rest, payment_method: 'cash' });
+    const last = await service.recordPayment(storeId, sale.id, {
+      amount: rest,
+      payment_method: 'cash',
+    });
     // Principal was paid in full by the first payment: the split never goes below 0.
     expect([last.allocated_to_principal, last.allocated_to_interest]).toEqual([0, rest]);
-    expect(await reread()).toEqual({ balance_remaining: 0, amount_paid: 10098.630136986301, status: 'completed', next_payment_amount: null });
+    expect(await reread()).toEqual({
+      balance_remaining: 0,
+      amount_paid: 10098.630136986301,
+      status: 'completed',
+      next_payment_amount: null,
+    });
     expect((await usage(storeId, customerId)).used).toBe(0);
 
     const overview = await service.getCreditOverview(storeId);
-    expect(overview).toMatchObject({ total_outstanding: 0, active_loans_count: 0, overdue_loans_count: 0 });
+    expect(overview).toMatchObject({
+      total_outstanding: 0,
+      active_loans_count: 0,
+      overdue_loans_count: 0,
+    });
     expect(overview.total_collected_today).toBeCloseTo(10098.630136986301, 9);
     expect(await service.calculateCreditScore(storeId, customerId)).toBe(100); // 50 + 4 + 30 + 20, clamped
   });
 });
 
 describe('another store', () => {
-  it('can neither sell on, pay into nor read another store\'s credit', async () => {
+  it("can neither sell on, pay into nor read another store's credit", async () => {
     const a = await signInNewShop('own-a');
     const aCustomer = await addCustomer(a.storeId, 'Amina');
     const aProduct = await addProduct(a.storeId);
-    const [aTerm] = (await creditService.getCreditTerms(a.storeId)).filter((t) => t.name === '30 Days');
+    const [aTerm] = (await creditService.getCreditTerms(a.storeId)).filter(
+      (t) => t.name === '30 Days',
+    );
     const service = new CreditService({ reminders: recorder().reminders });
     const sale = await service.createCreditSale(a.storeId, {
       customer_id: aCustomer,
@@ -488,7 +615,9 @@ describe('another store', () => {
     });
 
     const b = await signInNewShop('own-b');
-    const [bTerm] = (await creditService.getCreditTerms(b.storeId)).filter((t) => t.name === '30 Days');
+    const [bTerm] = (await creditService.getCreditTerms(b.storeId)).filter(
+      (t) => t.name === '30 Days',
+    );
     const request = (termId: string) => ({
       customer_id: aCustomer,
       customer_name: 'Amina',
@@ -497,18 +626,30 @@ describe('another store', () => {
       total_amount: 2500,
       notes: null,
     });
-    await expect(service.createCreditSale(a.storeId, request(aTerm.id))).rejects.toThrow('Invalid credit terms');
+    await expect(service.createCreditSale(a.storeId, request(aTerm.id))).rejects.toThrow(
+      'Invalid credit terms',
+    );
     // Another store's term is not found under one's own store either.
-    await expect(service.createCreditSale(b.storeId, request(aTerm.id))).rejects.toThrow('Invalid credit terms');
+    await expect(service.createCreditSale(b.storeId, request(aTerm.id))).rejects.toThrow(
+      'Invalid credit terms',
+    );
     // One's own term, another store's customer: no profile is visible.
-    await expect(service.createCreditSale(b.storeId, request(bTerm.id))).rejects.toThrow('No credit profile found');
-    await expect(service.recordPayment(b.storeId, sale.id, { amount: 100, payment_method: 'cash' })).rejects.toThrow('Credit sale not found');
-    await expect(service.recordPayment(a.storeId, sale.id, { amount: 100, payment_method: 'cash' })).rejects.toThrow('Credit sale not found');
+    await expect(service.createCreditSale(b.storeId, request(bTerm.id))).rejects.toThrow(
+      'No credit profile found',
+    );
+    await expect(
+      service.recordPayment(b.storeId, sale.id, { amount: 100, payment_method: 'cash' }),
+    ).rejects.toThrow('Credit sale not found');
+    await expect(
+      service.recordPayment(a.storeId, sale.id, { amount: 100, payment_method: 'cash' }),
+    ).rejects.toThrow('Credit sale not found');
     expect(await service.getCreditSales(a.storeId)).toEqual([]);
     expect(await countRows('transactions', b.storeId)).toBe(0);
 
     await signInAgain(a.email);
-    expect((await service.getCreditSales(a.storeId)).map((s) => [s.id, s.balance_remaining])).toEqual([[sale.id, 2500]]);
+    expect(
+      (await service.getCreditSales(a.storeId)).map((s) => [s.id, s.balance_remaining]),
+    ).toEqual([[sale.id, 2500]]);
     expect(await countRows('transactions', a.storeId)).toBe(1);
   });
 

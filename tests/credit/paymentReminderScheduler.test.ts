@@ -5,7 +5,10 @@ import type { TablesInsert } from '@/lib/database.types';
 import { supabase } from '@/lib/supabase';
 import { zoneClock } from '@/services/notificationRules';
 import type { NotificationPreferences, PaymentReminder } from '@/services/notificationService';
-import defaultExport, { PaymentReminderScheduler, paymentReminderScheduler } from '@/services/paymentReminderScheduler';
+import defaultExport, {
+  PaymentReminderScheduler,
+  paymentReminderScheduler,
+} from '@/services/paymentReminderScheduler';
 
 import { signInNewShop } from '../helpers/shop';
 
@@ -79,7 +82,11 @@ async function dialogSale(storeId: string, name: string, dates: string[], amount
     .select('id')
     .single();
   if (e1) throw new Error(e1.message);
-  const schedule = dates.map((d, i) => ({ amount, dueDate: `${d}T00:00:00.000Z`, description: `Installment ${i + 1} of ${dates.length}` }));
+  const schedule = dates.map((d, i) => ({
+    amount,
+    dueDate: `${d}T00:00:00.000Z`,
+    description: `Installment ${i + 1} of ${dates.length}`,
+  }));
   const { data: sale, error: e2 } = await supabase
     .from('credit_sales')
     .insert({
@@ -102,7 +109,11 @@ async function dialogSale(storeId: string, name: string, dates: string[], amount
     .select('id,due_date')
     .eq('credit_sale_id', sale.id)
     .order('due_date', { ascending: true });
-  return { saleId: sale.id as string, customerId: customer.id as string, instalments: (rows ?? []) as { id: string; due_date: string }[] };
+  return {
+    saleId: sale.id as string,
+    customerId: customer.id as string,
+    instalments: (rows ?? []) as { id: string; due_date: string }[],
+  };
 }
 
 let quiet: jest.SpyInstance;
@@ -121,11 +132,21 @@ describe('due-payment check', () => {
     const storeId = await signIn('check');
     // 12:00 on Tuesday 10 March in Dar es Salaam.
     let now = new Date('2026-03-10T09:00:00Z');
-    const { saleId, customerId, instalments } = await dialogSale(storeId, 'Neema', ['2026-03-08', '2026-03-09', '2026-03-10', '2026-03-15']);
+    const { saleId, customerId, instalments } = await dialogSale(storeId, 'Neema', [
+      '2026-03-08',
+      '2026-03-09',
+      '2026-03-10',
+      '2026-03-15',
+    ]);
     const [twoLate, oneLate, today] = instalments.map((i) => i.id);
     const kv = memoryStore();
     const rec = notificationRecorder();
-    const scheduler = new PaymentReminderScheduler({ notifications: rec.service, keyValueStore: kv, now: () => now, clock: dar });
+    const scheduler = new PaymentReminderScheduler({
+      notifications: rec.service,
+      keyValueStore: kv,
+      now: () => now,
+      clock: dar,
+    });
 
     await scheduler.checkDuePayments();
     expect(logLines()).toContain('✅ Payment check complete: 1 due today, 2 overdue');
@@ -174,7 +195,12 @@ describe('due-payment check', () => {
     const { instalments } = await dialogSale(storeId, 'Said', ['2026-03-06']);
     const kv = memoryStore();
     const rec = notificationRecorder({ overdueReminders: false });
-    const scheduler = new PaymentReminderScheduler({ notifications: rec.service, keyValueStore: kv, now: () => now, clock: dar });
+    const scheduler = new PaymentReminderScheduler({
+      notifications: rec.service,
+      keyValueStore: kv,
+      now: () => now,
+      clock: dar,
+    });
     await scheduler.checkDuePayments();
     expect(rec.overdue).toEqual([]);
     expect(kv.map.has(`overdue_notification_${instalments[0].id}_4`)).toBe(false);
@@ -183,19 +209,30 @@ describe('due-payment check', () => {
   it('stops without a last check time when the store has nothing pending', async () => {
     await signIn('empty');
     const kv = memoryStore();
-    const scheduler = new PaymentReminderScheduler({ notifications: notificationRecorder().service, keyValueStore: kv });
+    const scheduler = new PaymentReminderScheduler({
+      notifications: notificationRecorder().service,
+      keyValueStore: kv,
+    });
     await scheduler.checkDuePayments();
     expect(logLines()).toContain('📭 No pending payments found');
     expect(await scheduler.getLastCheckTimestamp()).toBeNull();
-    expect(await scheduler.getPaymentStats()).toEqual({ totalPendingPayments: 0, dueTodayCount: 0, overdueCount: 0, totalOverdueAmount: 0 });
+    expect(await scheduler.getPaymentStats()).toEqual({
+      totalPendingPayments: 0,
+      dueTodayCount: 0,
+      overdueCount: 0,
+      totalOverdueAmount: 0,
+    });
   });
 
-  it('does not count another store\'s instalments', async () => {
+  it("does not count another store's instalments", async () => {
     const first = await signIn('mine');
     await dialogSale(first, 'Fatuma', ['2026-03-01']);
     await signIn('theirs');
     const rec = notificationRecorder();
-    const scheduler = new PaymentReminderScheduler({ notifications: rec.service, keyValueStore: memoryStore() });
+    const scheduler = new PaymentReminderScheduler({
+      notifications: rec.service,
+      keyValueStore: memoryStore(),
+    });
     await scheduler.checkDuePayments();
     expect(rec.overdue).toEqual([]);
     expect((await scheduler.getPaymentStats()).totalPendingPayments).toBe(0);
@@ -206,8 +243,14 @@ describe('advance reminders and the periodic check', () => {
   it('keeps the scheduled ids of a sale until its reminders are cancelled', async () => {
     const kv = memoryStore();
     const rec = notificationRecorder();
-    const scheduler = new PaymentReminderScheduler({ notifications: rec.service, keyValueStore: kv, storeId: async () => null });
-    const schedule = [{ amount: 500, dueDate: new Date('2026-04-09T00:00:00Z'), description: 'Full payment due' }];
+    const scheduler = new PaymentReminderScheduler({
+      notifications: rec.service,
+      keyValueStore: kv,
+      storeId: async () => null,
+    });
+    const schedule = [
+      { amount: 500, dueDate: new Date('2026-04-09T00:00:00Z'), description: 'Full payment due' },
+    ];
     await scheduler.scheduleRemindersForCreditSale('sale-1', 'cust-1', 'Asha', schedule);
     expect(rec.scheduled).toEqual([['cust-1', 'Asha', 'sale-1', schedule]]);
     expect(kv.map.get('scheduled_notifications_sale-1')).toBe('["n1","n2"]');

@@ -18,7 +18,9 @@ async function nodeFetch(input: RequestInfo | URL, init: RequestInit = {}): Prom
   const url = new URL(request ? request.url : String(input));
   const method = (init.method ?? request?.method ?? 'GET').toUpperCase();
   const headers = new Headers(init.headers ?? request?.headers);
-  const rawBody = init.body ?? (request && method !== 'GET' && method !== 'HEAD' ? await request.arrayBuffer() : null);
+  const rawBody =
+    init.body ??
+    (request && method !== 'GET' && method !== 'HEAD' ? await request.arrayBuffer() : null);
   let body: Buffer | null = null;
   if (rawBody != null) {
     // The platform Response serialises every body kind (text, bytes, Blob, FormData) and names its type.
@@ -28,7 +30,8 @@ async function nodeFetch(input: RequestInfo | URL, init: RequestInit = {}): Prom
     if (type && !headers.has('content-type')) headers.set('content-type', type);
   }
   const signal = init.signal ?? request?.signal ?? null;
-  if (signal?.aborted) throw signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
+  if (signal?.aborted)
+    throw signal.reason ?? new DOMException('The operation was aborted.', 'AbortError');
 
   return new Promise<Response>((resolve, reject) => {
     const transport = url.protocol === 'https:' ? https : http;
@@ -83,7 +86,11 @@ async function countedFetch(input: RequestInfo | URL, init?: RequestInit): Promi
   }
 }
 
-Object.defineProperty(globalThis, 'fetch', { value: countedFetch, writable: true, configurable: true });
+Object.defineProperty(globalThis, 'fetch', {
+  value: countedFetch,
+  writable: true,
+  configurable: true,
+});
 
 const g = globalThis as { WebSocket?: unknown };
 if (typeof g.WebSocket === 'undefined') {
@@ -98,4 +105,3 @@ if (typeof g.WebSocket === 'undefined') {
     }
   };
 }
-

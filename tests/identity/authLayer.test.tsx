@@ -4,14 +4,31 @@ import { act, render, screen } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 
-import { ClerkProvider, SignedIn, SignedOut, publishableKey, tokenCache, useAuth, useSignIn, useSignUp, useUser } from '@/lib/auth';
+import {
+  ClerkProvider,
+  SignedIn,
+  SignedOut,
+  publishableKey,
+  tokenCache,
+  useAuth,
+  useSignIn,
+  useSignUp,
+  useUser,
+} from '@/lib/auth';
 import { authCore } from '@/lib/auth/core';
 import { supabase } from '@/lib/supabase';
 import { supabase as secondClient } from '@/lib/supabaseClient';
 import { SESSION_STORAGE_KEY } from '@/lib/sessionStorage';
 import { secureStore } from '@/platform/secureStore';
 
-import { createConfirmedUser, deleteStoresOf, freshEmail, latestCode, outbox, storesOf } from './helpers';
+import {
+  createConfirmedUser,
+  deleteStoresOf,
+  freshEmail,
+  latestCode,
+  outbox,
+  storesOf,
+} from './helpers';
 
 const password = 'duka-123';
 const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
@@ -21,11 +38,19 @@ async function shownMessage(promise: Promise<unknown>) {
   const error = (await promise.then(
     () => null,
     (e: unknown) => e,
-  )) as { errors?: { message: string; longMessage?: string; code?: string }[]; message: string } | null;
+  )) as {
+    errors?: { message: string; longMessage?: string; code?: string }[];
+    message: string;
+  } | null;
   if (!error) throw new Error('expected the call to fail');
   expect(Array.isArray(error.errors)).toBe(true);
-  expect(error.errors![0]).toEqual(expect.objectContaining({ message: expect.any(String), longMessage: expect.any(String) }));
-  return { code: error.errors![0].code, text: error.errors![0].longMessage || error.errors![0].message };
+  expect(error.errors![0]).toEqual(
+    expect.objectContaining({ message: expect.any(String), longMessage: expect.any(String) }),
+  );
+  return {
+    code: error.errors![0].code,
+    text: error.errors![0].longMessage || error.errors![0].message,
+  };
 }
 
 interface Hooks {
@@ -96,8 +121,13 @@ describe('sign-in', () => {
     const { id } = await createConfirmedUser(email, password, { business_name: 'Duka' });
     await renderApp();
 
-    const wrong = await shownMessage(signIn().signIn.create({ identifier: email, password: 'not-it' }));
-    expect(wrong).toEqual({ code: 'form_password_incorrect', text: 'The email address or password is incorrect. Please try again.' });
+    const wrong = await shownMessage(
+      signIn().signIn.create({ identifier: email, password: 'not-it' }),
+    );
+    expect(wrong).toEqual({
+      code: 'form_password_incorrect',
+      text: 'The email address or password is incorrect. Please try again.',
+    });
 
     const attempt = await signIn().signIn.create({ identifier: email, password });
     expect(attempt.status).toBe('complete');
@@ -111,11 +141,19 @@ describe('sign-in', () => {
     await act(() => signIn().setActive({ session: attempt.createdSessionId! }));
     expect(screen.getByText('dashboard')).toBeTruthy();
     expect(screen.queryByText('login')).toBeNull();
-    expect(hooks.auth).toMatchObject({ isLoaded: true, isSignedIn: true, userId: id, sessionId: attempt.createdSessionId });
-    for (const client of [supabase, secondClient]) expect((await client.auth.getUser()).data.user?.id).toBe(id);
+    expect(hooks.auth).toMatchObject({
+      isLoaded: true,
+      isSignedIn: true,
+      userId: id,
+      sessionId: attempt.createdSessionId,
+    });
+    for (const client of [supabase, secondClient])
+      expect((await client.auth.getUser()).data.user?.id).toBe(id);
     const token = await hooks.auth.getToken();
     expect(token).toBe((await supabase.auth.getSession()).data.session?.access_token);
-    expect(await tokenCache.getToken('quilmarro.auth.active_session')).toBe(attempt.createdSessionId);
+    expect(await tokenCache.getToken('quilmarro.auth.active_session')).toBe(
+      attempt.createdSessionId,
+    );
 
     await act(() => hooks.auth.signOut());
     expect(screen.getByText('login')).toBeTruthy();
@@ -146,7 +184,9 @@ describe('registration', () => {
     await signUp().signUp.prepareEmailAddressVerification({ strategy: 'email_code' });
     expect(await outbox(email)).toHaveLength(1); // the first "send code" sends nothing more
 
-    const wrong = await shownMessage(signUp().signUp.attemptEmailAddressVerification({ code: '000000' }));
+    const wrong = await shownMessage(
+      signUp().signUp.attemptEmailAddressVerification({ code: '000000' }),
+    );
     expect(wrong.code).toBe('form_code_incorrect');
     await shownMessage(signUp().signUp.attemptEmailAddressVerification({ code: '' }));
 
@@ -155,7 +195,9 @@ describe('registration', () => {
     const mails = await outbox(email);
     expect(mails).toHaveLength(2);
 
-    const verified = await signUp().signUp.attemptEmailAddressVerification({ code: mails[1].code! });
+    const verified = await signUp().signUp.attemptEmailAddressVerification({
+      code: mails[1].code!,
+    });
     expect(verified.status).toBe('complete');
     expect((await signUp().signUp.reload()).createdSessionId).toBe(verified.createdSessionId);
     expect(screen.getByText('login')).toBeTruthy(); // pending until activated
@@ -164,24 +206,44 @@ describe('registration', () => {
     expect(screen.getByText('dashboard')).toBeTruthy();
     const user = hooks.user.user!;
     expect(user.emailAddresses[0].emailAddress).toBe(email);
-    expect(user.unsafeMetadata).toMatchObject({ fullName: 'Amina Juma', businessName: 'Duka la Amina', phone: '' });
+    expect(user.unsafeMetadata).toMatchObject({
+      fullName: 'Amina Juma',
+      businessName: 'Duka la Amina',
+      phone: '',
+    });
     expect((await storesOf(user.id)).map((s) => s.name)).toEqual(['Duka la Amina']);
 
     await act(async () => {
-      await user.update({ unsafeMetadata: { fullName: 'Amina J.', businessName: 'Duka la Amina', phone: '0712000000' } });
+      await user.update({
+        unsafeMetadata: {
+          fullName: 'Amina J.',
+          businessName: 'Duka la Amina',
+          phone: '0712000000',
+        },
+      });
     });
     expect(hooks.user.user?.unsafeMetadata.phone).toBe('0712000000');
-    expect((await supabase.auth.getUser()).data.user?.user_metadata).toMatchObject({ full_name: 'Amina J.', phone: '0712000000' });
+    expect((await supabase.auth.getUser()).data.user?.user_metadata).toMatchObject({
+      full_name: 'Amina J.',
+      phone: '0712000000',
+    });
   });
 
   it.each([
-    ['a taken address', async (email: string) => createConfirmedUser(email, password), password, 'form_identifier_exists'],
+    [
+      'a taken address',
+      async (email: string) => createConfirmedUser(email, password),
+      password,
+      'form_identifier_exists',
+    ],
     ['a short password', async () => undefined, '12345', 'form_password_length_too_short'],
   ])('refuses %s at sign-up in the error shape', async (_case, arrange, pass, code) => {
     const email = freshEmail('refused');
     await arrange(email);
     await renderApp();
-    const failure = await shownMessage(signUp().signUp.create({ emailAddress: email, password: pass }));
+    const failure = await shownMessage(
+      signUp().signUp.create({ emailAddress: email, password: pass }),
+    );
     expect(failure.code).toBe(code);
   });
 
@@ -190,7 +252,9 @@ describe('registration', () => {
     await renderApp();
     await signUp().signUp.create({ emailAddress: email, password });
     await signUp().signUp.prepareEmailAddressVerification({ strategy: 'email_code' });
-    const failure = await shownMessage(signUp().signUp.prepareEmailAddressVerification({ strategy: 'email_code' }));
+    const failure = await shownMessage(
+      signUp().signUp.prepareEmailAddressVerification({ strategy: 'email_code' }),
+    );
     expect(failure.code).toBe('too_many_requests');
     expect(failure.text).toMatch(/second/);
   });
@@ -202,12 +266,20 @@ describe('password reset', () => {
     const { id } = await createConfirmedUser(email, password);
     await renderApp();
 
-    const started = await signIn().signIn.create({ strategy: 'reset_password_email_code', identifier: email });
+    const started = await signIn().signIn.create({
+      strategy: 'reset_password_email_code',
+      identifier: email,
+    });
     expect(started.status).toBe('needs_first_factor');
-    await shownMessage(signIn().signIn.attemptFirstFactor({ strategy: 'reset_password_email_code', code: '999999' }));
+    await shownMessage(
+      signIn().signIn.attemptFirstFactor({ strategy: 'reset_password_email_code', code: '999999' }),
+    );
     // Four wrong tries are allowed before the code is voided; this was one.
     const code = await latestCode(email);
-    const verified = await signIn().signIn.attemptFirstFactor({ strategy: 'reset_password_email_code', code });
+    const verified = await signIn().signIn.attemptFirstFactor({
+      strategy: 'reset_password_email_code',
+      code,
+    });
     expect(verified.status).toBe('needs_new_password');
     expect(screen.getByText('login')).toBeTruthy();
 
@@ -219,32 +291,47 @@ describe('password reset', () => {
 
     await act(() => hooks.auth.signOut());
     await shownMessage(signIn().signIn.create({ identifier: email, password }));
-    expect((await signIn().signIn.create({ identifier: email, password: 'new-pass-1' })).status).toBe('complete');
+    expect(
+      (await signIn().signIn.create({ identifier: email, password: 'new-pass-1' })).status,
+    ).toBe('complete');
   });
 
   it('a reset for an address the backend refuses fails in the error shape', async () => {
     await renderApp();
-    await shownMessage(signIn().signIn.create({ strategy: 'reset_password_email_code', identifier: 'not an address' }));
+    await shownMessage(
+      signIn().signIn.create({
+        strategy: 'reset_password_email_code',
+        identifier: 'not an address',
+      }),
+    );
   });
 });
 
 describe('every activated session has its store', () => {
-  it.each(['sign-in', 'password reset'])('after %s, even when the store row is missing', async (road) => {
-    const email = freshEmail('store');
-    const { id } = await createConfirmedUser(email, password, { business_name: 'Genge' });
-    await deleteStoresOf(id);
-    await renderApp();
-    let sessionId: string;
-    if (road === 'sign-in') {
-      sessionId = (await signIn().signIn.create({ identifier: email, password })).createdSessionId!;
-    } else {
-      await signIn().signIn.create({ strategy: 'reset_password_email_code', identifier: email });
-      await signIn().signIn.attemptFirstFactor({ strategy: 'reset_password_email_code', code: await latestCode(email) });
-      sessionId = (await signIn().signIn.resetPassword({ password: 'another-pass' })).createdSessionId!;
-    }
-    await act(() => signIn().setActive({ session: sessionId }));
-    expect((await storesOf(id)).map((s) => s.name)).toEqual(['Genge']);
-  });
+  it.each(['sign-in', 'password reset'])(
+    'after %s, even when the store row is missing',
+    async (road) => {
+      const email = freshEmail('store');
+      const { id } = await createConfirmedUser(email, password, { business_name: 'Genge' });
+      await deleteStoresOf(id);
+      await renderApp();
+      let sessionId: string;
+      if (road === 'sign-in') {
+        sessionId = (await signIn().signIn.create({ identifier: email, password }))
+          .createdSessionId!;
+      } else {
+        await signIn().signIn.create({ strategy: 'reset_password_email_code', identifier: email });
+        await signIn().signIn.attemptFirstFactor({
+          strategy: 'reset_password_email_code',
+          code: await latestCode(email),
+        });
+        sessionId = (await signIn().signIn.resetPassword({ password: 'another-pass' }))
+          .createdSessionId!;
+      }
+      await act(() => signIn().setActive({ session: sessionId }));
+      expect((await storesOf(id)).map((s) => s.name)).toEqual(['Genge']);
+    },
+  );
 });
 
 describe('token getter', () => {
@@ -259,7 +346,11 @@ describe('token getter', () => {
     const stored = JSON.parse((await secureStore.getItem(SESSION_STORAGE_KEY))!);
     await secureStore.setItem(
       SESSION_STORAGE_KEY,
-      JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60, refresh_token: 'gone' }),
+      JSON.stringify({
+        ...stored,
+        expires_at: Math.floor(Date.now() / 1000) - 60,
+        refresh_token: 'gone',
+      }),
     );
     const failure = await shownMessage(hooks.auth.getToken());
     expect(failure.code).toBe('session_not_found');
@@ -282,6 +373,10 @@ describe('restart', () => {
     });
     expect(fresh.getSnapshot().isLoaded).toBe(false);
     await fresh.load();
-    expect(fresh.getSnapshot()).toMatchObject({ isSignedIn: true, userId: id, sessionId: attempt.createdSessionId });
+    expect(fresh.getSnapshot()).toMatchObject({
+      isSignedIn: true,
+      userId: id,
+      sessionId: attempt.createdSessionId,
+    });
   });
 });

@@ -2,7 +2,11 @@
 import { act, render, renderHook, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
-import { ClerkSupabaseProvider, useClerkSupabase, type ClerkSupabaseValue } from '@/contexts/ClerkSupabaseContext';
+import {
+  ClerkSupabaseProvider,
+  useClerkSupabase,
+  type ClerkSupabaseValue,
+} from '@/contexts/ClerkSupabaseContext';
 import { ClerkProvider, publishableKey, tokenCache } from '@/lib/auth';
 import { authCore } from '@/lib/auth/core';
 import { createSupabaseClient, supabase, supabaseConfig, withTokenFetch } from '@/lib/supabase';
@@ -161,7 +165,9 @@ describe('bridge', () => {
   it('signs out of the layer even when the backend sign-out throws, then passes the error on', async () => {
     renderBridge();
     await signedInUser();
-    const spy = jest.spyOn(value.supabase.auth, 'signOut').mockRejectedValue(new Error('network down'));
+    const spy = jest
+      .spyOn(value.supabase.auth, 'signOut')
+      .mockRejectedValue(new Error('network down'));
     await act(async () => {
       await expect(value.signOut()).rejects.toThrow('network down');
     });

@@ -81,7 +81,10 @@ describe('account operations', () => {
     expect((await getCurrentSession())?.access_token).toBe(data.session.access_token);
 
     const updated = await updateUserProfile({ data: { phone: '0712 345 678' } });
-    expect(updated.user.user_metadata).toMatchObject({ business_name: 'Duka', phone: '0712 345 678' });
+    expect(updated.user.user_metadata).toMatchObject({
+      business_name: 'Duka',
+      phone: '0712 345 678',
+    });
 
     await signOut();
     const log = captureConsole('error');
@@ -94,9 +97,17 @@ describe('account operations', () => {
   });
 
   it.each([
-    ['signInWithEmail', 'Error signing in:', () => signInWithEmail(freshEmail('nobody'), 'wrong-pass')],
+    [
+      'signInWithEmail',
+      'Error signing in:',
+      () => signInWithEmail(freshEmail('nobody'), 'wrong-pass'),
+    ],
     ['signUpWithEmail', 'Error signing up:', () => signUpWithEmail(freshEmail('weak'), '123')],
-    ['updateUserProfile', 'Error updating user profile:', () => updateUserProfile({ data: { phone: '1' } })],
+    [
+      'updateUserProfile',
+      'Error updating user profile:',
+      () => updateUserProfile({ data: { phone: '1' } }),
+    ],
   ])('%s logs "%s" and throws the backend error', async (_name, line, call) => {
     const log = captureConsole('error');
     try {

@@ -31,7 +31,11 @@ export async function outbox(to: string): Promise<OutboxMail[]> {
  * Waits until at least `count` mails have gone to the address (recovery mail
  * leaves off the request path, so it may lag the answer) and returns them.
  */
-export async function waitForMails(to: string, count = 1, timeoutMs = 10000): Promise<OutboxMail[]> {
+export async function waitForMails(
+  to: string,
+  count = 1,
+  timeoutMs = 10000,
+): Promise<OutboxMail[]> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const mails = await outbox(to);
@@ -78,7 +82,9 @@ export async function serviceRest(path: string, init: RequestInit = {}): Promise
   });
 }
 
-export async function storesOf(ownerId: string): Promise<{ id: string; name: string; owner_id: string }[]> {
+export async function storesOf(
+  ownerId: string,
+): Promise<{ id: string; name: string; owner_id: string }[]> {
   const res = await serviceRest(`stores?owner_id=eq.${ownerId}&select=id,name,owner_id`);
   if (!res.ok) throw new Error(`stores: ${res.status} ${await res.text()}`);
   return res.json();
@@ -93,7 +99,14 @@ export async function deleteStoresOf(ownerId: string): Promise<void> {
 export function captureConsole(method: 'error' | 'warn' | 'log') {
   const spy = jest.spyOn(console, method).mockImplementation(() => {});
   return {
-    lines: () => spy.mock.calls.map((args) => args.map((a) => (a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a))).join(' ')),
+    lines: () =>
+      spy.mock.calls.map((args) =>
+        args
+          .map((a) =>
+            a instanceof Error ? a.message : typeof a === 'string' ? a : JSON.stringify(a),
+          )
+          .join(' '),
+      ),
     firsts: () => spy.mock.calls.map((args) => args[0] as unknown),
     restore: () => spy.mockRestore(),
   };

@@ -2,7 +2,14 @@
 import { supabase } from '@/lib/supabase';
 import { StoreUtils } from '@/lib/storeUtils';
 
-import { captureConsole, createConfirmedUser, deleteStoresOf, freshEmail, serviceRest, storesOf } from './helpers';
+import {
+  captureConsole,
+  createConfirmedUser,
+  deleteStoresOf,
+  freshEmail,
+  serviceRest,
+  storesOf,
+} from './helpers';
 
 const password = 'duka-123';
 
@@ -64,7 +71,11 @@ describe('StoreUtils', () => {
     expect(await StoreUtils.getCurrentStoreId()).toBe(row.id);
     expect(await StoreUtils.getCurrentStoreIdWithFallback()).toBe(row.id);
     expect(await StoreUtils.getUserStore()).toEqual({ id: row.id });
-    expect(await StoreUtils.getStoreDetails()).toEqual({ id: row.id, name: 'Duka la Amani', description: null });
+    expect(await StoreUtils.getStoreDetails()).toEqual({
+      id: row.id,
+      name: 'Duka la Amani',
+      description: null,
+    });
 
     const wire = onTheWire(() => null);
     try {
@@ -84,7 +95,11 @@ describe('StoreUtils', () => {
     expect(await StoreUtils.getCurrentStoreId()).toBeNull();
     expect(await StoreUtils.getUserStore()).toBeNull();
     expect(await StoreUtils.getStoreDetails()).toBeNull();
-    expect(errors.firsts()).toEqual(['Error fetching store:', 'Error fetching store:', 'Error fetching store details:']);
+    expect(errors.firsts()).toEqual([
+      'Error fetching store:',
+      'Error fetching store:',
+      'Error fetching store details:',
+    ]);
     expect(errors.lines()[0]).toContain('PGRST116');
 
     const created = await StoreUtils.ensureUserStore();
@@ -102,7 +117,9 @@ describe('StoreUtils', () => {
     const id = await signIn(email, data);
     await deleteStoresOf(id);
     await StoreUtils.ensureUserStore();
-    expect((await storesOf(id)).map((r) => r.name)).toEqual([expected === 'EMAIL' ? email.split('@')[0] : expected]);
+    expect((await storesOf(id)).map((r) => r.name)).toEqual([
+      expected === 'EMAIL' ? email.split('@')[0] : expected,
+    ]);
   });
 
   it('names the store "My Store" for a user with neither a business name nor an e-mail name', async () => {
@@ -126,7 +143,10 @@ describe('StoreUtils', () => {
 
   it('keeps one store per owner: a second row is refused with 23505', async () => {
     const id = await signIn(freshEmail('unique'));
-    const res = await serviceRest('stores', { method: 'POST', body: JSON.stringify({ owner_id: id, name: 'Twin' }) });
+    const res = await serviceRest('stores', {
+      method: 'POST',
+      body: JSON.stringify({ owner_id: id, name: 'Twin' }),
+    });
     expect(res.status).toBe(409);
     expect((await res.json()).code).toBe('23505');
     expect(await storesOf(id)).toHaveLength(1);
@@ -139,7 +159,8 @@ describe('StoreUtils', () => {
     // trigger inserts between the check and the insert.
     let hidden = false;
     const wire = onTheWire((url, init) => {
-      if (hidden || url.pathname !== '/rest/v1/stores' || (init?.method ?? 'GET') !== 'GET') return null;
+      if (hidden || url.pathname !== '/rest/v1/stores' || (init?.method ?? 'GET') !== 'GET')
+        return null;
       hidden = true;
       return json(200, []);
     });
@@ -157,7 +178,10 @@ describe('StoreUtils', () => {
     await signIn(freshEmail('tworows'));
     // The unique rule makes two rows impossible in the backend; the answers
     // here are what it gives for two matching rows.
-    const rows = [{ id: '11111111-1111-4111-8111-111111111111' }, { id: '22222222-2222-4222-8222-222222222222' }];
+    const rows = [
+      { id: '11111111-1111-4111-8111-111111111111' },
+      { id: '22222222-2222-4222-8222-222222222222' },
+    ];
     const wire = onTheWire((url, init) => {
       if (url.pathname !== '/rest/v1/stores') return null;
       const accept = new Headers(init?.headers).get('Accept') ?? '';
@@ -179,7 +203,11 @@ describe('StoreUtils', () => {
     } finally {
       wire.restore();
     }
-    expect(errors.firsts()).toEqual(['Error fetching store:', 'Error fetching store details:', 'Error checking existing store:']);
+    expect(errors.firsts()).toEqual([
+      'Error fetching store:',
+      'Error fetching store details:',
+      'Error checking existing store:',
+    ]);
   });
 
   it('logs an insert refusal as "Error creating default store:"', async () => {
@@ -187,7 +215,12 @@ describe('StoreUtils', () => {
     await deleteStoresOf(id);
     const wire = onTheWire((url, init) =>
       url.pathname === '/rest/v1/stores' && init?.method === 'POST'
-        ? json(403, { code: '42501', details: null, hint: null, message: 'new row violates row-level security policy' })
+        ? json(403, {
+            code: '42501',
+            details: null,
+            hint: null,
+            message: 'new row violates row-level security policy',
+          })
         : null,
     );
     try {
@@ -203,7 +236,9 @@ describe('StoreUtils', () => {
     ['getStoreDetails', 'Error getting store details:'],
     ['ensureUserStore', 'ensureUserStore failed:'],
   ] as const)('%s logs "%s" for an exception and answers null', async (operation, line) => {
-    const spy = jest.spyOn(supabase.auth, 'getUser').mockRejectedValue(new Error('keystore unavailable'));
+    const spy = jest
+      .spyOn(supabase.auth, 'getUser')
+      .mockRejectedValue(new Error('keystore unavailable'));
     try {
       expect(await StoreUtils[operation]()).toBeNull();
     } finally {

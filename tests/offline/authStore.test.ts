@@ -29,7 +29,9 @@ describe('useAuthStore', () => {
     });
     await supabase.auth.signInWithPassword({ email, password: 'secret-pass-1' });
     const { data: store } = await supabase.from('stores').select('id').single();
-    await supabase.from('products').insert({ store_id: store!.id, name: 'Cooking oil', unit_price: 4500 });
+    await supabase
+      .from('products')
+      .insert({ store_id: store!.id, name: 'Cooking oil', unit_price: 4500 });
     await supabase.auth.signOut();
 
     const stale = await offlineStorage.addProduct({
@@ -44,7 +46,12 @@ describe('useAuthStore', () => {
     await useAuthStore.getState().signIn(email, 'secret-pass-1');
 
     const state = useAuthStore.getState();
-    expect(state).toMatchObject({ isAuthenticated: true, isLoading: false, error: null, user: { email, role: 'owner' } });
+    expect(state).toMatchObject({
+      isAuthenticated: true,
+      isLoading: false,
+      error: null,
+      user: { email, role: 'owner' },
+    });
     expect((await offlineStorage.getProducts()).map((p) => p.name)).toEqual(['Cooking oil']);
     expect((await offlineStorage.getProducts()).some((p) => p.id === stale.id)).toBe(false);
     const persisted = JSON.parse((await secureStore.getItem('user_profile'))!);
@@ -52,7 +59,11 @@ describe('useAuthStore', () => {
   });
 
   it.each([
-    ['signIn with a wrong password', () => useAuthStore.getState().signIn(freshEmail(), 'nope-nope-1'), /Invalid login credentials|invalid/i],
+    [
+      'signIn with a wrong password',
+      () => useAuthStore.getState().signIn(freshEmail(), 'nope-nope-1'),
+      /Invalid login credentials|invalid/i,
+    ],
     [
       'signUp that needs the mailed code first',
       () => useAuthStore.getState().signUp(freshEmail(), 'secret-pass-1'),

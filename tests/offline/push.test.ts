@@ -47,7 +47,11 @@ async function signInFreshUser(): Promise<string> {
 }
 
 /** Lets a test watch and disturb the client's requests. */
-type Hook = (url: string, init: RequestInit | undefined, forward: () => Promise<Response>) => Promise<Response>;
+type Hook = (
+  url: string,
+  init: RequestInit | undefined,
+  forward: () => Promise<Response>,
+) => Promise<Response>;
 const realFetch = globalThis.fetch;
 let hook: Hook | null = null;
 const requests: string[] = [];
@@ -80,7 +84,9 @@ const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 async function backendSales(storeId: string) {
   const { data, error } = await supabase
     .from('transactions')
-    .select('id,client_ref,total_amount,created_at,type,user_id,transaction_items(product_id,quantity,unit_price,total_price)')
+    .select(
+      'id,client_ref,total_amount,created_at,type,user_id,transaction_items(product_id,quantity,unit_price,total_price)',
+    )
     .eq('store_id', storeId);
   expect(error).toBeNull();
   return data as {
@@ -88,14 +94,21 @@ async function backendSales(storeId: string) {
     client_ref: string;
     total_amount: number;
     created_at: string;
-    transaction_items: { product_id: string | null; quantity: number; unit_price: number; total_price: number }[];
+    transaction_items: {
+      product_id: string | null;
+      quantity: number;
+      unit_price: number;
+      total_price: number;
+    }[];
   }[];
 }
 
 async function backendProducts(storeId: string) {
   const { data, error } = await supabase
     .from('products')
-    .select('id,name,unit_price,cost_price,description,client_ref,category,categories(name),inventory(quantity,min_stock_level)')
+    .select(
+      'id,name,unit_price,cost_price,description,client_ref,category,categories(name),inventory(quantity,min_stock_level)',
+    )
     .eq('store_id', storeId);
   expect(error).toBeNull();
   return data as unknown as {
@@ -138,7 +151,9 @@ describe('push of products and sales', () => {
     const sale = (await recordOffline(() =>
       service.addSale({
         customerName: 'Asha',
-        items: [{ productId: product.id, productName: 'Soap', quantity: 4, price: 1100, total: 4400 }],
+        items: [
+          { productId: product.id, productName: 'Soap', quantity: 4, price: 1100, total: 4400 },
+        ],
         total: 4400,
       }),
     )) as Sale;
@@ -158,12 +173,16 @@ describe('push of products and sales', () => {
     const [tx] = await backendSales(storeId);
     expect(tx).toMatchObject({ client_ref: sale.id, total_amount: 4400, type: 'sale' });
     expect(new Date(tx.created_at).toISOString()).toBe(sale.createdAt);
-    expect(tx.transaction_items).toEqual([{ product_id: row.id, quantity: 4, unit_price: 1100, total_price: 4400 }]);
+    expect(tx.transaction_items).toEqual([
+      { product_id: row.id, quantity: 4, unit_price: 1100, total_price: 4400 },
+    ]);
 
     expect(await service.getProducts()).toEqual([
       expect.objectContaining({ id: row.id, clientRef: product.id, quantity: 6, synced: true }),
     ]);
-    expect(await service.getSales()).toEqual([expect.objectContaining({ id: tx.id, synced: true })]);
+    expect(await service.getSales()).toEqual([
+      expect.objectContaining({ id: tx.id, synced: true }),
+    ]);
     expect(await service.hasUnsyncedChanges()).toBe(false);
     expect(await keyValueStore.getItem('quilmarro_last_sync')).toMatch(/^\d{4}-\d\d-\d\dT.*Z$/);
   });
@@ -175,7 +194,9 @@ describe('push of products and sales', () => {
     await recordOffline(() =>
       service.addSale({
         customerName: 'A',
-        items: [{ productId: product.id, productName: 'Soap', quantity: 1, price: 1200, total: 1200 }],
+        items: [
+          { productId: product.id, productName: 'Soap', quantity: 1, price: 1200, total: 1200 },
+        ],
         total: 1200,
       }),
     );
@@ -184,7 +205,9 @@ describe('push of products and sales', () => {
       if (isRpc(url) && !late) {
         late = await service.addSale({
           customerName: 'B',
-          items: [{ productId: product.id, productName: 'Soap', quantity: 2, price: 1200, total: 2400 }],
+          items: [
+            { productId: product.id, productName: 'Soap', quantity: 2, price: 1200, total: 2400 },
+          ],
           total: 2400,
         });
       }
@@ -200,7 +223,12 @@ describe('push of products and sales', () => {
     expect(sales[1]).toMatchObject({ id: late!.id, synced: false });
     const [local] = await service.getProducts();
     // Stored (backend id), but its rename and the late sale's stock change are still to send.
-    expect(local).toMatchObject({ clientRef: product.id, name: 'Soap (large)', quantity: 7, synced: false });
+    expect(local).toMatchObject({
+      clientRef: product.id,
+      name: 'Soap (large)',
+      quantity: 7,
+      synced: false,
+    });
     expect(local.id).not.toMatch(/^local_/);
 
     hook = null;
@@ -208,7 +236,10 @@ describe('push of products and sales', () => {
     expect(await service.hasUnsyncedChanges()).toBe(false);
     expect(await backendSales(storeId)).toHaveLength(2);
     expect(await backendProducts(storeId)).toEqual([
-      expect.objectContaining({ name: 'Soap (large)', inventory: [{ quantity: 7, min_stock_level: 3 }] }),
+      expect.objectContaining({
+        name: 'Soap (large)',
+        inventory: [{ quantity: 7, min_stock_level: 3 }],
+      }),
     ]);
   });
 
@@ -220,7 +251,15 @@ describe('push of products and sales', () => {
       for (let i = 1; i <= 3; i++) {
         await service.addSale({
           customerName: '',
-          items: [{ productId: product.id, productName: 'Soap', quantity: 1, price: 1000 * i, total: 1000 * i }],
+          items: [
+            {
+              productId: product.id,
+              productName: 'Soap',
+              quantity: 1,
+              price: 1000 * i,
+              total: 1000 * i,
+            },
+          ],
           total: 1000 * i,
         });
       }
@@ -273,7 +312,9 @@ describe('push of products and sales', () => {
       await service.addSale({ customerName: '', items, total: 300 });
     });
     await service.syncProducts();
-    const pushedId = (await service.getProducts()).find((p) => p.name === 'Pushed then deleted')!.id;
+    const pushedId = (await service.getProducts()).find(
+      (p) => p.name === 'Pushed then deleted',
+    )!.id;
     await service.deleteProduct(pushedId);
     await flush();
     await service.syncProducts();
@@ -292,7 +333,9 @@ describe('push of products and sales', () => {
     await recordOffline(() =>
       service.addSale({
         customerName: '',
-        items: [{ productId: product.id, productName: 'Soap', quantity: 1, price: 1200, total: 1200 }],
+        items: [
+          { productId: product.id, productName: 'Soap', quantity: 1, price: 1200, total: 1200 },
+        ],
         total: 1200,
       }),
     );
@@ -325,10 +368,16 @@ describe('push of products and sales', () => {
     const storeId = await signInFreshUser();
     const { service } = makeService();
     await recordOffline(async () => {
-      for (let i = 0; i < 5; i++) await service.addSale({ customerName: '', items: [], total: 100 + i });
+      for (let i = 0; i < 5; i++)
+        await service.addSale({ customerName: '', items: [], total: 100 + i });
     });
     requests.length = 0;
-    await Promise.all([service.syncSales(), service.syncSales(), service.syncAll(), service.syncAll()]);
+    await Promise.all([
+      service.syncSales(),
+      service.syncSales(),
+      service.syncAll(),
+      service.syncAll(),
+    ]);
     expect(requests.filter(isRpc)).toHaveLength(5);
     expect(await backendSales(storeId)).toHaveLength(5);
   });
@@ -340,7 +389,15 @@ describe('push of products and sales', () => {
     for (let i = 0; i < 1000; i++) {
       await service.addSale({
         customerName: '',
-        items: [{ productId: '', productName: 'Loose item', quantity: 1 + (i % 3), price: 250, total: 250 * (1 + (i % 3)) }],
+        items: [
+          {
+            productId: '',
+            productName: 'Loose item',
+            quantity: 1 + (i % 3),
+            price: 250,
+            total: 250 * (1 + (i % 3)),
+          },
+        ],
         total: 250 * (1 + (i % 3)),
       });
     }
@@ -353,7 +410,9 @@ describe('push of products and sales', () => {
       }
       return forward();
     };
-    await expect(service.syncAll()).rejects.toThrow(/Failed to sync sale local_.*Network request failed/);
+    await expect(service.syncAll()).rejects.toThrow(
+      /Failed to sync sale local_.*Network request failed/,
+    );
     await expect(service.syncAll()).rejects.toThrow('Cannot sync while offline');
     hook = null;
     setDeviceOnline(true);
@@ -375,9 +434,15 @@ describe('category lookup', () => {
     const { service } = makeService();
     const { data } = await supabase
       .from('categories')
-      .insert([{ store_id: storeId, name: 'General' }, { store_id: storeId, name: 'AXB' }, { store_id: storeId, name: 'Drinks' }])
+      .insert([
+        { store_id: storeId, name: 'General' },
+        { store_id: storeId, name: 'AXB' },
+        { store_id: storeId, name: 'Drinks' },
+      ])
       .select('id,name');
-    const ids = Object.fromEntries((data as { id: string; name: string }[]).map((c) => [c.name, c.id]));
+    const ids = Object.fromEntries(
+      (data as { id: string; name: string }[]).map((c) => [c.name, c.id]),
+    );
 
     expect(await service.getOrCreateCategoryId(storeId, 'general')).toBe(ids.General);
     const underscore = await service.getOrCreateCategoryId(storeId, 'a_b');
@@ -419,7 +484,11 @@ describe('pull', () => {
   });
 
   async function seedProducts(storeId: string, n: number) {
-    const rows = Array.from({ length: n }, (_, i) => ({ store_id: storeId, name: `Item ${i}`, unit_price: i }));
+    const rows = Array.from({ length: n }, (_, i) => ({
+      store_id: storeId,
+      name: `Item ${i}`,
+      unit_price: i,
+    }));
     const { error } = await supabase.from('products').insert(rows);
     expect(error).toBeNull();
   }
@@ -433,13 +502,18 @@ describe('pull', () => {
       const res = await forward();
       if ((init?.method ?? 'GET') !== 'GET' || !url.includes('/rest/v1/products')) return res;
       const rows = (await res.json()) as unknown[];
-      return new Response(JSON.stringify(rows.slice(0, 50)), { status: res.status, headers: res.headers });
+      return new Response(JSON.stringify(rows.slice(0, 50)), {
+        status: res.status,
+        headers: res.headers,
+      });
     };
     await service.loadFromCloud();
     const pulled = await service.getProducts();
     expect(pulled).toHaveLength(120);
     expect(new Set(pulled.map((p) => p.name)).size).toBe(120);
-    expect(pulled.every((p) => p.synced && p.quantity === 0 && p.lowStockThreshold === 5)).toBe(true);
+    expect(pulled.every((p) => p.synced && p.quantity === 0 && p.lowStockThreshold === 5)).toBe(
+      true,
+    );
 
     await seedProducts(storeId, 1);
     hook = async (url, _init, forward) => {

@@ -31,7 +31,12 @@ function product(id: string, over: Partial<Product> = {}): Product {
   };
 }
 
-function line(productId: string, quantity: number, price = 100, productName = `P ${productId}`): SaleItem {
+function line(
+  productId: string,
+  quantity: number,
+  price = 100,
+  productName = `P ${productId}`,
+): SaleItem {
   return { productId, productName, quantity, price, total: quantity * price };
 }
 
@@ -49,17 +54,27 @@ function sale(id: string, items: SaleItem[], createdAt = T, over: Partial<Sale> 
 
 describe('local ids', () => {
   it('are "local_", the time in ms, "_" and up to nine base-36 characters', () => {
-    expect(newLocalId(1767225600000, () => 0.123456789)).toMatch(/^local_1767225600000_[0-9a-z]{1,9}$/);
+    expect(newLocalId(1767225600000, () => 0.123456789)).toMatch(
+      /^local_1767225600000_[0-9a-z]{1,9}$/,
+    );
     expect(newLocalId()).toMatch(/^local_\d+_[0-9a-z]{0,9}$/);
   });
 });
 
 describe('validateSale', () => {
   it.each([
-    ['zero quantity', [line('a', 0)], /line 1 \(P a\): quantity must be a whole number of at least 1, got 0/],
+    [
+      'zero quantity',
+      [line('a', 0)],
+      /line 1 \(P a\): quantity must be a whole number of at least 1, got 0/,
+    ],
     ['negative quantity', [line('a', 1), line('b', -2)], /line 2 \(P b\): quantity/],
     ['fractional quantity', [line('a', 1.5)], /quantity must be a whole number/],
-    ['negative price', [{ ...line('a', 1), price: -5, total: 5 }], /price must be a number of at least 0, got -5/],
+    [
+      'negative price',
+      [{ ...line('a', 1), price: -5, total: 5 }],
+      /price must be a number of at least 0, got -5/,
+    ],
     ['NaN price', [{ ...line('a', 1), price: NaN }], /price/],
     ['negative line total', [{ ...line('a', 1), total: -1 }], /total must be/],
   ])('refuses a line with %s', (_case, items, message) => {
@@ -67,8 +82,12 @@ describe('validateSale', () => {
   });
 
   it('refuses items that are not a list and a negative sale total', () => {
-    expect(() => validateSale({ items: 'x', total: 1 })).toThrow('Invalid sale: items must be a list');
-    expect(() => validateSale({ items: [line('a', 1)], total: -100 })).toThrow(/sale: total must be/);
+    expect(() => validateSale({ items: 'x', total: 1 })).toThrow(
+      'Invalid sale: items must be a list',
+    );
+    expect(() => validateSale({ items: [line('a', 1)], total: -100 })).toThrow(
+      /sale: total must be/,
+    );
   });
 
   it('accepts a free line (price 0) and an empty cart', () => {
@@ -81,7 +100,11 @@ describe('lowerStock', () => {
   const products = [product('a', { quantity: 3 }), product('b', { quantity: 10 }), product('c')];
 
   it('floors at 0, counts only the first line of a product and leaves others untouched', () => {
-    const out = lowerStock(products, [line('a', 5), line('b', 2), line('b', 7), line('ghost', 1)], '2027-03-11T00:00:00.000Z');
+    const out = lowerStock(
+      products,
+      [line('a', 5), line('b', 2), line('b', 7), line('ghost', 1)],
+      '2027-03-11T00:00:00.000Z',
+    );
     expect(out.map((p) => p.quantity)).toEqual([0, 8, 10]);
     expect(out[0]).toMatchObject({ synced: false, updatedAt: '2027-03-11T00:00:00.000Z' });
     expect(out[2]).toBe(products[2]);
@@ -135,7 +158,9 @@ describe('computeDashboardStats', () => {
   });
 
   it('throws on a sale whose items is not a list (the store answers zeros)', () => {
-    expect(() => computeDashboardStats([], [{ ...sale('s', []), items: null as unknown as SaleItem[] }], T)).toThrow();
+    expect(() =>
+      computeDashboardStats([], [{ ...sale('s', []), items: null as unknown as SaleItem[] }], T),
+    ).toThrow();
   });
 });
 
@@ -151,8 +176,16 @@ describe('sale lines for the push', () => {
 
   it.each([
     ['a pending product keeps its local id', 'local_1_pending', 'local_1_pending'],
-    ['a pushed product is named by its backend id', 'local_2_pushed', 'b0000000-0000-4000-8000-000000000001'],
-    ['a backend id stays', 'b0000000-0000-4000-8000-000000000002', 'b0000000-0000-4000-8000-000000000002'],
+    [
+      'a pushed product is named by its backend id',
+      'local_2_pushed',
+      'b0000000-0000-4000-8000-000000000001',
+    ],
+    [
+      'a backend id stays',
+      'b0000000-0000-4000-8000-000000000002',
+      'b0000000-0000-4000-8000-000000000002',
+    ],
     ['a product deleted before its push', 'local_3_deleted', null],
     ['a pushed product deleted on the phone', 'b0000000-0000-4000-8000-000000000003', null],
     ['a product gone from the list', 'local_9_gone', null],
@@ -193,7 +226,11 @@ describe('mergePushOutcomes', () => {
 
   it('returns null when the list no longer holds anything pushed (cleared meanwhile)', () => {
     const p = product('local_1', { synced: false });
-    expect(mergePushOutcomes([], [{ type: 'stored', id: 'local_1', newId: 'b', snapshot: p }], { keepClientRef: true })).toBeNull();
+    expect(
+      mergePushOutcomes([], [{ type: 'stored', id: 'local_1', newId: 'b', snapshot: p }], {
+        keepClientRef: true,
+      }),
+    ).toBeNull();
   });
 });
 
@@ -237,7 +274,13 @@ describe('pull rows', () => {
       total_amount: 3000,
       created_at: T,
       transaction_items: [
-        { product_id: 'p1', quantity: 1, unit_price: 1000, total_price: 1000, products: { name: 'Soap' } },
+        {
+          product_id: 'p1',
+          quantity: 1,
+          unit_price: 1000,
+          total_price: 1000,
+          products: { name: 'Soap' },
+        },
         { product_id: null, quantity: 2, unit_price: 1000, total_price: 2000, products: null },
       ],
     });

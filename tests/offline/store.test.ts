@@ -54,24 +54,32 @@ describe('offline store', () => {
     expect(p).toMatchObject({ ...flour, barcode: '123', synced: false });
     expect(p.id).toMatch(/^local_\d+_[0-9a-z]{1,9}$/);
 
-    const sale = await service.addSale({ customerName: 'Walk-in Customer', items: [line(p.id, 5), line(p.id, 1)], total: 9000 });
+    const sale = await service.addSale({
+      customerName: 'Walk-in Customer',
+      items: [line(p.id, 5), line(p.id, 1)],
+      total: 9000,
+    });
     expect(sale).toMatchObject({ customerName: 'Walk-in Customer', total: 9000, synced: false });
 
     const again = makeStore(dbName).service;
     expect(await again.getSales()).toEqual([sale]);
-    expect(await again.getProducts()).toEqual([expect.objectContaining({ id: p.id, quantity: 0, synced: false })]);
+    expect(await again.getProducts()).toEqual([
+      expect.objectContaining({ id: p.id, quantity: 0, synced: false }),
+    ]);
   });
 
   it('refuses a sale line that would raise stock or record negative revenue, storing nothing', async () => {
     const { service, keyValueStore } = makeStore();
     const p = await service.addProduct(flour);
     const before = await keyValueStore.getItem('quilmarro_products');
-    await expect(service.addSale({ customerName: '', items: [line(p.id, -2)], total: -3000 })).rejects.toThrow(
+    await expect(
+      service.addSale({ customerName: '', items: [line(p.id, -2)], total: -3000 }),
+    ).rejects.toThrow(
       'Invalid sale line 1 (Flour): quantity must be a whole number of at least 1, got -2',
     );
-    await expect(service.addSale({ customerName: '', items: [line(p.id, 1, -100)], total: 100 })).rejects.toThrow(
-      /price must be a number of at least 0/,
-    );
+    await expect(
+      service.addSale({ customerName: '', items: [line(p.id, 1, -100)], total: 100 }),
+    ).rejects.toThrow(/price must be a number of at least 0/);
     expect(await keyValueStore.getItem('quilmarro_sales')).toBeNull();
     expect(await keyValueStore.getItem('quilmarro_products')).toBe(before);
   });
@@ -80,7 +88,9 @@ describe('offline store', () => {
     const { service, dbName } = makeStore();
     const p = await service.addProduct({ ...flour, quantity: 100 });
     await Promise.all([
-      ...Array.from({ length: 20 }, () => service.addSale({ customerName: '', items: [line(p.id, 1)], total: 1500 })),
+      ...Array.from({ length: 20 }, () =>
+        service.addSale({ customerName: '', items: [line(p.id, 1)], total: 1500 }),
+      ),
       service.addProduct({ ...flour, name: 'Sugar' }),
       service.updateProduct(p.id, { name: 'Flour 2kg' }),
     ]);
@@ -161,7 +171,10 @@ describe('offline store', () => {
   });
 
   it('dashboard: today is the UTC day, at-threshold stock is low', async () => {
-    jest.useFakeTimers({ now: new Date('2027-03-09T22:30:00.000Z'), doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    jest.useFakeTimers({
+      now: new Date('2027-03-09T22:30:00.000Z'),
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'],
+    });
     const { service } = makeStore();
     const p = await service.addProduct({ ...flour, quantity: 6 });
     await service.addSale({ customerName: '', items: [line(p.id, 1)], total: 1500 }); // 01:30 in Dar es Salaam

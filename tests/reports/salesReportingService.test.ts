@@ -89,8 +89,18 @@ describe('online', () => {
     // Outside the range, and exactly on its end.
     await one(
       supabase.from('transactions').insert([
-        { store_id: storeId, user_id: userId, total_amount: 5, created_at: '2026-05-31T23:59:59.000Z' },
-        { store_id: storeId, user_id: userId, total_amount: 7, created_at: '2026-07-01T00:00:00.000Z' },
+        {
+          store_id: storeId,
+          user_id: userId,
+          total_amount: 5,
+          created_at: '2026-05-31T23:59:59.000Z',
+        },
+        {
+          store_id: storeId,
+          user_id: userId,
+          total_amount: 7,
+          created_at: '2026-07-01T00:00:00.000Z',
+        },
       ]),
     );
     const { data } = await supabase.auth.getUser();

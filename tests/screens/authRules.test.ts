@@ -44,13 +44,17 @@ describe('"Forgot Password?"', () => {
       kind: 'missing',
       alert: {
         title: 'Email Required',
-        message: 'Please enter your email address first, then tap "Forgot Password?" to receive reset instructions.',
+        message:
+          'Please enter your email address first, then tap "Forgot Password?" to receive reset instructions.',
       },
     });
   });
 
   it('leads a good address, trimmed, to the reset screen', () => {
-    expect(forgotPasswordOutcome('  asha@duka.co.tz ')).toEqual({ kind: 'reset', email: 'asha@duka.co.tz' });
+    expect(forgotPasswordOutcome('  asha@duka.co.tz ')).toEqual({
+      kind: 'reset',
+      email: 'asha@duka.co.tz',
+    });
   });
 });
 
@@ -65,7 +69,18 @@ describe('registration checks', () => {
   };
 
   it.each<[string, Partial<RegistrationForm>, string | null]>([
-    ['every field empty: the name first', { fullName: '', businessName: '', email: '', password: '', confirmPassword: '', acceptedTerms: false }, 'Name Required'],
+    [
+      'every field empty: the name first',
+      {
+        fullName: '',
+        businessName: '',
+        email: '',
+        password: '',
+        confirmPassword: '',
+        acceptedTerms: false,
+      },
+      'Name Required',
+    ],
     ['a name of spaces', { fullName: '   ' }, 'Name Required'],
     ['no business', { businessName: ' ' }, 'Business Name Required'],
     ['a malformed address', { email: 'asha@duka' }, 'Invalid Email'],

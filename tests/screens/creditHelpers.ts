@@ -15,7 +15,11 @@ export function creditScreenEachTest(keep: (spy: AlertSpy) => void): void {
   });
 }
 
-export async function addCustomer(storeId: string, name: string, phone: string | null = '0712345678') {
+export async function addCustomer(
+  storeId: string,
+  name: string,
+  phone: string | null = '0712345678',
+) {
   return (
     await one<{ id: string }>(
       supabase.from('customers').insert({ store_id: storeId, name, phone }).select('id').single(),
@@ -52,5 +56,7 @@ export async function addDialogSale(
 }
 
 export async function saleRow(id: string) {
-  return one<Record<string, unknown>>(supabase.from('credit_sales').select('*').eq('id', id).single());
+  return one<Record<string, unknown>>(
+    supabase.from('credit_sales').select('*').eq('id', id).single(),
+  );
 }

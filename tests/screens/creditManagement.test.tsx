@@ -13,7 +13,14 @@ import { localDateText, type CreditSale } from '@/services/creditRules';
 import { zoneClock } from '@/services/notificationRules';
 
 import { serviceRest } from '../identity/helpers';
-import { addCustomer, addDialogSale, creditScreenEachTest, saleRow, signInAgain, signInNewShop } from './creditHelpers';
+import {
+  addCustomer,
+  addDialogSale,
+  creditScreenEachTest,
+  saleRow,
+  signInAgain,
+  signInNewShop,
+} from './creditHelpers';
 import { alertsShown, openScreenAlone, pressAlertButton, settle, type AlertSpy } from './helpers';
 
 let alertSpy: AlertSpy;
@@ -30,7 +37,10 @@ async function refresh() {
 
 /** Changes columns the backend keeps, as its own upkeep would. */
 async function patchSale(id: string, fields: Record<string, unknown>) {
-  const res = await serviceRest(`credit_sales?id=eq.${id}`, { method: 'PATCH', body: JSON.stringify(fields) });
+  const res = await serviceRest(`credit_sales?id=eq.${id}`, {
+    method: 'PATCH',
+    body: JSON.stringify(fields),
+  });
   if (!res.ok) throw new Error(`patch sale: ${res.status} ${await res.text()}`);
 }
 
@@ -61,7 +71,15 @@ describe('days overdue and the summary', () => {
   const dar = zoneClock('Africa/Dar_es_Salaam');
   const newYork = zoneClock('America/New_York');
   const sale = (status: string, next: string | null, balance: number): CreditSale =>
-    ({ id: 'x', store_id: 's', customer_id: 'c', total_amount: balance, status, balance_remaining: balance, next_payment_date: next }) as CreditSale;
+    ({
+      id: 'x',
+      store_id: 's',
+      customer_id: 'c',
+      total_amount: balance,
+      status,
+      balance_remaining: balance,
+      next_payment_date: next,
+    }) as CreditSale;
 
   it.each([
     // A payment due today is not late, whatever the hour.
@@ -148,9 +166,9 @@ describe('Credit management list', () => {
 
     // The late active sale counts under the chip but is listed only as active.
     fireEvent.press(screen.getByTestId('credit-filter-overdue'));
-    expect(screen.getAllByTestId(/^credit-sale-[0-9a-f-]{36}$/).map((c) => c.props.testID)).toEqual([
-      `credit-sale-${overdue}`,
-    ]);
+    expect(screen.getAllByTestId(/^credit-sale-[0-9a-f-]{36}$/).map((c) => c.props.testID)).toEqual(
+      [`credit-sale-${overdue}`],
+    );
     fireEvent.press(screen.getByTestId('credit-filter-active'));
     expect(screen.getAllByTestId(/^credit-sale-[0-9a-f-]{36}$/)).toHaveLength(2);
   });
@@ -219,7 +237,10 @@ describe('Recording a cash payment', () => {
     await openScreen();
     await pay(saleId, text);
     expect(alertsShown(alertSpy)).toEqual([['Error', message]]);
-    const { data } = await supabase.from('credit_payments').select('id').eq('credit_sale_id', saleId);
+    const { data } = await supabase
+      .from('credit_payments')
+      .select('id')
+      .eq('credit_sale_id', saleId);
     expect(data).toEqual([]);
     expect(screen.getByTestId('payment-dialog')).toBeTruthy();
   });
@@ -233,8 +254,12 @@ describe('Recording a cash payment', () => {
     const dialog = within(screen.getByTestId('payment-dialog'));
     expect(dialog.getByText('Record Cash Payment')).toBeTruthy();
     expect(dialog.getByText('Rehema')).toBeTruthy();
-    expect(dialog.getByTestId('payment-dialog-balance')).toHaveTextContent('Outstanding Balance: TSh 2,500');
-    expect(dialog.getByTestId('payment-dialog-next')).toHaveTextContent('Next Payment Due: TSh 2,500');
+    expect(dialog.getByTestId('payment-dialog-balance')).toHaveTextContent(
+      'Outstanding Balance: TSh 2,500',
+    );
+    expect(dialog.getByTestId('payment-dialog-next')).toHaveTextContent(
+      'Next Payment Due: TSh 2,500',
+    );
     fireEvent.press(screen.getByTestId('payment-cancel'));
 
     await pay(id, '1,000', '  first part  ');
@@ -248,7 +273,11 @@ describe('Recording a cash payment', () => {
     expect(payments).toHaveLength(1);
     expect(Number(payments![0].amount)).toBe(1000);
     expect(Number(payments![0].allocated_to_principal)).toBe(1000);
-    expect(payments![0]).toMatchObject({ payment_method: 'cash', notes: 'first part', store_id: storeId });
+    expect(payments![0]).toMatchObject({
+      payment_method: 'cash',
+      notes: 'first part',
+      store_id: storeId,
+    });
 
     await pressAlertButton(alertSpy, 'OK');
     await settle();
@@ -272,7 +301,11 @@ describe('Recording a cash payment', () => {
     expect(card(id).queryByText('Record Payment')).toBeNull();
     expect(screen.getByTestId('summary-outstanding')).toHaveTextContent('TSh 0');
     const row = await saleRow(id);
-    expect([Number(row.amount_paid), Number(row.balance_remaining), row.status]).toEqual([2500, 0, 'completed']);
+    expect([Number(row.amount_paid), Number(row.balance_remaining), row.status]).toEqual([
+      2500,
+      0,
+      'completed',
+    ]);
   });
 
   it('reports a payment the backend refuses and keeps the dialog with its texts', async () => {

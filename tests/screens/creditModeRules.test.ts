@@ -94,9 +94,15 @@ describe('customer card and new customers', () => {
   });
 
   it.each([
-    [{ code: '42501', message: 'new row violates row-level security policy' }, 'Permission denied. Please ensure you have access to this store.'],
+    [
+      { code: '42501', message: 'new row violates row-level security policy' },
+      'Permission denied. Please ensure you have access to this store.',
+    ],
     [{ code: '23505', message: 'duplicate key' }, 'Customer creation failed: duplicate key'],
-    [new Error('Failed to update customer credit profile'), 'Customer creation failed: Failed to update customer credit profile'],
+    [
+      new Error('Failed to update customer credit profile'),
+      'Customer creation failed: Failed to update customer credit profile',
+    ],
     [{ message: '' }, 'Failed to create customer'],
     [null, 'Failed to create customer'],
     ['offline', 'Failed to create customer'],
@@ -121,7 +127,13 @@ describe('the credit sale', () => {
       customer_name: 'Asha',
       credit_terms_id: 't1',
       items: [
-        { product_id: 'p2', product_name: 'Rice', quantity: 2, unit_price: 1500, total_price: 3000 },
+        {
+          product_id: 'p2',
+          product_name: 'Rice',
+          quantity: 2,
+          unit_price: 1500,
+          total_price: 3000,
+        },
         { product_id: 'p1', product_name: 'Soda', quantity: 1, unit_price: 100, total_price: 100 },
       ],
       total_amount: 3100,

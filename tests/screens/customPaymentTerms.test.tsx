@@ -94,7 +94,10 @@ describe('checks of the form', () => {
     [{ gracePeriod: '' }, 'Grace period must be between 0 and 30 days'],
     // Only the first failing rule speaks.
     [{ name: 'ab', duration: '0', gracePeriod: '99' }, 'Name must be at least 3 characters'],
-    [{ duration: '0', interestRate: '200', lateFee: '99' }, 'Duration must be between 1 and 365 days'],
+    [
+      { duration: '0', interestRate: '200', lateFee: '99' },
+      'Duration must be between 1 and 365 days',
+    ],
     [{ lateFee: '99', gracePeriod: '99' }, 'Late fee must be between 0% and 50%'],
   ])('%j gives %p', (fields, expected) => {
     expect(validatePaymentTermForm(form(fields))).toBe(expected);
@@ -174,7 +177,9 @@ describe('the form', () => {
     type('term-name', ' ab ');
     type('term-duration', '0');
     await create();
-    expect(alertsShown(alertSpy)).toEqual([['Validation Error', 'Name must be at least 3 characters']]);
+    expect(alertsShown(alertSpy)).toEqual([
+      ['Validation Error', 'Name must be at least 3 characters'],
+    ]);
     expect(insert).not.toHaveBeenCalled();
   });
 
@@ -212,7 +217,9 @@ describe('the form', () => {
     await pressAlertButton(alertSpy, 'OK');
     expect(onTermCreated).toHaveBeenCalledTimes(1);
     expect(onClose).toHaveBeenCalledTimes(1);
-    expect(onTermCreated.mock.invocationCallOrder[0]).toBeLessThan(onClose.mock.invocationCallOrder[0]);
+    expect(onTermCreated.mock.invocationCallOrder[0]).toBeLessThan(
+      onClose.mock.invocationCallOrder[0],
+    );
     fireEvent.press(screen.getByTestId('reopen'));
     expect(screen.getByTestId('term-name').props.value).toBe('');
     expect(screen.getByTestId('term-duration').props.value).toBe('30');
@@ -227,7 +234,9 @@ describe('the form', () => {
     // One of the store's default terms.
     type('term-name', '30 Days');
     await create();
-    expect(alertsShown(alertSpy)).toEqual([['Error', 'A payment term with this name already exists']]);
+    expect(alertsShown(alertSpy)).toEqual([
+      ['Error', 'A payment term with this name already exists'],
+    ]);
     expect(logged.mock.calls[0][0]).toBe('Error creating payment term:');
     expect(screen.getByTestId('term-name').props.value).toBe('30 Days');
     expect(await termsOf(storeId)).toEqual([]);
@@ -235,7 +244,11 @@ describe('the form', () => {
   });
 
   it.each([
-    ['no current store', () => jest.spyOn(StoreUtils, 'getCurrentStoreId').mockResolvedValue(null), 'Store not found'],
+    [
+      'no current store',
+      () => jest.spyOn(StoreUtils, 'getCurrentStoreId').mockResolvedValue(null),
+      'Store not found',
+    ],
     [
       'a failing lookup',
       () => jest.spyOn(StoreUtils, 'getCurrentStoreId').mockRejectedValue(new Error('offline')),

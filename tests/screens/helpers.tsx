@@ -159,10 +159,17 @@ export function pickerNames(): string[] {
  * Picks a product on a till (test IDs starting `prefix`) and confirms its
  * dialog with the given texts, the price left as filled when omitted.
  */
-export function addToCartOn(prefix: 'sales' | 'simplified', p: Product, quantity: string, price?: string): void {
-  if (!screen.queryByTestId('product-picker')) fireEvent.press(screen.getByTestId(`${prefix}-add-product`));
+export function addToCartOn(
+  prefix: 'sales' | 'simplified',
+  p: Product,
+  quantity: string,
+  price?: string,
+): void {
+  if (!screen.queryByTestId('product-picker'))
+    fireEvent.press(screen.getByTestId(`${prefix}-add-product`));
   fireEvent.press(screen.getByTestId(`pick-${p.id}`));
-  if (price !== undefined) fireEvent.changeText(screen.getByTestId(`${prefix}-dialog-price`), price);
+  if (price !== undefined)
+    fireEvent.changeText(screen.getByTestId(`${prefix}-dialog-price`), price);
   fireEvent.changeText(screen.getByTestId(`${prefix}-dialog-quantity`), quantity);
   fireEvent.press(screen.getByTestId(`${prefix}-dialog-add`));
 }

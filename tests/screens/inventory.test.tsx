@@ -30,7 +30,9 @@ async function openInventory(url = '/inventory') {
 }
 
 function cardNames(): string[] {
-  return screen.queryAllByTestId(/^product-card-/).map((card) => within(card).getAllByText(/.+/)[0].props.children);
+  return screen
+    .queryAllByTestId(/^product-card-/)
+    .map((card) => within(card).getAllByText(/.+/)[0].props.children);
 }
 
 async function type(testID: string, text: string) {
@@ -45,9 +47,27 @@ async function save() {
 }
 
 const SHOP = [
-  product({ name: 'Safari Lager', category: 'Beverages', sell_price: 2500, quantity: 24, lowStockThreshold: 6 }),
-  product({ name: 'Sugar 1kg', category: 'Food', sell_price: 3200, quantity: 5, lowStockThreshold: 5 }),
-  product({ name: 'Maji Safi', category: 'Beverages', sell_price: 1000, quantity: 2, lowStockThreshold: 5 }),
+  product({
+    name: 'Safari Lager',
+    category: 'Beverages',
+    sell_price: 2500,
+    quantity: 24,
+    lowStockThreshold: 6,
+  }),
+  product({
+    name: 'Sugar 1kg',
+    category: 'Food',
+    sell_price: 3200,
+    quantity: 5,
+    lowStockThreshold: 5,
+  }),
+  product({
+    name: 'Maji Safi',
+    category: 'Beverages',
+    sell_price: 1000,
+    quantity: 2,
+    lowStockThreshold: 5,
+  }),
 ];
 
 describe('Inventory list', () => {
@@ -147,7 +167,17 @@ describe('Product form', () => {
   const required = { name: 'Soda', sell_price: '700', quantity: '12' };
 
   it.each([
-    [{}, { category: 'General', buy_price: 0, sell_price: 700, quantity: 12, lowStockThreshold: 5, description: '' }],
+    [
+      {},
+      {
+        category: 'General',
+        buy_price: 0,
+        sell_price: 700,
+        quantity: 12,
+        lowStockThreshold: 5,
+        description: '',
+      },
+    ],
     [{ lowStockThreshold: '0' }, { lowStockThreshold: 5 }],
     [{ lowStockThreshold: '8' }, { lowStockThreshold: 8 }],
     [{ quantity: '2.7' }, { quantity: 2 }],
@@ -155,7 +185,10 @@ describe('Product form', () => {
     [{ quantity: '-3' }, { quantity: -3 }],
     [{ sell_price: '0' }, { sell_price: 0 }],
     [{ sell_price: 'abc' }, { sell_price: 0 }],
-    [{ buy_price: '1999.5', category: 'Beverages', description: 'Crate of 24' }, { buy_price: 1999.5, category: 'Beverages', description: 'Crate of 24' }],
+    [
+      { buy_price: '1999.5', category: 'Beverages', description: 'Crate of 24' },
+      { buy_price: 1999.5, category: 'Beverages', description: 'Crate of 24' },
+    ],
   ])('typed %j saves %j', async (typed, saved) => {
     const products = await addWith({ ...required, ...typed });
     expect(products).toHaveLength(1);
@@ -169,8 +202,12 @@ describe('Product form', () => {
     async (missing) => {
       const products = await addWith({ ...required, [missing]: '' });
       expect(products).toEqual([]);
-      expect(alertsShown(alertSpy)).toEqual([['Error', 'Please fill in Name, Price, and Quantity.']]);
-      expect(screen.getByTestId('product-form-name').props.value).toBe(missing === 'name' ? '' : 'Soda');
+      expect(alertsShown(alertSpy)).toEqual([
+        ['Error', 'Please fill in Name, Price, and Quantity.'],
+      ]);
+      expect(screen.getByTestId('product-form-name').props.value).toBe(
+        missing === 'name' ? '' : 'Soda',
+      );
     },
   );
 
@@ -209,7 +246,9 @@ describe('Product form', () => {
   it('edits a product: the form is filled from it and the change is stored', async () => {
     const [lager] = await seedProducts([SHOP[0]]);
     await openInventory();
-    fireEvent.press(within(screen.getByTestId(`product-card-${lager.id}`)).getByTestId('product-edit'));
+    fireEvent.press(
+      within(screen.getByTestId(`product-card-${lager.id}`)).getByTestId('product-edit'),
+    );
     expect(screen.getByText('Edit Product')).toBeTruthy();
     expect(screen.getByTestId('product-form-buy_price').props.value).toBe('0');
     expect(screen.getByTestId('product-form-sell_price').props.value).toBe('2500');
@@ -225,7 +264,9 @@ describe('Product form', () => {
   it('closing empties the form, so the next add starts blank', async () => {
     const [lager] = await seedProducts([SHOP[0]]);
     await openInventory();
-    fireEvent.press(within(screen.getByTestId(`product-card-${lager.id}`)).getByTestId('product-edit'));
+    fireEvent.press(
+      within(screen.getByTestId(`product-card-${lager.id}`)).getByTestId('product-edit'),
+    );
     fireEvent.press(screen.getByTestId('product-form-close'));
     expect(screen.queryByTestId('product-form')).toBeNull();
     fireEvent.press(screen.getByTestId('inventory-add'));
@@ -247,7 +288,9 @@ describe('Deleting', () => {
   it('asks with the quoted name, then soft-deletes and confirms', async () => {
     const [lager, sugar] = await seedProducts(SHOP.slice(0, 2));
     await openInventory();
-    fireEvent.press(within(screen.getByTestId(`product-card-${lager.id}`)).getByTestId('product-delete'));
+    fireEvent.press(
+      within(screen.getByTestId(`product-card-${lager.id}`)).getByTestId('product-delete'),
+    );
     const [title, message, buttons] = alertSpy.mock.calls[0];
     expect([title, message]).toEqual([
       'Delete Product',

@@ -93,7 +93,12 @@ describe('a completed sign-in', () => {
     const [store] = await storesOf(id);
     const inserted = await serviceRest('products', {
       method: 'POST',
-      body: JSON.stringify({ store_id: store.id, name: 'Juma’s rice', unit_price: 2500, cost_price: 2000 }),
+      body: JSON.stringify({
+        store_id: store.id,
+        name: 'Juma’s rice',
+        unit_price: 2500,
+        cost_price: 2000,
+      }),
     });
     expect(inserted.ok).toBe(true);
 
@@ -115,7 +120,9 @@ describe('a completed sign-in', () => {
     const rows = await (await serviceRest(`products?store_id=eq.${store.id}&select=name`)).json();
     expect(rows).toEqual([{ name: 'Juma’s rice' }]);
     // ...and nothing of it was deleted: it waits for its owner.
-    const aside = JSON.parse((await keyValueStore.getItem('quilmarro_products.owner.previous-owner'))!);
+    const aside = JSON.parse(
+      (await keyValueStore.getItem('quilmarro_products.owner.previous-owner'))!,
+    );
     expect(aside.map((p: { name: string }) => p.name)).toEqual(['Previous user’s soap']);
   });
 });
@@ -123,7 +130,9 @@ describe('a completed sign-in', () => {
 describe('signing in again after a session ended elsewhere', () => {
   it('keeps the same owner’s unsynced sale, for the next push', async () => {
     const email = freshEmail('login-again');
-    const { id } = await createConfirmedUser(email, 'again-pass', { business_name: 'Duka la Zawadi' });
+    const { id } = await createConfirmedUser(email, 'again-pass', {
+      business_name: 'Duka la Zawadi',
+    });
     await seedProducts([]);
     await offlineStorage.beginSession(id);
     const sale = await offlineStorage.addSale({ customerName: 'Zawadi', items: [], total: 700 });
@@ -132,7 +141,9 @@ describe('signing in again after a session ended elsewhere', () => {
     type(email, 'again-pass');
     await pressSignIn();
     await waitFor(() => expect(result.getPathname()).toBe('/'));
-    expect(await offlineStorage.getSales()).toEqual([expect.objectContaining({ id: sale.id, synced: false })]);
+    expect(await offlineStorage.getSales()).toEqual([
+      expect.objectContaining({ id: sale.id, synced: false }),
+    ]);
     expect(await offlineStorage.hasUnsyncedChanges()).toBe(true);
   });
 });

@@ -20,9 +20,12 @@ let stats: jest.SpyInstance;
 beforeEach(async () => {
   alertSpy = spyOnAlert();
   await keyValueStore.removeItem(NOTIFICATION_PREFERENCES_KEY);
-  stats = jest
-    .spyOn(paymentReminderScheduler, 'getPaymentStats')
-    .mockResolvedValue({ totalPendingPayments: 9, dueTodayCount: 2, overdueCount: 3, totalOverdueAmount: 4500 });
+  stats = jest.spyOn(paymentReminderScheduler, 'getPaymentStats').mockResolvedValue({
+    totalPendingPayments: 9,
+    dueTodayCount: 2,
+    overdueCount: 3,
+    totalOverdueAmount: 4500,
+  });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -72,11 +75,18 @@ describe('Notification settings', () => {
     expect(screen.getByTestId('stat-overdue')).toHaveTextContent('3');
     expect(screen.getByTestId('stat-pending')).toHaveTextContent('9');
     expect(screen.queryByText('4500')).toBeNull();
-    for (const title of ['Payment Reminders', 'Overdue Payments', 'Notification Style', 'Actions']) {
+    for (const title of [
+      'Payment Reminders',
+      'Overdue Payments',
+      'Notification Style',
+      'Actions',
+    ]) {
       expect(screen.getByText(title)).toBeTruthy();
     }
     expect(screen.getByText('Quiet Hours (10 PM - 8 AM)')).toBeTruthy();
-    expect(screen.getByText('Your notification preferences are stored locally on your device.')).toBeTruthy();
+    expect(
+      screen.getByText('Your notification preferences are stored locally on your device.'),
+    ).toBeTruthy();
     expect(screen.getByTestId('setting-enabled-switch').props.value).toBe(true);
     // The default [3, 1] is none of the options' [1, 3].
     for (const value of ['[0]', '[1]', '[1,3]', '[1,3,7]']) {
@@ -134,7 +144,8 @@ describe('Notification settings', () => {
     ],
     [
       'test',
-      () => jest.spyOn(notificationService, 'sendTestNotification').mockRejectedValue(new Error('x')),
+      () =>
+        jest.spyOn(notificationService, 'sendTestNotification').mockRejectedValue(new Error('x')),
       ['Error', 'Failed to send test notification'],
     ],
     [
@@ -145,7 +156,10 @@ describe('Notification settings', () => {
     [
       'permissions',
       () => jest.spyOn(notificationService, 'requestPermissions').mockResolvedValue(false),
-      ['Permissions Required', 'Please enable notifications in your device settings to receive payment reminders.'],
+      [
+        'Permissions Required',
+        'Please enable notifications in your device settings to receive payment reminders.',
+      ],
     ],
     [
       'permissions',
@@ -162,7 +176,12 @@ describe('Notification settings', () => {
   it('checks due payments, then shows the new counts', async () => {
     const check = jest.spyOn(paymentReminderScheduler, 'forceCheck').mockResolvedValue();
     await openScreen();
-    stats.mockResolvedValue({ totalPendingPayments: 4, dueTodayCount: 0, overdueCount: 1, totalOverdueAmount: 100 });
+    stats.mockResolvedValue({
+      totalPendingPayments: 4,
+      dueTodayCount: 0,
+      overdueCount: 1,
+      totalOverdueAmount: 100,
+    });
     await press('action-forceCheck');
     expect(alertsShown(alertSpy)).toEqual([
       ['Checking Payments', 'Checking for due payments and sending notifications...'],
@@ -186,7 +205,9 @@ describe('Notification settings', () => {
   });
 
   it('stays on the loading text when the preferences cannot be loaded', async () => {
-    jest.spyOn(notificationService, 'getNotificationPreferences').mockRejectedValue(new Error('broken'));
+    jest
+      .spyOn(notificationService, 'getNotificationPreferences')
+      .mockRejectedValue(new Error('broken'));
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await openScreen();
     expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to load notification settings']]);
@@ -195,7 +216,9 @@ describe('Notification settings', () => {
 
   it('reports a failed change', async () => {
     await openScreen();
-    jest.spyOn(notificationService, 'setNotificationPreferences').mockRejectedValue(new Error('full'));
+    jest
+      .spyOn(notificationService, 'setNotificationPreferences')
+      .mockRejectedValue(new Error('full'));
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await flip('vibrationEnabled', false);
     expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to update notification settings']]);

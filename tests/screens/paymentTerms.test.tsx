@@ -31,7 +31,15 @@ async function addTerm(storeId: string, name: string, fields: Record<string, unk
   return one<{ id: string }>(
     supabase
       .from('credit_terms')
-      .insert({ store_id: storeId, name, duration_days: 45, payment_frequency: 'weekly', interest_rate: 7.5, is_custom: true, ...fields })
+      .insert({
+        store_id: storeId,
+        name,
+        duration_days: 45,
+        payment_frequency: 'weekly',
+        interest_rate: 7.5,
+        is_custom: true,
+        ...fields,
+      })
       .select('id')
       .single(),
   );
@@ -73,7 +81,11 @@ describe('Payment terms screen', () => {
   it('lists custom terms first, newest first, with counts and figures', async () => {
     const { storeId } = await signInNewShop('terms-list');
     await addTerm(storeId, 'Older Custom');
-    await addTerm(storeId, 'Newer Custom', { is_active: false, late_fee_percentage: 2.5, grace_period_days: 4 });
+    await addTerm(storeId, 'Newer Custom', {
+      is_active: false,
+      late_fee_percentage: 2.5,
+      grace_period_days: 4,
+    });
     await openScreen();
 
     expect(screen.getByText('Payment Terms')).toBeTruthy();
@@ -85,10 +97,13 @@ describe('Payment terms screen', () => {
     expect(count('count-active')).toBe(6);
     expect(count('count-custom')).toBe(2);
 
-    const newer = within(screen.getAllByTestId(/^term-card-/).filter((c) => c.props.testID !== 'term-card-name')[0]);
+    const newer = within(
+      screen.getAllByTestId(/^term-card-/).filter((c) => c.props.testID !== 'term-card-name')[0],
+    );
     expect(newer.getByText('Custom')).toBeTruthy();
     expect(newer.getByText('Inactive')).toBeTruthy();
-    for (const text of ['45 days', 'Weekly', '~7', '7.5%', '2.5%', '4 days']) expect(newer.getByText(text)).toBeTruthy();
+    for (const text of ['45 days', 'Weekly', '~7', '7.5%', '2.5%', '4 days'])
+      expect(newer.getByText(text)).toBeTruthy();
     expect(newer.getByTestId('term-delete')).toBeTruthy();
 
     // Default terms have no delete button.
@@ -111,14 +126,19 @@ describe('Payment terms screen', () => {
     expect(card().getByText('Inactive')).toBeTruthy();
     expect(count('count-active')).toBe(5);
     expect(cardNames()[0]).toBe('Switchable');
-    const stored = await one<{ is_active: boolean }>(supabase.from('credit_terms').select('is_active').eq('id', term.id).single());
+    const stored = await one<{ is_active: boolean }>(
+      supabase.from('credit_terms').select('is_active').eq('id', term.id).single(),
+    );
     expect(stored.is_active).toBe(false);
 
     await act(async () => {
       fireEvent.press(card().getByTestId('term-toggle'));
     });
     await settle();
-    expect(alertsShown(alertSpy).at(-1)).toEqual(['Success', 'Payment term activated successfully']);
+    expect(alertsShown(alertSpy).at(-1)).toEqual([
+      'Success',
+      'Payment term activated successfully',
+    ]);
     expect(card().queryByText('Inactive')).toBeNull();
     expect(count('count-active')).toBe(6);
   });
@@ -131,7 +151,9 @@ describe('Payment terms screen', () => {
     await serviceRest(`credit_terms?id=eq.${term.id}`, { method: 'DELETE' });
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await act(async () => {
-      fireEvent.press(within(screen.getByTestId(`term-card-${term.id}`)).getByTestId('term-toggle'));
+      fireEvent.press(
+        within(screen.getByTestId(`term-card-${term.id}`)).getByTestId('term-toggle'),
+      );
     });
     await settle();
     expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to update payment term']]);
@@ -148,7 +170,10 @@ describe('Payment terms screen', () => {
 
     fireEvent.press(within(screen.getByTestId(`term-card-${term.id}`)).getByTestId('term-delete'));
     expect(alertsShown(alertSpy)).toEqual([
-      ['Delete Payment Term', 'Are you sure you want to delete "Short Lived"? This action cannot be undone.'],
+      [
+        'Delete Payment Term',
+        'Are you sure you want to delete "Short Lived"? This action cannot be undone.',
+      ],
     ]);
     const buttons = alertSpy.mock.calls[0][2]!;
     expect(buttons.map((b) => [b.text, b.style])).toEqual([
@@ -185,7 +210,9 @@ describe('Payment terms screen', () => {
       fireEvent.press(screen.getByTestId('term-form-create'));
     });
     await settle();
-    expect(alertsShown(alertSpy)).toEqual([['Success!', 'Payment term "Harvest 90" created successfully']]);
+    expect(alertsShown(alertSpy)).toEqual([
+      ['Success!', 'Payment term "Harvest 90" created successfully'],
+    ]);
     await pressAlertButton(alertSpy, 'OK');
     await settle();
     expect(screen.queryByTestId('custom-payment-terms')).toBeNull();
@@ -199,7 +226,9 @@ describe('Payment terms screen', () => {
     expect(alertsShown(alertSpy)).toEqual([['Error', 'Store not found']]);
     expect(screen.getByText('No Payment Terms')).toBeTruthy();
     expect(
-      screen.getByText('Run the database setup script to create default payment terms, or create custom ones.'),
+      screen.getByText(
+        'Run the database setup script to create default payment terms, or create custom ones.',
+      ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText('Create First Payment Term'));
     expect(screen.getByTestId('custom-payment-terms')).toBeTruthy();
@@ -210,8 +239,12 @@ describe('Payment terms screen', () => {
     await openScreen();
     expect(cardNames()).toHaveLength(5);
     const realFrom = supabase.from.bind(supabase);
-    jest.spyOn(supabase, 'from').mockImplementation(((table: string) =>
-      realFrom((table === 'credit_terms' ? 'no_such_table' : table) as 'credit_terms')) as typeof supabase.from);
+    jest
+      .spyOn(supabase, 'from')
+      .mockImplementation(((table: string) =>
+        realFrom(
+          (table === 'credit_terms' ? 'no_such_table' : table) as 'credit_terms',
+        )) as typeof supabase.from);
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();

@@ -31,7 +31,8 @@ const good: Form = {
 };
 
 function fill(form: Form) {
-  const put = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+  const put = (placeholder: string, text: string) =>
+    fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
   put('Phone Number', form.phone);
   put('Full Name', form.fullName);
   put('Business Name', form.businessName);
@@ -50,12 +51,50 @@ async function press(testID: string) {
 
 describe('registration checks', () => {
   it.each<[string, Partial<Form>, string, string]>([
-    ['every field empty', { phone: '', fullName: '', businessName: '', email: '', password: '', confirm: '', terms: false }, 'Name Required', 'Please enter your full name'],
-    ['no business', { businessName: '  ' }, 'Business Name Required', 'Please enter your business name'],
-    ['a malformed address', { email: 'asha@duka' }, 'Invalid Email', 'Please enter a valid email address'],
-    ['a short password', { password: 'abc', confirm: 'xyz' }, 'Weak Password', 'Password must be at least 6 characters long'],
-    ['a different confirmation', { confirm: 'secreT' }, 'Password Mismatch', 'Passwords do not match.'],
-    ['terms not accepted', { terms: false }, 'Terms & Conditions', 'Please accept the Terms & Conditions to continue'],
+    [
+      'every field empty',
+      {
+        phone: '',
+        fullName: '',
+        businessName: '',
+        email: '',
+        password: '',
+        confirm: '',
+        terms: false,
+      },
+      'Name Required',
+      'Please enter your full name',
+    ],
+    [
+      'no business',
+      { businessName: '  ' },
+      'Business Name Required',
+      'Please enter your business name',
+    ],
+    [
+      'a malformed address',
+      { email: 'asha@duka' },
+      'Invalid Email',
+      'Please enter a valid email address',
+    ],
+    [
+      'a short password',
+      { password: 'abc', confirm: 'xyz' },
+      'Weak Password',
+      'Password must be at least 6 characters long',
+    ],
+    [
+      'a different confirmation',
+      { confirm: 'secreT' },
+      'Password Mismatch',
+      'Passwords do not match.',
+    ],
+    [
+      'terms not accepted',
+      { terms: false },
+      'Terms & Conditions',
+      'Please accept the Terms & Conditions to continue',
+    ],
   ])('%s', async (_, change, title, message) => {
     const create = jest.spyOn(authCore.signUp, 'create');
     await renderAuth('/register');
@@ -87,7 +126,9 @@ describe('sign-up and verification', () => {
     const email = freshEmail('register');
     await toCodeView(email);
     expect(screen.getByText('Resend code in 30s')).toBeTruthy();
-    expect(screen.getByTestId('register-resend').props.accessibilityState).toEqual({ disabled: true });
+    expect(screen.getByTestId('register-resend').props.accessibilityState).toEqual({
+      disabled: true,
+    });
     const resend = jest.spyOn(authCore.signUp, 'prepareEmailAddressVerification');
     await press('register-resend');
     expect(resend).not.toHaveBeenCalled();
@@ -95,7 +136,9 @@ describe('sign-up and verification', () => {
     fireEvent.changeText(screen.getByPlaceholderText('Verification code'), await latestCode(email));
     await press('register-verify');
     await waitFor(() => expect(alert).toHaveBeenCalled());
-    expect(alertsShown(alert)).toEqual([['Email verified', 'Your account has been verified. Please sign in to continue.']]);
+    expect(alertsShown(alert)).toEqual([
+      ['Email verified', 'Your account has been verified. Please sign in to continue.'],
+    ]);
     expect(authCore.getSnapshot().isSignedIn).toBe(true);
     const { data } = await supabase.auth.getUser();
     expect(data.user?.user_metadata).toMatchObject({
@@ -110,11 +153,13 @@ describe('sign-up and verification', () => {
     const email = freshEmail('register-reload');
     await toCodeView(email);
     const real = authCore.signUp.attemptEmailAddressVerification.bind(authCore.signUp);
-    jest.spyOn(authCore.signUp, 'attemptEmailAddressVerification').mockImplementationOnce(async (params) => {
-      const done = await real(params);
-      // The service answers before it has settled; the reload sees it complete.
-      return { ...done, status: 'missing_requirements' } as typeof done;
-    });
+    jest
+      .spyOn(authCore.signUp, 'attemptEmailAddressVerification')
+      .mockImplementationOnce(async (params) => {
+        const done = await real(params);
+        // The service answers before it has settled; the reload sees it complete.
+        return { ...done, status: 'missing_requirements' } as typeof done;
+      });
     const reload = jest.spyOn(authCore.signUp, 'reload');
     fireEvent.changeText(screen.getByPlaceholderText('Verification code'), await latestCode(email));
     await press('register-verify');
@@ -122,7 +167,10 @@ describe('sign-up and verification', () => {
     expect(reload).toHaveBeenCalled();
     expect(alertsShown(alert).map(([t]) => t)).toEqual(['Email verified']);
     const { data } = await supabase.auth.getUser();
-    expect(data.user?.user_metadata).toMatchObject({ full_name: 'Asha Mwinyi', business_name: 'Duka la Asha' });
+    expect(data.user?.user_metadata).toMatchObject({
+      full_name: 'Asha Mwinyi',
+      business_name: 'Duka la Asha',
+    });
   });
 
   it('shows the service’s message for a wrong code and stays on the code view', async () => {

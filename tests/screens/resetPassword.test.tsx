@@ -10,7 +10,8 @@ let alert: AlertSpy;
 
 signedOutEachTest((spy) => (alert = spy));
 
-const put = (placeholder: string, text: string) => fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
+const put = (placeholder: string, text: string) =>
+  fireEvent.changeText(screen.getByPlaceholderText(placeholder), text);
 
 async function press(label: string) {
   await act(async () => {
@@ -42,7 +43,10 @@ it('resets in three steps with the mailed code, checking the new password on the
 
   put('Email Address', ` ${email} `);
   await press('Send Code');
-  expect(await lastAlert()).toEqual(['Check your email', 'We sent a verification code to your inbox.']);
+  expect(await lastAlert()).toEqual([
+    'Check your email',
+    'We sent a verification code to your inbox.',
+  ]);
   expect(screen.getByText(`We sent a 6-digit code to  ${email} .`)).toBeTruthy();
 
   put('Verification Code', '   ');

@@ -28,11 +28,15 @@ let rice: Product;
 tillEachTest((till) => ({ alertSpy, soda, rice } = till), 'sugar');
 
 const openSales = () => pushScreen({ sales: Sales }, '/sales');
-const addToCart = (p: Product, quantity: string, price?: string) => addToCartOn('sales', p, quantity, price);
+const addToCart = (p: Product, quantity: string, price?: string) =>
+  addToCartOn('sales', p, quantity, price);
 
 function line(p: Product) {
   const row = within(screen.getByTestId(`cart-line-${p.id}`));
-  return { quantity: row.getByTestId('line-quantity').props.children, total: row.getByTestId('line-total') };
+  return {
+    quantity: row.getByTestId('line-quantity').props.children,
+    total: row.getByTestId('line-total'),
+  };
 }
 
 async function processSale() {
@@ -80,18 +84,26 @@ describe('Sales screen price-and-quantity dialog', () => {
   });
 
   it.each([
-    ['a quantity above the stock', '11', '100', ['Stock Limit', 'Only 10 items available in stock.']],
+    [
+      'a quantity above the stock',
+      '11',
+      '100',
+      ['Stock Limit', 'Only 10 items available in stock.'],
+    ],
     ['a negative quantity', '-2', '100', ['Invalid Quantity', 'Please enter a valid quantity']],
     ['a negative price', '2', '-100', ['Invalid Price', 'Please enter a valid price']],
-  ])('refuses %s and keeps both dialogs open with their texts', async (_label, quantity, price, alert) => {
-    await openSales();
-    await addToCart(soda, quantity, price);
-    expect(alertsShown(alertSpy)).toEqual([alert]);
-    expect(screen.getByTestId('sales-add-dialog')).toBeTruthy();
-    expect(screen.getByTestId('product-picker')).toBeTruthy();
-    expect(screen.getByTestId('sales-dialog-quantity').props.value).toBe(quantity);
-    expect(screen.queryByTestId(`cart-line-${soda.id}`)).toBeNull();
-  });
+  ])(
+    'refuses %s and keeps both dialogs open with their texts',
+    async (_label, quantity, price, alert) => {
+      await openSales();
+      await addToCart(soda, quantity, price);
+      expect(alertsShown(alertSpy)).toEqual([alert]);
+      expect(screen.getByTestId('sales-add-dialog')).toBeTruthy();
+      expect(screen.getByTestId('product-picker')).toBeTruthy();
+      expect(screen.getByTestId('sales-dialog-quantity').props.value).toBe(quantity);
+      expect(screen.queryByTestId(`cart-line-${soda.id}`)).toBeNull();
+    },
+  );
 
   it('"Cancel" closes the dialog alone', async () => {
     await openSales();
@@ -156,32 +168,39 @@ describe('Sales screen recording', () => {
     ['', 'Walk-in Customer'],
     ['   ', 'Walk-in Customer'],
     ['  Asha Juma  ', 'Asha Juma'],
-  ])('records a typed name %j as %j, lowers the stock and goes back on OK', async (typed, recorded) => {
-    const app = await openSales();
-    await addToCart(soda, '4', '90');
-    await addToCart(rice, '1');
-    fireEvent.changeText(screen.getByTestId('sales-customer-name'), typed);
-    await processSale();
+  ])(
+    'records a typed name %j as %j, lowers the stock and goes back on OK',
+    async (typed, recorded) => {
+      const app = await openSales();
+      await addToCart(soda, '4', '90');
+      await addToCart(rice, '1');
+      fireEvent.changeText(screen.getByTestId('sales-customer-name'), typed);
+      await processSale();
 
-    expect(alertsShown(alertSpy)).toEqual([['Sale Recorded', 'The cash sale has been successfully recorded.']]);
-    const sales = await offlineStorage.getSales();
-    expect(sales).toHaveLength(1);
-    expect(sales[0]).toMatchObject({
-      customerName: recorded,
-      total: 15360,
-      synced: false,
-      items: [
-        { productId: soda.id, productName: 'Soda', quantity: 4, price: 90, total: 360 },
-        { productId: rice.id, productName: 'Rice 5kg', quantity: 1, price: 15000, total: 15000 },
-      ],
-    });
-    const stock = Object.fromEntries((await offlineStorage.getProducts()).map((p) => [p.name, p.quantity]));
-    expect(stock).toEqual({ Soda: 6, 'Rice 5kg': 2, sugar: 0 });
+      expect(alertsShown(alertSpy)).toEqual([
+        ['Sale Recorded', 'The cash sale has been successfully recorded.'],
+      ]);
+      const sales = await offlineStorage.getSales();
+      expect(sales).toHaveLength(1);
+      expect(sales[0]).toMatchObject({
+        customerName: recorded,
+        total: 15360,
+        synced: false,
+        items: [
+          { productId: soda.id, productName: 'Soda', quantity: 4, price: 90, total: 360 },
+          { productId: rice.id, productName: 'Rice 5kg', quantity: 1, price: 15000, total: 15000 },
+        ],
+      });
+      const stock = Object.fromEntries(
+        (await offlineStorage.getProducts()).map((p) => [p.name, p.quantity]),
+      );
+      expect(stock).toEqual({ Soda: 6, 'Rice 5kg': 2, sugar: 0 });
 
-    expect(app.getPathname()).toBe('/sales');
-    await pressAlertButton(alertSpy, 'OK');
-    expect(app.getPathname()).toBe('/');
-  });
+      expect(app.getPathname()).toBe('/sales');
+      await pressAlertButton(alertSpy, 'OK');
+      expect(app.getPathname()).toBe('/');
+    },
+  );
 
   it('opened by its address: the recorded cart is emptied at once, and OK or the back arrow go to the dashboard', async () => {
     for (const leave of ['OK', 'back arrow']) {
@@ -228,7 +247,9 @@ describe('Sales screen recording', () => {
     await addToCart(soda, '1');
     fireEvent.press(screen.getByTestId('payment-type-credit'));
     await processSale();
-    expect(alertsShown(alertSpy)).toEqual([['Customer Required', 'Please select a customer for credit sales.']]);
+    expect(alertsShown(alertSpy)).toEqual([
+      ['Customer Required', 'Please select a customer for credit sales.'],
+    ]);
     expect(await offlineStorage.getSales()).toEqual([]);
   });
 });

@@ -42,7 +42,9 @@ beforeEach(async () => {
   ]);
   alertSpy = spyOnAlert();
   // Advance notices belong to the phone's notification layer, tested on its own.
-  jest.spyOn(paymentReminderScheduler, 'scheduleRemindersForCreditSale').mockResolvedValue(undefined);
+  jest
+    .spyOn(paymentReminderScheduler, 'scheduleRemindersForCreditSale')
+    .mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -68,7 +70,11 @@ const addToCart = (p: Product, quantity: string) => addToCartOn('sales', p, quan
 async function customerWith(name: string, limit: number | null = 50000) {
   const id = await addCustomer(storeId, name);
   if (limit !== null) {
-    await creditService.upsertCustomerCreditProfile(storeId, id, { credit_limit: limit, credit_score: 50, risk_level: 'medium' });
+    await creditService.upsertCustomerCreditProfile(storeId, id, {
+      credit_limit: limit,
+      credit_score: 50,
+      risk_level: 'medium',
+    });
   }
   return id;
 }
@@ -98,7 +104,9 @@ async function pressProcess(times = 1) {
 }
 
 async function countOf(table: 'transactions' | 'credit_sales'): Promise<number> {
-  const rows = await one<{ id: string }[]>(supabase.from(table).select('id').eq('store_id', storeId));
+  const rows = await one<{ id: string }[]>(
+    supabase.from(table).select('id').eq('store_id', storeId),
+  );
   return rows.length;
 }
 
@@ -155,7 +163,11 @@ describe('Credit mode customers', () => {
   });
 
   it.each([
-    ['the store refuses the insert', 'other', ['Error', 'Permission denied. Please ensure you have access to this store.']],
+    [
+      'the store refuses the insert',
+      'other',
+      ['Error', 'Permission denied. Please ensure you have access to this store.'],
+    ],
     ['no store resolves', 'none', ['Error', 'No store found. Please set up your store first.']],
   ] as const)('when %s, says so and keeps the typed fields', async (_label, store, alert) => {
     const other = store === 'other' ? (await signInNewShop('sales-credit-other')).storeId : null;
@@ -190,7 +202,13 @@ describe('Credit mode terms', () => {
     fireEvent.press(screen.getByTestId('credit-terms-button'));
     const dialog = within(screen.getByTestId('terms-dialog'));
     expect(dialog.getByText('Choose how the customer will pay back the loan')).toBeTruthy();
-    expect(dialog.getAllByTestId(/^term-option-/).map((o) => within(o).getAllByText(/.+/).map((t) => t.props.children))).toEqual([
+    expect(
+      dialog.getAllByTestId(/^term-option-/).map((o) =>
+        within(o)
+          .getAllByText(/.+/)
+          .map((t) => t.props.children),
+      ),
+    ).toEqual([
       ['7 Days', '7 days • daily payments'],
       ['14 Days', '14 days • weekly payments'],
       ['30 Days', '30 days • monthly payments'],
@@ -206,7 +224,9 @@ describe('Credit mode terms', () => {
     expect(preview.getByText('Interest (10%):')).toBeTruthy();
     expect(preview.getByText('TSh 246.58')).toBeTruthy();
     expect(preview.getByText('TSh 10,246.575')).toBeTruthy();
-    expect(preview.getByTestId('preview-schedule')).toHaveTextContent('3 payments of TSh 3,416 each');
+    expect(preview.getByTestId('preview-schedule')).toHaveTextContent(
+      '3 payments of TSh 3,416 each',
+    );
     expect(
       preview.getByText(
         'Customer takes products now and pays in monthly installments. All payments are collected in cash when customer visits the store.',
@@ -218,19 +238,29 @@ describe('Credit mode terms', () => {
 
     await chooseTerm('30 Days');
     expect(screen.queryByText(/^Interest/)).toBeNull();
-    expect(screen.getByTestId('preview-schedule')).toHaveTextContent('1 payments of TSh 10,000 each');
+    expect(screen.getByTestId('preview-schedule')).toHaveTextContent(
+      '1 payments of TSh 10,000 each',
+    );
     fireEvent.press(screen.getByTestId('preview-confirm'));
     expect(screen.getByTestId('credit-terms-name')).toHaveTextContent('30 Days');
   });
 
   it('with no active terms, asks for the setup script', async () => {
-    await one(supabase.from('credit_terms').update({ is_active: false }).eq('store_id', storeId).select('id'));
+    await one(
+      supabase
+        .from('credit_terms')
+        .update({ is_active: false })
+        .eq('store_id', storeId)
+        .select('id'),
+    );
     const customerId = await customerWith('Halima');
     await openSales();
     await chooseCustomer(customerId);
     fireEvent.press(screen.getByTestId('credit-terms-button'));
     expect(screen.getByText('No payment terms available')).toBeTruthy();
-    expect(screen.getByText('Run the database setup script to create default payment terms')).toBeTruthy();
+    expect(
+      screen.getByText('Run the database setup script to create default payment terms'),
+    ).toBeTruthy();
     fireEvent.press(screen.getByTestId('terms-cancel'));
     expect(screen.queryByTestId('terms-dialog')).toBeNull();
   });
@@ -268,7 +298,10 @@ describe('Credit mode recording', () => {
       ],
     ]);
     const [sale] = await one<Record<string, unknown>[]>(
-      supabase.from('credit_sales').select('*,transactions(payment_type,total_amount,transaction_items(product_id,quantity))').eq('store_id', storeId),
+      supabase
+        .from('credit_sales')
+        .select('*,transactions(payment_type,total_amount,transaction_items(product_id,quantity))')
+        .eq('store_id', storeId),
     );
     expect(await countOf('credit_sales')).toBe(1);
     expect(sale).toMatchObject({
@@ -279,8 +312,12 @@ describe('Credit mode recording', () => {
       transactions: { payment_type: 'credit', total_amount: 10300 },
     });
     // The lines name the products as the backend stores them, pushed just before.
-    const pushed = Object.fromEntries((await offlineStorage.getProducts()).map((p) => [p.clientRef, p.id]));
-    const items = (sale.transactions as { transaction_items: { product_id: string; quantity: number }[] }).transaction_items;
+    const pushed = Object.fromEntries(
+      (await offlineStorage.getProducts()).map((p) => [p.clientRef, p.id]),
+    );
+    const items = (
+      sale.transactions as { transaction_items: { product_id: string; quantity: number }[] }
+    ).transaction_items;
     expect(items).toEqual(
       expect.arrayContaining([
         { product_id: pushed[seeds.id], quantity: 1 },
@@ -302,16 +339,37 @@ describe('Credit mode recording', () => {
     alert: [string, string];
   };
   it.each<[string, Case]>([
-    ['no customer is chosen', { customer: false, alert: ['Customer Required', 'Please select a customer for credit sales.'] }],
+    [
+      'no customer is chosen',
+      {
+        customer: false,
+        alert: ['Customer Required', 'Please select a customer for credit sales.'],
+      },
+    ],
     ['no term is chosen', { term: null, alert: ['Terms Required', 'Please select credit terms.'] }],
-    ['the customer has no credit profile', { profile: null, alert: ['Credit Not Approved', 'No credit profile found'] }],
+    [
+      'the customer has no credit profile',
+      { profile: null, alert: ['Credit Not Approved', 'No credit profile found'] },
+    ],
     [
       'the cart passes the available credit',
-      { profile: 5000, alert: ['Credit Not Approved', 'Requested amount (10,000) exceeds available credit (5,000)'] },
+      {
+        profile: 5000,
+        alert: [
+          'Credit Not Approved',
+          'Requested amount (10,000) exceeds available credit (5,000)',
+        ],
+      },
     ],
     // 10,000 fits in 10,050; with 60 days at 5 % (10,082.19) it does not: the service refuses.
-    ['only the total with interest passes the limit', { profile: 10050, term: '60 Days', alert: ['Error', 'Failed to process the sale.'] }],
-    ['a line names a product the backend does not hold yet', { online: false, alert: ['Error', 'Failed to process the sale.'] }],
+    [
+      'only the total with interest passes the limit',
+      { profile: 10050, term: '60 Days', alert: ['Error', 'Failed to process the sale.'] },
+    ],
+    [
+      'a line names a product the backend does not hold yet',
+      { online: false, alert: ['Error', 'Failed to process the sale.'] },
+    ],
   ])('refuses when %s and writes nothing', async (_label, c) => {
     const customerId = await customerWith('Halima', c.profile === undefined ? 50000 : c.profile);
     await openSales();

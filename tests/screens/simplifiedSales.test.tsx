@@ -31,7 +31,8 @@ let rice: Product;
 tillEachTest((till) => ({ alertSpy, soda, rice } = till));
 
 const openScreen = () => pushScreen({ 'simplified-sales': SimplifiedSales }, '/simplified-sales');
-const addToCart = (p: Product, quantity: string, price?: string) => addToCartOn('simplified', p, quantity, price);
+const addToCart = (p: Product, quantity: string, price?: string) =>
+  addToCartOn('simplified', p, quantity, price);
 
 function lineOf(p: Product) {
   return within(screen.getByTestId(`cart-line-${p.id}`));
@@ -124,7 +125,9 @@ describe('Simplified sales cart', () => {
     fireEvent.changeText(screen.getByTestId('simplified-customer-name'), 'Asha');
     await addToCart(soda, '1');
     fireEvent.press(screen.getByTestId('payment-type-credit'));
-    expect(screen.getByText('✨ Credit sale selected - customer details will be collected at checkout')).toBeTruthy();
+    expect(
+      screen.getByText('✨ Credit sale selected - customer details will be collected at checkout'),
+    ).toBeTruthy();
     expect(screen.getByText('Create Credit Sale')).toBeTruthy();
     fireEvent.press(screen.getByTestId('simplified-clear'));
     expect(screen.getByText('No products added')).toBeTruthy();
@@ -146,7 +149,9 @@ describe('Simplified sales completing', () => {
     expect(sale).toMatchObject({
       customerName: 'Baraka',
       total: 3751.5,
-      items: [{ productId: soda.id, productName: 'Soda', quantity: 3, price: 1250.5, total: 3751.5 }],
+      items: [
+        { productId: soda.id, productName: 'Soda', quantity: 3, price: 1250.5, total: 3751.5 },
+      ],
     });
     expect((await offlineStorage.getProducts()).find((p) => p.id === soda.id)?.quantity).toBe(7);
     await pressAlertButton(alertSpy, 'OK');
@@ -156,7 +161,10 @@ describe('Simplified sales completing', () => {
   it('opened by its address: the recorded cart is emptied at once, and OK or the back arrow go to the dashboard', async () => {
     for (const leave of ['OK', 'back arrow']) {
       const app = await renderRoutes(
-        { '(dashboard)/index': () => <Text>dashboard home</Text>, '(dashboard)/simplified-sales': SimplifiedSales },
+        {
+          '(dashboard)/index': () => <Text>dashboard home</Text>,
+          '(dashboard)/simplified-sales': SimplifiedSales,
+        },
         '/simplified-sales',
       );
       await addToCart(soda, '1');
@@ -186,7 +194,9 @@ describe('Simplified sales completing', () => {
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('disk full'));
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     await complete();
-    expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to complete sale. Please try again.']]);
+    expect(alertsShown(alertSpy)).toEqual([
+      ['Error', 'Failed to complete sale. Please try again.'],
+    ]);
     expect(console.error).toHaveBeenCalledWith('Error completing sale:', expect.any(Error));
     expect(lineOf(soda).getByTestId('line-quantity').props.children).toBe(2);
   });
@@ -209,10 +219,20 @@ describe('Simplified sales credit dialog', () => {
   it('opens from credit mode; closing keeps the cart, and its success empties it and returns to cash', async () => {
     const { storeId } = await signInNewShop('simplified-credit');
     const [chai] = await one<{ id: string }[]>(
-      supabase.from('products').insert({ store_id: storeId, name: 'Chai', unit_price: 100 }).select('id'),
+      supabase
+        .from('products')
+        .insert({ store_id: storeId, name: 'Chai', unit_price: 100 })
+        .select('id'),
     );
-    await one(supabase.from('inventory').insert({ store_id: storeId, product_id: chai.id, quantity: 10 }).select('id'));
-    jest.spyOn(paymentReminderScheduler, 'scheduleRemindersForCreditSale').mockResolvedValue(undefined);
+    await one(
+      supabase
+        .from('inventory')
+        .insert({ store_id: storeId, product_id: chai.id, quantity: 10 })
+        .select('id'),
+    );
+    jest
+      .spyOn(paymentReminderScheduler, 'scheduleRemindersForCreditSale')
+      .mockResolvedValue(undefined);
 
     const app = await openScreen();
     await addToCart(soda, '2');
@@ -246,7 +266,9 @@ describe('Simplified sales credit dialog', () => {
     expect(screen.getByTestId('simplified-customer-name')).toBeTruthy();
     expect(app.getPathname()).toBe('/simplified-sales');
     // The dialog wrote the sale; this screen stored nothing.
-    expect(await one<unknown[]>(supabase.from('credit_sales').select('id').eq('store_id', storeId))).toHaveLength(1);
+    expect(
+      await one<unknown[]>(supabase.from('credit_sales').select('id').eq('store_id', storeId)),
+    ).toHaveLength(1);
     expect(await offlineStorage.getSales()).toEqual([]);
   });
 });

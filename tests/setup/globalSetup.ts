@@ -9,7 +9,13 @@ export default async function globalSetup() {
   const root = path.resolve(__dirname, '../..');
   const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
     cwd: root,
-    env: { ...process.env, PORT: '0', DATA_DIR: '', OTP_RESEND_INTERVAL_S: '1', PRINT_SERVICE_KEY: '1' },
+    env: {
+      ...process.env,
+      PORT: '0',
+      DATA_DIR: '',
+      OTP_RESEND_INTERVAL_S: '1',
+      PRINT_SERVICE_KEY: '1',
+    },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   const ready = await new Promise<{ url: string; anonKey: string; serviceKey: string }>(

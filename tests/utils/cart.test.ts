@@ -19,7 +19,13 @@ const soda: CartProduct = { id: 'p1', name: 'Soda', quantity: 10 };
 const rice: CartProduct = { id: 'p2', name: 'Rice', quantity: 3 };
 
 function line(product: CartProduct, quantity: number, price: number): CartLine {
-  return { productId: product.id, productName: product.name, quantity, price, total: quantity * price };
+  return {
+    productId: product.id,
+    productName: product.name,
+    quantity,
+    price,
+    total: quantity * price,
+  };
 }
 
 describe('reading typed numbers', () => {
@@ -102,13 +108,23 @@ describe('setting a line quantity', () => {
     ['raises within the stock', 'p1', 5, [soda, rice], [line(soda, 5, 100), line(rice, 3, 1500)]],
     ['removes at 0', 'p1', 0, [soda, rice], [line(rice, 3, 1500)]],
     ['removes below 0', 'p2', -1, [soda, rice], [line(soda, 2, 100)]],
-    ['does not cap a product no longer listed', 'p2', 9, [soda], [line(soda, 2, 100), line(rice, 9, 1500)]],
+    [
+      'does not cap a product no longer listed',
+      'p2',
+      9,
+      [soda],
+      [line(soda, 2, 100), line(rice, 9, 1500)],
+    ],
   ])('%s', (_label, id, quantity, products, expected) => {
     expect(setLineQuantity(cart, id, quantity, products)).toEqual({ ok: true, cart: expected });
   });
 
   it('refuses above the listed stock and names it', () => {
-    expect(setLineQuantity(cart, 'p2', 4, [soda, rice])).toEqual({ ok: false, reason: 'merged', stock: 3 });
+    expect(setLineQuantity(cart, 'p2', 4, [soda, rice])).toEqual({
+      ok: false,
+      reason: 'merged',
+      stock: 3,
+    });
   });
 
   it('removes a line whatever its quantity', () => {

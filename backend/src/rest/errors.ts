@@ -42,7 +42,25 @@ export function statusForSqlState(code: string, role: Role): number {
   const cls = code.slice(0, 2);
   if (cls === '08' || cls === '53') return 503;
   if (cls === '0L' || cls === '0P' || cls === '28') return 403;
-  if (['09', '25', '2D', '38', '39', '3B', '40', '54', '55', '57', '58', 'F0', 'HV', 'P0', 'XX'].includes(cls)) {
+  if (
+    [
+      '09',
+      '25',
+      '2D',
+      '38',
+      '39',
+      '3B',
+      '40',
+      '54',
+      '55',
+      '57',
+      '58',
+      'F0',
+      'HV',
+      'P0',
+      'XX',
+    ].includes(cls)
+  ) {
     return 500;
   }
   return 400;
@@ -59,5 +77,11 @@ interface PgErrorLike {
 export function fromDbError(err: unknown, role: Role): ApiError | null {
   const e = err as PgErrorLike;
   if (!e || typeof e.code !== 'string' || !/^[0-9A-Z]{5}$/.test(e.code)) return null;
-  return new ApiError(statusForSqlState(e.code, role), e.code, e.message, e.detail ?? null, e.hint ?? null);
+  return new ApiError(
+    statusForSqlState(e.code, role),
+    e.code,
+    e.message,
+    e.detail ?? null,
+    e.hint ?? null,
+  );
 }

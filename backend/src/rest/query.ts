@@ -1,5 +1,15 @@
 import { ApiError } from './errors';
-import { parseColumnKey, parseList, parseLogic, parseOpValue, parseOrder, type ColRef, type Cond, type OrderTerm, type SelectItem } from './parse';
+import {
+  parseColumnKey,
+  parseList,
+  parseLogic,
+  parseOpValue,
+  parseOrder,
+  type ColRef,
+  type Cond,
+  type OrderTerm,
+  type SelectItem,
+} from './parse';
 import type { Relationship, SchemaCache, Table } from './schema';
 
 /** Bound parameters, all sent as text and cast in SQL. */
@@ -41,7 +51,14 @@ const noRelationship = (from: string, to: string) =>
   );
 
 const relDesc = (from: Table, r: Relationship) => ({
-  cardinality: r.kind === 'm2o' ? 'many-to-one' : r.kind === 'o2m' ? 'one-to-many' : r.kind === 'o2o' ? 'one-to-one' : 'many-to-many',
+  cardinality:
+    r.kind === 'm2o'
+      ? 'many-to-one'
+      : r.kind === 'o2m'
+        ? 'one-to-many'
+        : r.kind === 'o2o'
+          ? 'one-to-one'
+          : 'many-to-many',
   embedding: `${from.name} with ${r.target.name}`,
   relationship: r.junction
     ? `public.${r.junction.table.name} using ${r.junction.fkNames[0]}(${r.junction.srcJCols.join(', ')}) and ${r.junction.fkNames[1]}(${r.junction.tgtJCols.join(', ')})`
@@ -54,7 +71,9 @@ function resolveRel(schema: SchemaCache, from: Table, name: string, hint?: strin
   if (found.length === 0) {
     // Embedding through a foreign-key column or constraint name: `client_id(*)`.
     found = all.filter(
-      (r) => r.kind === 'm2o' && ((r.srcCols.length === 1 && r.srcCols[0] === name) || r.fkName === name),
+      (r) =>
+        r.kind === 'm2o' &&
+        ((r.srcCols.length === 1 && r.srcCols[0] === name) || r.fkName === name),
     );
   }
   if (hint !== undefined) {
@@ -85,15 +104,29 @@ export function planNode(schema: SchemaCache, table: Table, items: SelectItem[])
     if (item.kind !== 'embed') continue;
     const rel = resolveRel(schema, table, item.name, item.hint);
     const key = item.alias ?? item.name;
-    node.embeds.set(key, { key, rel, inner: item.inner, node: planNode(schema, rel.target, item.items) });
+    node.embeds.set(key, {
+      key,
+      rel,
+      inner: item.inner,
+      node: planNode(schema, rel.target, item.items),
+    });
   }
   return node;
 }
 
-const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns', 'apikey']);
+const RESERVED = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'on_conflict',
+  'columns',
+  'apikey',
+]);
 
 function toInt(v: string, what: string): number {
-  if (!/^\d+$/.test(v)) throw new ApiError(400, 'PGRST100', `"failed to parse ${what} parameter (${v})"`);
+  if (!/^\d+$/.test(v))
+    throw new ApiError(400, 'PGRST100', `"failed to parse ${what} parameter (${v})"`);
   return Number(v);
 }
 
@@ -116,7 +149,11 @@ function findNode(root: Node, path: string[]): Node {
 }
 
 /** Applies filters, orders, limits and offsets (top level and embedded) from the query string. */
-export function applyParams(root: Node, params: URLSearchParams, skip: Set<string> = new Set()): void {
+export function applyParams(
+  root: Node,
+  params: URLSearchParams,
+  skip: Set<string> = new Set(),
+): void {
   for (const [key, value] of params) {
     if (RESERVED.has(key) || skip.has(key)) continue;
     const segs = key.split('.');
@@ -182,7 +219,9 @@ function colExpr(table: Table, alias: string, ref: ColRef, c: Ctx): string {
   let e = `${alias}.${q(ref.name)}`;
   if (ref.path.length === 0) return e;
   for (const step of ref.path) {
-    const key = /^-?\d+$/.test(step.key) ? `${c.p.add(step.key)}::int` : `${c.p.add(step.key)}::text`;
+    const key = /^-?\d+$/.test(step.key)
+      ? `${c.p.add(step.key)}::int`
+      : `${c.p.add(step.key)}::text`;
     e = `${e}${step.op}${key}`;
   }
   const lastOp = ref.path[ref.path.length - 1].op;
@@ -190,11 +229,27 @@ function colExpr(table: Table, alias: string, ref: ColRef, c: Ctx): string {
 }
 
 const CMP: Record<string, string> = {
-  eq: '=', neq: '<>', gt: '>', gte: '>=', lt: '<', lte: '<=', cs: '@>', cd: '<@', ov: '&&',
-  sl: '<<', sr: '>>', nxl: '&<', nxr: '&>', adj: '-|-', isdistinct: 'is distinct from',
+  eq: '=',
+  neq: '<>',
+  gt: '>',
+  gte: '>=',
+  lt: '<',
+  lte: '<=',
+  cs: '@>',
+  cd: '<@',
+  ov: '&&',
+  sl: '<<',
+  sr: '>>',
+  nxl: '&<',
+  nxr: '&>',
+  adj: '-|-',
+  isdistinct: 'is distinct from',
 };
 const FTS: Record<string, string> = {
-  fts: 'to_tsquery', plfts: 'plainto_tsquery', phfts: 'phraseto_tsquery', wfts: 'websearch_to_tsquery',
+  fts: 'to_tsquery',
+  plfts: 'plainto_tsquery',
+  phfts: 'phraseto_tsquery',
+  wfts: 'websearch_to_tsquery',
 };
 
 function condSql(cond: Cond, table: Table, alias: string, c: Ctx): string {
@@ -205,7 +260,8 @@ function condSql(cond: Cond, table: Table, alias: string, c: Ctx): string {
   }
   const expr = colExpr(table, alias, cond.col, c);
   const type = colType(table, cond.col);
-  const val = (v: string) => (type === 'text' ? `${c.p.add(v)}::text` : `${c.p.add(v)}::text::${type}`);
+  const val = (v: string) =>
+    type === 'text' ? `${c.p.add(v)}::text` : `${c.p.add(v)}::text::${type}`;
   let sql: string;
   if (cond.op in CMP) sql = `${expr} ${CMP[cond.op]} ${val(cond.value)}`;
   else if (cond.op === 'like' || cond.op === 'ilike') {
@@ -217,7 +273,13 @@ function condSql(cond: Cond, table: Table, alias: string, c: Ctx): string {
     sql = list.length === 0 ? 'false' : `${expr} in (${list.map(val).join(', ')})`;
   } else if (cond.op === 'is') {
     const v = cond.value.toLowerCase();
-    const word = { null: 'null', not_null: 'not null', true: 'true', false: 'false', unknown: 'unknown' }[v];
+    const word = {
+      null: 'null',
+      not_null: 'not null',
+      true: 'true',
+      false: 'false',
+      unknown: 'unknown',
+    }[v];
     if (!word) throw new ApiError(400, 'PGRST100', `"failed to parse filter (is.${cond.value})"`);
     sql = `${expr} is ${word}`;
   } else if (cond.op in FTS) {
@@ -227,14 +289,28 @@ function condSql(cond: Cond, table: Table, alias: string, c: Ctx): string {
   return cond.negate ? `not (${sql})` : sql;
 }
 
-function joinSql(rel: Relationship, child: string, parent: string, junction: string): { join: string; cond: string } {
+function joinSql(
+  rel: Relationship,
+  child: string,
+  parent: string,
+  junction: string,
+): { join: string; cond: string } {
   if (rel.junction) {
     const j = rel.junction;
-    const on = j.tgtJCols.map((jc, i) => `${junction}.${q(jc)} = ${child}.${q(rel.tgtCols[i])}`).join(' and ');
-    const cond = j.srcJCols.map((jc, i) => `${junction}.${q(jc)} = ${parent}.${q(rel.srcCols[i])}`).join(' and ');
+    const on = j.tgtJCols
+      .map((jc, i) => `${junction}.${q(jc)} = ${child}.${q(rel.tgtCols[i])}`)
+      .join(' and ');
+    const cond = j.srcJCols
+      .map((jc, i) => `${junction}.${q(jc)} = ${parent}.${q(rel.srcCols[i])}`)
+      .join(' and ');
     return { join: ` join public.${q(j.table.name)} ${junction} on ${on}`, cond };
   }
-  return { join: '', cond: rel.tgtCols.map((tc, i) => `${child}.${q(tc)} = ${parent}.${q(rel.srcCols[i])}`).join(' and ') };
+  return {
+    join: '',
+    cond: rel.tgtCols
+      .map((tc, i) => `${child}.${q(tc)} = ${parent}.${q(rel.srcCols[i])}`)
+      .join(' and '),
+  };
 }
 
 const isObject = (rel: Relationship) => rel.kind === 'm2o' || rel.kind === 'o2o';
@@ -249,7 +325,13 @@ export interface NodeSql {
 }
 
 /** SQL for one node read from `source` under `alias`, with `extraCond` joining it to its parent. */
-export function nodeSql(node: Node, source: string, alias: string, c: Ctx, extra: { join?: string; cond?: string } = {}): NodeSql {
+export function nodeSql(
+  node: Node,
+  source: string,
+  alias: string,
+  c: Ctx,
+  extra: { join?: string; cond?: string } = {},
+): NodeSql {
   const { table } = node;
   // A page of rows is ordered and cut before its embeds are built, so they are built for the
   // rows returned only; embeds that filter the rows (`!inner`) are built first, for every row.
@@ -278,7 +360,10 @@ export function nodeSql(node: Node, source: string, alias: string, c: Ctx, extra
       embedOut.set(e.key, paged ? `${alias}.${q(lat)}` : `${lat}.body`);
       if (paged) innerBodies.push(`, ${lat}.body as ${q(lat)}`);
     }
-    if (e.inner) where.push(isObject(e.rel) ? `${lat}.body is not null` : `json_array_length(${lat}.body) > 0`);
+    if (e.inner)
+      where.push(
+        isObject(e.rel) ? `${lat}.body is not null` : `json_array_length(${lat}.body) > 0`,
+      );
   }
   for (const cond of node.conds) where.push(condSql(cond, table, alias, c));
   if (c.deadline) where.push(deadline(alias));
@@ -293,7 +378,9 @@ export function nodeSql(node: Node, source: string, alias: string, c: Ctx, extra
     } else if (item.kind === 'col') {
       let e = colExpr(table, alias, item.col, c);
       if (item.cast) e = `(${e})::${item.cast}`;
-      const key = item.alias ?? (item.col.path.length ? item.col.path[item.col.path.length - 1].key : item.col.name);
+      const key =
+        item.alias ??
+        (item.col.path.length ? item.col.path[item.col.path.length - 1].key : item.col.name);
       cols.push(`${e} as ${q(key)}`);
     } else {
       const key = item.alias ?? item.name;
@@ -308,7 +395,12 @@ export function nodeSql(node: Node, source: string, alias: string, c: Ctx, extra
       const em = node.embeds.get(o.embed);
       if (!em) throw findNodeError(o.embed);
       if (!isObject(em.rel)) {
-        throw new ApiError(400, 'PGRST118', `A related order on '${em.rel.target.name}' is not possible`, `'${table.name}' and '${em.rel.target.name}' do not form a many-to-one or one-to-one relationship`);
+        throw new ApiError(
+          400,
+          'PGRST118',
+          `A related order on '${em.rel.target.name}' is not possible`,
+          `'${table.name}' and '${em.rel.target.name}' do not form a many-to-one or one-to-one relationship`,
+        );
       }
       const n = ++c.n;
       const t = `pgrst_o${n}`;
@@ -331,7 +423,13 @@ export function nodeSql(node: Node, source: string, alias: string, c: Ctx, extra
 }
 
 function findNodeError(seg: string) {
-  return new ApiError(400, 'PGRST108', `'${seg}' is not an embedded resource in this request`, null, `Verify that '${seg}' is included in the 'select' query parameter.`);
+  return new ApiError(
+    400,
+    'PGRST108',
+    `'${seg}' is not an embedded resource in this request`,
+    null,
+    `Verify that '${seg}' is included in the 'select' query parameter.`,
+  );
 }
 
 export function newCtx(): Ctx {

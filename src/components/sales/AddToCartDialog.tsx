@@ -52,12 +52,21 @@ export default function AddToCartDialog({
     </>
   );
   return (
-    <CenteredDialog visible={dialog.open} onRequestClose={dialog.close} testID={`${testIDPrefix}-add-dialog`}>
+    <CenteredDialog
+      visible={dialog.open}
+      onRequestClose={dialog.close}
+      testID={`${testIDPrefix}-add-dialog`}
+    >
       <Text style={dialogStyles.title}>{title}</Text>
       <Text style={dialogStyles.subtitle}>{dialog.adding?.name}</Text>
       {showStock ? <Text style={dialogStyles.hint}>Stock: {dialog.adding?.quantity}</Text> : null}
       {entry(price, dialog.priceText, dialog.setPriceText, `${testIDPrefix}-dialog-price`)}
-      {entry(quantity, dialog.quantityText, dialog.setQuantityText, `${testIDPrefix}-dialog-quantity`)}
+      {entry(
+        quantity,
+        dialog.quantityText,
+        dialog.setQuantityText,
+        `${testIDPrefix}-dialog-quantity`,
+      )}
       <ModalActions
         onCancel={dialog.close}
         onConfirm={onConfirm}

@@ -20,7 +20,14 @@ interface Props {
 }
 
 /** One cart line of a till: name and unit price, the quantity stepper, the amount. */
-export default function CartLineRow({ line, detail, amount, onQuantity, onRemove, outlined = false }: Props) {
+export default function CartLineRow({
+  line,
+  detail,
+  amount,
+  onQuantity,
+  onRemove,
+  outlined = false,
+}: Props) {
   const iconSize = outlined ? 26 : 28;
   const total = (
     <Text style={onRemove ? styles.totalAbove : styles.total} testID="line-total">
@@ -53,13 +60,21 @@ export default function CartLineRow({ line, detail, amount, onQuantity, onRemove
           accessibilityLabel="Increase quantity"
           testID="line-plus"
         >
-          <Ionicons name={outlined ? 'add-circle-outline' : 'add-circle'} size={iconSize} color={Colors.primary} />
+          <Ionicons
+            name={outlined ? 'add-circle-outline' : 'add-circle'}
+            size={iconSize}
+            color={Colors.primary}
+          />
         </TouchableOpacity>
       </View>
       {onRemove ? (
         <View style={styles.end}>
           {total}
-          <TouchableOpacity onPress={onRemove} accessibilityLabel="Remove item" testID="line-remove">
+          <TouchableOpacity
+            onPress={onRemove}
+            accessibilityLabel="Remove item"
+            testID="line-remove"
+          >
             <Ionicons name="trash-outline" size={20} color={Colors.red[500]} />
           </TouchableOpacity>
         </View>
@@ -86,7 +101,13 @@ const styles = StyleSheet.create({
   detail: { marginTop: 2, fontSize: 13, color: Colors.gray[500] },
   stepper: { flexDirection: 'row', alignItems: 'center', marginHorizontal: 8 },
   quantity: { textAlign: 'center', fontSize: 16, fontWeight: '600', color: Colors.gray[900] },
-  total: { minWidth: 90, textAlign: 'right', fontSize: 15, fontWeight: '600', color: Colors.gray[900] },
+  total: {
+    minWidth: 90,
+    textAlign: 'right',
+    fontSize: 15,
+    fontWeight: '600',
+    color: Colors.gray[900],
+  },
   end: { alignItems: 'flex-end' },
   totalAbove: { fontSize: 15, fontWeight: '600', color: Colors.gray[900], marginBottom: 6 },
 });

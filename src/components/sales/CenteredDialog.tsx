@@ -31,7 +31,13 @@ export const dialogStyles = StyleSheet.create({
   title: { fontSize: 20, fontWeight: 'bold', color: Colors.gray[900], marginBottom: 6 },
   subtitle: { fontSize: 16, color: Colors.gray[700], marginBottom: 4 },
   hint: { fontSize: 14, color: Colors.gray[500], marginBottom: 12 },
-  label: { fontSize: 14, fontWeight: '500', color: Colors.gray[700], marginBottom: 6, marginTop: 8 },
+  label: {
+    fontSize: 14,
+    fontWeight: '500',
+    color: Colors.gray[700],
+    marginBottom: 6,
+    marginTop: 8,
+  },
   input: { ...formStyles.input, marginBottom: 10 },
   buttons: { flexDirection: 'row', marginTop: 12, marginHorizontal: -6 },
   cancel: {

@@ -94,14 +94,21 @@ function sessionIdOf(session: Session): string {
   try {
     const part = session.access_token.split('.')[1].replace(/-/g, '+').replace(/_/g, '/');
     const claims = JSON.parse(atob(part.padEnd(part.length + ((4 - (part.length % 4)) % 4), '=')));
-    if (typeof claims.session_id === 'string' && claims.session_id) return `sess_${claims.session_id}`;
+    if (typeof claims.session_id === 'string' && claims.session_id)
+      return `sess_${claims.session_id}`;
   } catch {
     // fall through
   }
   return `sess_local_${Date.now()}_${++localSessionSeq}`;
 }
 
-const SIGNED_OUT: AuthSnapshot = { isLoaded: true, isSignedIn: false, sessionId: null, userId: null, user: null };
+const SIGNED_OUT: AuthSnapshot = {
+  isLoaded: true,
+  isSignedIn: false,
+  sessionId: null,
+  userId: null,
+  user: null,
+};
 
 /**
  * The sign-in layer's state, over the backend's own accounts. A sign-in or a
@@ -110,7 +117,13 @@ const SIGNED_OUT: AuthSnapshot = { isLoaded: true, isSignedIn: false, sessionId:
  * activation, which is also the moment the gates flip.
  */
 export class AuthCore {
-  private snapshot: AuthSnapshot = { isLoaded: false, isSignedIn: false, sessionId: null, userId: null, user: null };
+  private snapshot: AuthSnapshot = {
+    isLoaded: false,
+    isSignedIn: false,
+    sessionId: null,
+    userId: null,
+    user: null,
+  };
   private readonly listeners = new Set<() => void>();
   private readonly pending = new Map<string, Session>();
   private loading: Promise<void> | null = null;
@@ -180,7 +193,8 @@ export class AuthCore {
       session = data.session;
       // Offline with an expired access token the refresh cannot run; the
       // session is still there and the app works offline, so stay signed in.
-      if (!session && error && isAuthRetryableFetchError(error)) session = await this.readStoredSession();
+      if (!session && error && isAuthRetryableFetchError(error))
+        session = await this.readStoredSession();
     } catch (error) {
       console.warn('Error restoring session:', error);
     }
@@ -221,7 +235,8 @@ export class AuthCore {
       return;
     }
     const over =
-      isAuthSessionMissingError(error) || (isAuthApiError(error) && (error.status === 401 || error.status === 403));
+      isAuthSessionMissingError(error) ||
+      (isAuthApiError(error) && (error.status === 401 || error.status === 403));
     if (over) await this.signOut();
   }
 
@@ -258,7 +273,13 @@ export class AuthCore {
     // registration and password reset do not pass through the sign-in screen.
     await StoreUtils.ensureUserStore();
     await beforeEmit?.(id);
-    this.setSnapshot({ isLoaded: true, isSignedIn: true, sessionId: id, userId: user.id, user: this.makeUser(user) });
+    this.setSnapshot({
+      isLoaded: true,
+      isSignedIn: true,
+      sessionId: id,
+      userId: user.id,
+      user: this.makeUser(user),
+    });
   };
 
   getToken = async (_options?: { template?: string }): Promise<string | null> => {
@@ -286,11 +307,17 @@ export class AuthCore {
 
   async updateUser(params: { unsafeMetadata?: UnsafeMetadata }): Promise<AuthUser> {
     if (!this.snapshot.isSignedIn) {
-      throw authError({ code: 'signed_out', message: 'Not signed in', longMessage: 'Please sign in first.' });
+      throw authError({
+        code: 'signed_out',
+        message: 'Not signed in',
+        longMessage: 'Please sign in first.',
+      });
     }
     let user: User;
     try {
-      const { data, error } = await supabase.auth.updateUser({ data: toBackendMetadata(params.unsafeMetadata) });
+      const { data, error } = await supabase.auth.updateUser({
+        data: toBackendMetadata(params.unsafeMetadata),
+      });
       if (error) throw error;
       user = data.user;
     } catch (error) {
@@ -311,7 +338,9 @@ export class AuthCore {
 
   makeUser(u: User): AuthUser {
     const unsafeMetadata = fromBackendMetadata(u.user_metadata);
-    const email: EmailAddress | null = u.email ? { id: `idn_${u.id}`, emailAddress: u.email } : null;
+    const email: EmailAddress | null = u.email
+      ? { id: `idn_${u.id}`, emailAddress: u.email }
+      : null;
     return {
       id: u.id,
       emailAddresses: email ? [email] : [],
@@ -325,7 +354,8 @@ export class AuthCore {
   }
 }
 
-export type SignInStatus = 'needs_identifier' | 'needs_first_factor' | 'needs_new_password' | 'complete' | null;
+export type SignInStatus =
+  'needs_identifier' | 'needs_first_factor' | 'needs_new_password' | 'complete' | null;
 
 /** One sign-in attempt: a password sign-in, or a password reset by e-mailed code. */
 export class SignInAttempt {
@@ -347,14 +377,24 @@ export class SignInAttempt {
     this.recovery = null;
   }
 
-  async create(params: { identifier: string; password?: string; strategy?: string }): Promise<SignInAttempt> {
+  async create(params: {
+    identifier: string;
+    password?: string;
+    strategy?: string;
+  }): Promise<SignInAttempt> {
     this.reset();
     this.identifier = params.identifier;
     this.flow = this.core.newFlowClient();
     if (params.strategy === 'reset_password_email_code') {
-      this.firstFactorVerification = { status: 'unverified', strategy: params.strategy, error: null };
+      this.firstFactorVerification = {
+        status: 'unverified',
+        strategy: params.strategy,
+        error: null,
+      };
       try {
-        const { error } = await this.flow.auth.resetPasswordForEmail(params.identifier, { redirectTo: RESET_REDIRECT });
+        const { error } = await this.flow.auth.resetPasswordForEmail(params.identifier, {
+          redirectTo: RESET_REDIRECT,
+        });
         if (error) throw error;
       } catch (error) {
         throw toAuthServiceError(error);
@@ -369,7 +409,11 @@ export class SignInAttempt {
     return this.passwordSignIn(params.password);
   }
 
-  async attemptFirstFactor(params: { strategy: string; code?: string; password?: string }): Promise<SignInAttempt> {
+  async attemptFirstFactor(params: {
+    strategy: string;
+    code?: string;
+    password?: string;
+  }): Promise<SignInAttempt> {
     if (params.strategy === 'password') return this.passwordSignIn(params.password ?? '');
     if (params.strategy !== 'reset_password_email_code') {
       throw authError({
@@ -380,13 +424,21 @@ export class SignInAttempt {
     }
     const { flow, identifier } = this.requireFlow();
     try {
-      const { data, error } = await flow.auth.verifyOtp({ email: identifier, token: params.code ?? '', type: 'recovery' });
+      const { data, error } = await flow.auth.verifyOtp({
+        email: identifier,
+        token: params.code ?? '',
+        type: 'recovery',
+      });
       if (error) throw error;
       if (!data.session) throw new Error('No session for the verified code');
       this.recovery = data.session;
     } catch (error) {
       const failure = toAuthServiceError(error);
-      this.firstFactorVerification = { status: 'failed', strategy: params.strategy, error: failure.errors[0] };
+      this.firstFactorVerification = {
+        status: 'failed',
+        strategy: params.strategy,
+        error: failure.errors[0],
+      };
       throw failure;
     }
     this.firstFactorVerification = { status: 'verified', strategy: params.strategy, error: null };
@@ -394,7 +446,10 @@ export class SignInAttempt {
     return this;
   }
 
-  async resetPassword(params: { password: string; signOutOfOtherSessions?: boolean }): Promise<SignInAttempt> {
+  async resetPassword(params: {
+    password: string;
+    signOutOfOtherSessions?: boolean;
+  }): Promise<SignInAttempt> {
     const { flow } = this.requireFlow();
     if (this.status !== 'needs_new_password' || !this.recovery) {
       throw authError({
@@ -430,7 +485,11 @@ export class SignInAttempt {
       this.createdSessionId = this.core.registerPending(data.session);
     } catch (error) {
       const failure = toAuthServiceError(error);
-      this.firstFactorVerification = { status: 'failed', strategy: 'password', error: failure.errors[0] };
+      this.firstFactorVerification = {
+        status: 'failed',
+        strategy: 'password',
+        error: failure.errors[0],
+      };
       throw failure;
     }
     this.firstFactorVerification = { status: 'verified', strategy: 'password', error: null };
@@ -479,7 +538,11 @@ export class SignUpAttempt {
     this.unclaimedCode = false;
   }
 
-  async create(params: { emailAddress: string; password: string; unsafeMetadata?: UnsafeMetadata }): Promise<SignUpAttempt> {
+  async create(params: {
+    emailAddress: string;
+    password: string;
+    unsafeMetadata?: UnsafeMetadata;
+  }): Promise<SignUpAttempt> {
     this.reset();
     const flow = this.core.newFlowClient();
     let result;
@@ -487,7 +550,10 @@ export class SignUpAttempt {
       const { data, error } = await flow.auth.signUp({
         email: params.emailAddress,
         password: params.password,
-        options: { emailRedirectTo: SIGN_UP_REDIRECT, data: toBackendMetadata(params.unsafeMetadata) },
+        options: {
+          emailRedirectTo: SIGN_UP_REDIRECT,
+          data: toBackendMetadata(params.unsafeMetadata),
+        },
       });
       if (error) throw error;
       result = data;
@@ -495,7 +561,11 @@ export class SignUpAttempt {
       throw toAuthServiceError(error);
     }
     // A confirmed address answers with a user that has no identities and mails nothing.
-    if (result.user && Array.isArray(result.user.identities) && result.user.identities.length === 0) {
+    if (
+      result.user &&
+      Array.isArray(result.user.identities) &&
+      result.user.identities.length === 0
+    ) {
       throw authError(IDENTIFIER_EXISTS, 422);
     }
     this.flow = flow;
@@ -513,7 +583,9 @@ export class SignUpAttempt {
     return this;
   }
 
-  async prepareEmailAddressVerification(params: { strategy?: string } = {}): Promise<SignUpAttempt> {
+  async prepareEmailAddressVerification(
+    params: { strategy?: string } = {},
+  ): Promise<SignUpAttempt> {
     const strategy = params.strategy ?? 'email_code';
     const { flow, email } = this.requireFlow();
     if (strategy !== 'email_code') {
@@ -528,7 +600,11 @@ export class SignUpAttempt {
       this.unclaimedCode = false;
     } else {
       try {
-        const { error } = await flow.auth.resend({ type: 'signup', email, options: { emailRedirectTo: SIGN_UP_REDIRECT } });
+        const { error } = await flow.auth.resend({
+          type: 'signup',
+          email,
+          options: { emailRedirectTo: SIGN_UP_REDIRECT },
+        });
         if (error) throw error;
       } catch (error) {
         throw toAuthServiceError(error);
@@ -542,14 +618,22 @@ export class SignUpAttempt {
     const { flow, email } = this.requireFlow();
     if (this.status === 'complete') return this;
     try {
-      const { data, error } = await flow.auth.verifyOtp({ email, token: params.code, type: 'signup' });
+      const { data, error } = await flow.auth.verifyOtp({
+        email,
+        token: params.code,
+        type: 'signup',
+      });
       if (error) throw error;
       if (!data.session) throw new Error('No session for the verified code');
       this.createdSessionId = this.core.registerPending(data.session);
       this.createdUserId = data.session.user.id;
     } catch (error) {
       const failure = toAuthServiceError(error);
-      this.verifications.emailAddress = { status: 'failed', strategy: 'email_code', error: failure.errors[0] };
+      this.verifications.emailAddress = {
+        status: 'failed',
+        strategy: 'email_code',
+        error: failure.errors[0],
+      };
       throw failure;
     }
     this.verifications.emailAddress = { status: 'verified', strategy: 'email_code', error: null };

@@ -36,7 +36,8 @@ const WORDING: Record<string, Wording> = {
   email_not_confirmed: {
     code: 'form_identifier_not_verified',
     message: 'Email not verified',
-    longMessage: 'Please verify your email address first. Register again with this address to receive a new code.',
+    longMessage:
+      'Please verify your email address first. Register again with this address to receive a new code.',
   },
   otp_expired: {
     code: 'form_code_incorrect',
@@ -81,14 +82,21 @@ export const IDENTIFIER_EXISTS: Wording = {
   longMessage: 'That email address is taken. Please sign in, or try another address.',
 };
 
-export function authError(wording: Wording, status: number | null = null, meta?: Record<string, unknown>) {
+export function authError(
+  wording: Wording,
+  status: number | null = null,
+  meta?: Record<string, unknown>,
+) {
   return new AuthServiceError({ ...wording, ...(meta ? { meta } : {}) }, status);
 }
 
 /** Turns anything a backend call failed with into the layer's error shape. */
 export function toAuthServiceError(error: unknown): AuthServiceError {
   if (error instanceof AuthServiceError) return error;
-  if (isAuthRetryableFetchError(error) || (error instanceof TypeError && /fetch|network/i.test(error.message))) {
+  if (
+    isAuthRetryableFetchError(error) ||
+    (error instanceof TypeError && /fetch|network/i.test(error.message))
+  ) {
     return authError({
       code: 'network_error',
       message: 'No connection',
@@ -113,11 +121,22 @@ export function toAuthServiceError(error: unknown): AuthServiceError {
       );
     }
     if (isAuthApiError(error) && error.message) {
-      return authError({ code: backendCode || 'backend_error', message: error.message, longMessage: error.message }, status, {
-        backendCode,
-      });
+      return authError(
+        {
+          code: backendCode || 'backend_error',
+          message: error.message,
+          longMessage: error.message,
+        },
+        status,
+        {
+          backendCode,
+        },
+      );
     }
   }
-  const message = error instanceof Error && error.message ? error.message : 'Something went wrong. Please try again.';
+  const message =
+    error instanceof Error && error.message
+      ? error.message
+      : 'Something went wrong. Please try again.';
   return authError({ code: 'unexpected_error', message, longMessage: message });
 }

@@ -94,7 +94,8 @@ export interface RegistrationForm {
 
 /** The registration checks, in order; the first that fails is answered. The phone is free text. */
 export function checkRegistration(form: RegistrationForm): AlertText | null {
-  if (!form.fullName.trim()) return { title: 'Name Required', message: 'Please enter your full name' };
+  if (!form.fullName.trim())
+    return { title: 'Name Required', message: 'Please enter your full name' };
   if (!form.businessName.trim()) {
     return { title: 'Business Name Required', message: 'Please enter your business name' };
   }
@@ -108,13 +109,20 @@ export function checkRegistration(form: RegistrationForm): AlertText | null {
     return { title: 'Password Mismatch', message: 'Passwords do not match.' };
   }
   if (!form.acceptedTerms) {
-    return { title: 'Terms & Conditions', message: 'Please accept the Terms & Conditions to continue' };
+    return {
+      title: 'Terms & Conditions',
+      message: 'Please accept the Terms & Conditions to continue',
+    };
   }
   return null;
 }
 
 /** What registration keeps about the user in the sign-in layer's metadata. */
-export function registrationMetadata(form: { fullName: string; businessName: string; phone: string }) {
+export function registrationMetadata(form: {
+  fullName: string;
+  businessName: string;
+  phone: string;
+}) {
   return {
     fullName: form.fullName.trim(),
     businessName: form.businessName.trim(),
@@ -124,11 +132,13 @@ export function registrationMetadata(form: { fullName: string; businessName: str
 
 /** Password reset, last step: emptiness, then length, then the match. */
 export function checkNewPassword(password: string, confirmation: string): AlertText | null {
-  if (!password.trim()) return { title: 'Password required', message: 'Please enter your new password.' };
+  if (!password.trim())
+    return { title: 'Password required', message: 'Please enter your new password.' };
   if (password.length < MIN_PASSWORD_LENGTH) {
     return { title: 'Weak password', message: 'Password must be at least 6 characters long.' };
   }
-  if (password !== confirmation) return { title: 'Password mismatch', message: 'Passwords do not match.' };
+  if (password !== confirmation)
+    return { title: 'Password mismatch', message: 'Passwords do not match.' };
   return null;
 }
 

@@ -7,7 +7,11 @@ import { Colors } from '@/constants/Colors';
 export function useHeaderFade(): Animated.Value {
   const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
-    const animation = Animated.timing(opacity, { toValue: 1, duration: 300, useNativeDriver: false });
+    const animation = Animated.timing(opacity, {
+      toValue: 1,
+      duration: 300,
+      useNativeDriver: false,
+    });
     animation.start();
     return () => animation.stop();
   }, [opacity]);
@@ -29,7 +33,13 @@ export const authStyles = StyleSheet.create({
     justifyContent: 'center',
     marginBottom: 16,
   },
-  title: { fontSize: 28, fontWeight: '700', color: Colors.gray[900], textAlign: 'center', marginBottom: 8 },
+  title: {
+    fontSize: 28,
+    fontWeight: '700',
+    color: Colors.gray[900],
+    textAlign: 'center',
+    marginBottom: 8,
+  },
   subtitle: { fontSize: 16, color: Colors.gray[600], textAlign: 'center' },
   hint: { fontSize: 14, color: Colors.gray[600], textAlign: 'center', marginBottom: 20 },
   banner: {

@@ -55,7 +55,10 @@ export function filterCount(stats: SummaryStats, filter: StatusFilter): number {
   return filter === 'all' ? stats.total : stats[filter];
 }
 
-export function filterSales<T extends Pick<CreditSale, 'status'>>(sales: readonly T[], filter: StatusFilter): T[] {
+export function filterSales<T extends Pick<CreditSale, 'status'>>(
+  sales: readonly T[],
+  filter: StatusFilter,
+): T[] {
   return filter === 'all' ? [...sales] : sales.filter((s) => s.status === filter);
 }
 
@@ -72,7 +75,9 @@ export function statusColor(status: string): string {
   }
 }
 
-export function statusIcon(status: string): 'checkmark-circle' | 'warning' | 'time' | 'help-circle' {
+export function statusIcon(
+  status: string,
+): 'checkmark-circle' | 'warning' | 'time' | 'help-circle' {
   switch (status) {
     case 'completed':
       return 'checkmark-circle';

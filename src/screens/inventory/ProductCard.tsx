@@ -50,11 +50,19 @@ function ProductCard({ product, onEdit, onDelete }: Props) {
       </View>
 
       <View style={styles.actions}>
-        <TouchableOpacity style={styles.action} onPress={() => onEdit(product)} testID="product-edit">
+        <TouchableOpacity
+          style={styles.action}
+          onPress={() => onEdit(product)}
+          testID="product-edit"
+        >
           <Ionicons name="pencil-outline" size={18} color={Colors.primary} />
           <Text style={styles.editText}>{t('inventory.edit')}</Text>
         </TouchableOpacity>
-        <TouchableOpacity style={styles.action} onPress={() => onDelete(product)} testID="product-delete">
+        <TouchableOpacity
+          style={styles.action}
+          onPress={() => onDelete(product)}
+          testID="product-delete"
+        >
           <Ionicons name="trash-outline" size={18} color={Colors.red[500]} />
           <Text style={styles.deleteText}>{t('inventory.delete')}</Text>
         </TouchableOpacity>

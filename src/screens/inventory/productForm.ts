@@ -46,7 +46,8 @@ export function productFieldsFromForm(form: ProductFormTexts): NewProduct {
     sell_price: orZero(readDecimal(form.sell_price)),
     quantity: orZero(readWholeNumber(form.quantity)),
     // 0 is no threshold at all: fall back to the default as for an empty text.
-    lowStockThreshold: Number.isNaN(threshold) || threshold === 0 ? DEFAULT_LOW_STOCK_THRESHOLD : threshold,
+    lowStockThreshold:
+      Number.isNaN(threshold) || threshold === 0 ? DEFAULT_LOW_STOCK_THRESHOLD : threshold,
     description: form.description,
   };
 }
@@ -72,14 +73,22 @@ export function isLowOnStock(product: Pick<Product, 'quantity' | 'lowStockThresh
 }
 
 /** Products passing the search (name or category, any case) and, when asked, the low-stock filter. */
-export function visibleProducts(products: readonly Product[], search: string, lowStockOnly: boolean): Product[] {
+export function visibleProducts(
+  products: readonly Product[],
+  search: string,
+  lowStockOnly: boolean,
+): Product[] {
   const needle = search.toLowerCase();
   return products.filter((product) => {
     if (lowStockOnly && !isLowOnStock(product)) return false;
     if (needle === '') return true;
     return (
-      String(product.name ?? '').toLowerCase().includes(needle) ||
-      String(product.category ?? '').toLowerCase().includes(needle)
+      String(product.name ?? '')
+        .toLowerCase()
+        .includes(needle) ||
+      String(product.category ?? '')
+        .toLowerCase()
+        .includes(needle)
     );
   });
 }

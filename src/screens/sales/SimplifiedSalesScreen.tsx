@@ -73,7 +73,11 @@ export default function SimplifiedSales() {
       return;
     }
     try {
-      await offlineStorage.addSale({ customerName: saleCustomerName(customerName), items: cart, total });
+      await offlineStorage.addSale({
+        customerName: saleCustomerName(customerName),
+        items: cart,
+        total,
+      });
       // A recorded sale leaves an empty cart, whatever the user does next.
       setCart([]);
       setCustomerName('');
@@ -103,11 +107,19 @@ export default function SimplifiedSales() {
 
   return (
     <View style={styles.container}>
-      <ScreenHeader title="Sales" onBack={() => goBackOrHome(router)} rightComponent={clearButton} />
+      <ScreenHeader
+        title="Sales"
+        onBack={() => goBackOrHome(router)}
+        rightComponent={clearButton}
+      />
 
       <ScrollView contentContainerStyle={styles.page} keyboardShouldPersistTaps="handled">
         <Text style={styles.sectionTitle}>Payment Type</Text>
-        <PaymentTypeToggle value={paymentType} onChange={setPaymentType} creditIcon="card-outline" />
+        <PaymentTypeToggle
+          value={paymentType}
+          onChange={setPaymentType}
+          creditIcon="card-outline"
+        />
 
         {paymentType === 'cash' ? (
           <>
@@ -223,7 +235,11 @@ export default function SimplifiedSales() {
       </ProductPickerSheet>
 
       {/* Always mounted: it takes its own customer, products and schedule, and reloads them when shown. */}
-      <SimpleCreditSale visible={creditDialogOpen} onClose={handleCreditClose} onSuccess={handleCreditSuccess} />
+      <SimpleCreditSale
+        visible={creditDialogOpen}
+        onClose={handleCreditClose}
+        onSuccess={handleCreditSuccess}
+      />
     </View>
   );
 }
@@ -232,7 +248,13 @@ const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
   page: { padding: 16, paddingBottom: 140 },
   clearText: { fontSize: 16, fontWeight: '600', color: Colors.red[500] },
-  sectionTitle: { fontSize: 16, fontWeight: '600', color: Colors.gray[800], marginTop: 16, marginBottom: 10 },
+  sectionTitle: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: Colors.gray[800],
+    marginTop: 16,
+    marginBottom: 10,
+  },
   sectionRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   input: {
     borderWidth: 1,

@@ -12,7 +12,8 @@ import type { NotificationPreferences } from '@/services/notificationRules';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 
 type ActionKey = 'test' | 'permissions' | 'forceCheck';
-type SwitchKey = 'enabled' | 'overdueReminders' | 'soundEnabled' | 'vibrationEnabled' | 'quietHours';
+type SwitchKey =
+  'enabled' | 'overdueReminders' | 'soundEnabled' | 'vibrationEnabled' | 'quietHours';
 type SelectKey = 'reminderDaysBefore' | 'overdueReminderInterval';
 
 interface Option {
@@ -79,7 +80,12 @@ const SECTIONS: { title: string; items: Item[] }[] = [
   {
     title: 'Notification Style',
     items: [
-      { kind: 'switch', key: 'soundEnabled', label: 'Sound', description: 'Play sound with notifications' },
+      {
+        kind: 'switch',
+        key: 'soundEnabled',
+        label: 'Sound',
+        description: 'Play sound with notifications',
+      },
       {
         kind: 'switch',
         key: 'vibrationEnabled',
@@ -188,7 +194,9 @@ export default function NotificationSettings() {
 
   const handleForceCheck = async () => {
     try {
-      Alert.alert('Checking Payments', 'Checking for due payments and sending notifications...', [{ text: 'OK' }]);
+      Alert.alert('Checking Payments', 'Checking for due payments and sending notifications...', [
+        { text: 'OK' },
+      ]);
       await paymentReminderScheduler.forceCheck();
       await loadPaymentStats();
     } catch {
@@ -214,7 +222,8 @@ export default function NotificationSettings() {
     key === 'quietHours' ? Boolean(preferences.quietHours?.enabled) : Boolean(preferences[key]);
 
   const onSwitch = (key: SwitchKey, value: boolean) => {
-    if (key === 'quietHours') void updatePreferences({ quietHours: { ...preferences.quietHours, enabled: value } });
+    if (key === 'quietHours')
+      void updatePreferences({ quietHours: { ...preferences.quietHours, enabled: value } });
     else void updatePreferences({ [key]: value });
   };
 
@@ -253,7 +262,9 @@ export default function NotificationSettings() {
                   accessibilityState={{ selected: chosen }}
                   testID={`option-${item.key}-${JSON.stringify(option.value)}`}
                 >
-                  <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>{option.label}</Text>
+                  <Text style={[styles.optionText, chosen && styles.optionTextChosen]}>
+                    {option.label}
+                  </Text>
                 </TouchableOpacity>
               );
             })}
@@ -305,7 +316,9 @@ export default function NotificationSettings() {
           </View>
           <View style={styles.infoRow}>
             <Ionicons name="shield-checkmark" size={18} color={Colors.gray[500]} />
-            <Text style={styles.infoText}>Your notification preferences are stored locally on your device.</Text>
+            <Text style={styles.infoText}>
+              Your notification preferences are stored locally on your device.
+            </Text>
           </View>
         </View>
       </ScrollView>
@@ -315,12 +328,22 @@ export default function NotificationSettings() {
 
 const styles = StyleSheet.create({
   container: { flex: 1, backgroundColor: Colors.background },
-  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: Colors.background },
+  loading: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.background,
+  },
   loadingText: { fontSize: 16, color: Colors.gray[600] },
   body: { padding: 16, paddingBottom: 32 },
   section: { marginBottom: 20 },
   sectionTitle: { fontSize: 14, fontWeight: 'bold', color: Colors.gray[600], marginBottom: 8 },
-  sectionCard: { backgroundColor: Colors.white, borderRadius: 12, borderWidth: 1, borderColor: Colors.gray[200] },
+  sectionCard: {
+    backgroundColor: Colors.white,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Colors.gray[200],
+  },
   item: {
     flexDirection: 'row',
     alignItems: 'center',

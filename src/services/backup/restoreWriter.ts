@@ -23,7 +23,6 @@ import {
 } from './restoreRules';
 import type { PlainRowsClient, Row } from './types';
 
-
 const CHUNK_SIZE = 500;
 
 interface BackendError {

@@ -42,7 +42,9 @@ export function validateSale(sale: { items: unknown; total: unknown }): void {
     const item = (raw ?? {}) as Partial<SaleItem>;
     const label = `Invalid sale line ${index + 1}${item.productName ? ` (${item.productName})` : ''}`;
     if (!isWholeAtLeastOne(item.quantity)) {
-      throw new Error(`${label}: quantity must be a whole number of at least 1, got ${String(item.quantity)}`);
+      throw new Error(
+        `${label}: quantity must be a whole number of at least 1, got ${String(item.quantity)}`,
+      );
     }
     if (!isAmount(item.price)) {
       throw new Error(`${label}: price must be a number of at least 0, got ${String(item.price)}`);
@@ -52,7 +54,9 @@ export function validateSale(sale: { items: unknown; total: unknown }): void {
     }
   });
   if (!isAmount(sale.total)) {
-    throw new Error(`Invalid sale: total must be a number of at least 0, got ${String(sale.total)}`);
+    throw new Error(
+      `Invalid sale: total must be a number of at least 0, got ${String(sale.total)}`,
+    );
   }
 }
 
@@ -67,7 +71,11 @@ export function isProductId(product: Product, id: unknown): boolean {
  * screen that listed the products before the push). Products no line names
  * are returned as they were (same objects).
  */
-export function lowerStock(products: readonly Product[], items: readonly SaleItem[], nowIso: string): Product[] {
+export function lowerStock(
+  products: readonly Product[],
+  items: readonly SaleItem[],
+  nowIso: string,
+): Product[] {
   const firstLine = new Map<string, SaleItem>();
   for (const item of items) {
     if (item && typeof item.productId === 'string' && !firstLine.has(item.productId)) {
@@ -75,7 +83,9 @@ export function lowerStock(products: readonly Product[], items: readonly SaleIte
     }
   }
   return products.map((product) => {
-    const line = firstLine.get(product.id) ?? (product.clientRef ? firstLine.get(product.clientRef) : undefined);
+    const line =
+      firstLine.get(product.id) ??
+      (product.clientRef ? firstLine.get(product.clientRef) : undefined);
     if (!line) return product;
     return {
       ...product,
@@ -177,7 +187,10 @@ function lineProductRef(productId: unknown, index: ProductIdIndex): string | nul
   return null;
 }
 
-export function saleLinesForPush(items: readonly SaleItem[], index: ProductIdIndex): TransactionItemPayload[] {
+export function saleLinesForPush(
+  items: readonly SaleItem[],
+  index: ProductIdIndex,
+): TransactionItemPayload[] {
   return items.map((item) => ({
     product_id: lineProductRef(item.productId, index),
     quantity: item.quantity,
@@ -187,13 +200,20 @@ export function saleLinesForPush(items: readonly SaleItem[], index: ProductIdInd
 }
 
 export function namesPendingProduct(items: readonly SaleItem[], index: ProductIdIndex): boolean {
-  return items.some((item) => lineProductRef(item.productId, index) !== null && index.pending.has(item.productId));
+  return items.some(
+    (item) => lineProductRef(item.productId, index) !== null && index.pending.has(item.productId),
+  );
 }
 
 type Row = Record<string, unknown>;
 
 function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value !== '' ? Number(value) : NaN;
+  const n =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && value !== ''
+        ? Number(value)
+        : NaN;
   return Number.isFinite(n) ? n : fallback;
 }
 
@@ -203,7 +223,9 @@ function textOr(value: unknown, fallback: string): string {
 
 /** A `products` row with its embedded `inventory` rows, as a synced local product. */
 export function productFromRow(row: Row): Product {
-  const inventory = Array.isArray(row.inventory) ? (row.inventory[0] as Row | undefined) : undefined;
+  const inventory = Array.isArray(row.inventory)
+    ? (row.inventory[0] as Row | undefined)
+    : undefined;
   const threshold = numberOr(inventory?.min_stock_level, 0);
   const product: Product = {
     id: String(row.id),
@@ -259,7 +281,9 @@ function sameRecord<T>(a: T, b: T): boolean {
  * removed record leaves the list if it is still marked deleted. Records added
  * meanwhile stay as written. Returns null when nothing changes.
  */
-export function mergePushOutcomes<T extends { id: string; synced: boolean; deleted?: boolean; clientRef?: string }>(
+export function mergePushOutcomes<
+  T extends { id: string; synced: boolean; deleted?: boolean; clientRef?: string },
+>(
   current: readonly T[],
   outcomes: readonly PushOutcome<T>[],
   options: { keepClientRef: boolean },
@@ -287,7 +311,8 @@ export function mergePushOutcomes<T extends { id: string; synced: boolean; delet
       merged = { ...merged, id: outcome.newId };
       if (options.keepClientRef && isLocalId(record.id)) merged.clientRef = record.id;
     }
-    if (record.synced !== true && sameRecord(record, outcome.snapshot)) merged = { ...merged, synced: true };
+    if (record.synced !== true && sameRecord(record, outcome.snapshot))
+      merged = { ...merged, synced: true };
     if (merged !== record) changed = true;
     next.push(merged);
   }

@@ -36,7 +36,13 @@ export interface Sale {
 
 export type NewProduct = Pick<
   Product,
-  'name' | 'category' | 'buy_price' | 'sell_price' | 'quantity' | 'lowStockThreshold' | 'description'
+  | 'name'
+  | 'category'
+  | 'buy_price'
+  | 'sell_price'
+  | 'quantity'
+  | 'lowStockThreshold'
+  | 'description'
 > &
   Record<string, unknown>;
 

@@ -29,7 +29,6 @@ import { fileStamp, formatLocalDate, localDayRange, utcDateStamp } from '@/utils
 export type { BusinessReport, DateRange } from '@/services/reports/businessReport';
 export type ReportFormat = 'pdf' | 'excel' | 'csv';
 
-
 export interface ReportExportDeps {
   sales: { getSales(): Promise<Sale[]>; getProducts(): Promise<Product[]> };
   expenses: {
@@ -153,17 +152,16 @@ export class ReportExportService {
     start: Date,
     end: Date,
   ): Promise<(CreditSale | CreditPayment)[]> {
-    const result = await readAllPages(
-      (from, to) =>
-        this.deps.supabase
-          .from(table)
-          .select('*')
-          .eq('store_id', storeId)
-          .gte('created_at', start.toISOString())
-          .lte('created_at', end.toISOString())
-          .order('created_at', { ascending: true })
-          .order('id', { ascending: true })
-          .range(from, to),
+    const result = await readAllPages((from, to) =>
+      this.deps.supabase
+        .from(table)
+        .select('*')
+        .eq('store_id', storeId)
+        .gte('created_at', start.toISOString())
+        .lte('created_at', end.toISOString())
+        .order('created_at', { ascending: true })
+        .order('id', { ascending: true })
+        .range(from, to),
     );
     return result.ok ? result.data : [];
   }

@@ -67,7 +67,10 @@ export default function CreditCustomerBlock({ credit }: { credit: CreditMode }) 
           >
             <Ionicons name="time-outline" size={22} color={Colors.gray[600]} />
             <View style={styles.cardText}>
-              <Text style={term ? styles.customerName : styles.placeholder} testID="credit-terms-name">
+              <Text
+                style={term ? styles.customerName : styles.placeholder}
+                testID="credit-terms-name"
+              >
                 {term ? term.name : 'Select Payment Terms'}
               </Text>
             </View>
@@ -90,7 +93,13 @@ export default function CreditCustomerBlock({ credit }: { credit: CreditMode }) 
 
 const styles = StyleSheet.create({
   block: { marginTop: 4 },
-  sectionTitle: { fontSize: 16, fontWeight: '600', color: Colors.gray[800], marginTop: 12, marginBottom: 10 },
+  sectionTitle: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: Colors.gray[800],
+    marginTop: 12,
+    marginBottom: 10,
+  },
   card: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -106,6 +115,12 @@ const styles = StyleSheet.create({
   placeholder: { fontSize: 16, color: Colors.gray[500] },
   profileRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', marginTop: 4 },
   usage: { fontSize: 13, color: Colors.gray[600], marginRight: 8 },
-  manage: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', marginTop: 8, paddingVertical: 4 },
+  manage: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    marginTop: 8,
+    paddingVertical: 4,
+  },
   manageText: { marginLeft: 4, fontSize: 14, fontWeight: '500', color: Colors.primary },
 });

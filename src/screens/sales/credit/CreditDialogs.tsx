@@ -1,6 +1,14 @@
 import { Ionicons } from '@expo/vector-icons';
 import React from 'react';
-import { Modal, ScrollView, StyleSheet, Text, TextInput, TouchableOpacity, View } from 'react-native';
+import {
+  Modal,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput,
+  TouchableOpacity,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import SheetHeader from '@/components/SheetHeader';
@@ -12,7 +20,13 @@ import { creditPreview, paymentScheduleText, previewNote, termOptionText } from 
 import { deviceLocale, type CreditMode } from './useCreditMode';
 
 /** The credit mode's customer sheet, terms dialog and payment preview. */
-export default function CreditDialogs({ credit, cartTotal }: { credit: CreditMode; cartTotal: number }) {
+export default function CreditDialogs({
+  credit,
+  cartTotal,
+}: {
+  credit: CreditMode;
+  cartTotal: number;
+}) {
   return (
     <>
       <CustomerSheet credit={credit} />
@@ -98,7 +112,9 @@ function TermsDialog({ credit }: { credit: CreditMode }) {
       {credit.terms.length === 0 ? (
         <View style={styles.noTerms}>
           <Text style={styles.noTermsTitle}>No payment terms available</Text>
-          <Text style={styles.noTermsText}>Run the database setup script to create default payment terms</Text>
+          <Text style={styles.noTermsText}>
+            Run the database setup script to create default payment terms
+          </Text>
         </View>
       ) : (
         <ScrollView style={styles.termList}>
@@ -116,7 +132,11 @@ function TermsDialog({ credit }: { credit: CreditMode }) {
           ))}
         </ScrollView>
       )}
-      <TouchableOpacity style={[dialogStyles.cancel, styles.single]} onPress={close} testID="terms-cancel">
+      <TouchableOpacity
+        style={[dialogStyles.cancel, styles.single]}
+        onPress={close}
+        testID="terms-cancel"
+      >
         <Text style={dialogStyles.cancelText}>Cancel</Text>
       </TouchableOpacity>
     </CenteredDialog>
@@ -129,18 +149,29 @@ function PreviewDialog({ credit, cartTotal }: { credit: CreditMode; cartTotal: n
   const locale = deviceLocale();
   const preview = term ? creditPreview(cartTotal, term) : null;
   return (
-    <CenteredDialog visible={credit.previewOpen && preview !== null} onRequestClose={close} testID="preview-dialog">
+    <CenteredDialog
+      visible={credit.previewOpen && preview !== null}
+      onRequestClose={close}
+      testID="preview-dialog"
+    >
       <Text style={dialogStyles.title}>Payment Schedule Preview</Text>
       {term && preview && (
         <>
-          <PreviewRow label="Sale Amount:" value={`TSh ${formatGrouped(preview.terms.principal_amount, locale)}`} />
+          <PreviewRow
+            label="Sale Amount:"
+            value={`TSh ${formatGrouped(preview.terms.principal_amount, locale)}`}
+          />
           {preview.terms.interest_amount > 0 && (
             <PreviewRow
               label={`Interest (${term.interest_rate}%):`}
               value={`TSh ${formatGrouped(preview.terms.interest_amount, locale)}`}
             />
           )}
-          <PreviewRow label="Total Amount:" value={`TSh ${formatGrouped(preview.terms.total_amount, locale)}`} strong />
+          <PreviewRow
+            label="Total Amount:"
+            value={`TSh ${formatGrouped(preview.terms.total_amount, locale)}`}
+            strong
+          />
           <Text style={styles.scheduleLabel}>Payment Schedule:</Text>
           <Text style={styles.scheduleText} testID="preview-schedule">
             {paymentScheduleText(preview, locale)}
@@ -176,7 +207,13 @@ const styles = StyleSheet.create({
   sheet: { flex: 1, backgroundColor: Colors.background },
   sheetHeader: { paddingHorizontal: 16, paddingVertical: 14, backgroundColor: Colors.white },
   sheetContent: { padding: 16, paddingBottom: 48 },
-  sectionTitle: { fontSize: 16, fontWeight: '600', color: Colors.gray[800], marginTop: 12, marginBottom: 10 },
+  sectionTitle: {
+    fontSize: 16,
+    fontWeight: '600',
+    color: Colors.gray[800],
+    marginTop: 12,
+    marginBottom: 10,
+  },
   createButton: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -20,12 +20,19 @@ export type Customer = Pick<Tables<'customers'>, 'id' | 'store_id' | 'name' | 'p
   Partial<Pick<Tables<'customers'>, 'email'>>;
 
 /** The starting profile of a customer created on the till. */
-export const NEW_CUSTOMER_PROFILE = { credit_limit: 50000, credit_score: 50, risk_level: 'medium' } as const;
+export const NEW_CUSTOMER_PROFILE = {
+  credit_limit: 50000,
+  credit_score: 50,
+  risk_level: 'medium',
+} as const;
 
 export const CREDIT_ALERTS = {
   emptyName: { title: 'Error', message: 'Please enter customer name' },
   noStore: { title: 'Error', message: 'No store found. Please set up your store first.' },
-  customerRequired: { title: 'Customer Required', message: 'Please select a customer for credit sales.' },
+  customerRequired: {
+    title: 'Customer Required',
+    message: 'Please select a customer for credit sales.',
+  },
   termsRequired: { title: 'Terms Required', message: 'Please select credit terms.' },
   saleFailed: { title: 'Error', message: 'Failed to process the sale.' },
 } as const;
@@ -55,7 +62,9 @@ export function creditUsageText(
 }
 
 /** "{days} days • {frequency} payments", with " • {rate}% interest" when the term charges any. */
-export function termOptionText(term: Pick<CreditTerm, 'duration_days' | 'payment_frequency' | 'interest_rate'>): string {
+export function termOptionText(
+  term: Pick<CreditTerm, 'duration_days' | 'payment_frequency' | 'interest_rate'>,
+): string {
   const base = `${term.duration_days} days • ${term.payment_frequency} payments`;
   return Number(term.interest_rate) > 0 ? `${base} • ${term.interest_rate}% interest` : base;
 }
@@ -73,7 +82,9 @@ export function creditPreview(
   term: Pick<CreditTerm, 'interest_rate' | 'duration_days' | 'payment_frequency'>,
 ): CreditPreview {
   const terms = calculateCreditSaleTerms(cartTotal, term);
-  const paymentCount = Math.ceil(Number(term.duration_days) / instalmentInterval(String(term.payment_frequency)));
+  const paymentCount = Math.ceil(
+    Number(term.duration_days) / instalmentInterval(String(term.payment_frequency)),
+  );
   return { terms, paymentCount, eachPayment: terms.total_amount / paymentCount };
 }
 
@@ -127,7 +138,11 @@ export function notApprovedMessage(reason: string | undefined): string {
   return reason || 'Credit limit exceeded';
 }
 
-export function creditRecordedMessage(cartTotal: number, preview: CreditPreview, locale?: string): string {
+export function creditRecordedMessage(
+  cartTotal: number,
+  preview: CreditPreview,
+  locale?: string,
+): string {
   return [
     `Sale Amount: TSh ${formatGrouped(cartTotal, locale)}`,
     `Total with Interest: TSh ${formatGrouped(preview.terms.total_amount, locale)}`,

@@ -3,7 +3,11 @@ import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
-import { creditService, type CreditTerm, type CustomerCreditProfile } from '@/services/creditService';
+import {
+  creditService,
+  type CreditTerm,
+  type CustomerCreditProfile,
+} from '@/services/creditService';
 import { customerService } from '@/services/customerService';
 import type { CartLine } from '@/utils/cart';
 import { StoreUtils } from '@/lib/storeUtils';
@@ -97,8 +101,12 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
     }
     try {
       console.log('Creating customer for store:', store.id);
-      const created = await customerService.createCustomer(newCustomerRow(store.id, newName, newPhone));
-      await creditService.upsertCustomerCreditProfile(store.id, created.id, { ...NEW_CUSTOMER_PROFILE });
+      const created = await customerService.createCustomer(
+        newCustomerRow(store.id, newName, newPhone),
+      );
+      await creditService.upsertCustomerCreditProfile(store.id, created.id, {
+        ...NEW_CUSTOMER_PROFILE,
+      });
       await loadCreditData();
       void handleCustomerSelect(created);
       setNewName('');
@@ -136,7 +144,11 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
    * sale exists only in the backend, and local stock stays as it is.
    */
   /** Records the credit sale; true once it is recorded (`onDone` runs on the alert's OK). */
-  const recordCreditSale = async (cart: readonly CartLine[], total: number, onDone: () => void): Promise<boolean> => {
+  const recordCreditSale = async (
+    cart: readonly CartLine[],
+    total: number,
+    onDone: () => void,
+  ): Promise<boolean> => {
     if (!customer || !term) return false;
     const locale = deviceLocale();
     try {
@@ -148,10 +160,15 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
         Alert.alert('Credit Not Approved', notApprovedMessage(eligibility.reason));
         return false;
       }
-      await creditService.createCreditSale(store.id, creditSaleRequest(customer, term, cart, total));
-      Alert.alert('Credit Sale Recorded', creditRecordedMessage(total, creditPreview(total, term), locale), [
-        { text: 'OK', onPress: onDone },
-      ]);
+      await creditService.createCreditSale(
+        store.id,
+        creditSaleRequest(customer, term, cart, total),
+      );
+      Alert.alert(
+        'Credit Sale Recorded',
+        creditRecordedMessage(total, creditPreview(total, term), locale),
+        [{ text: 'OK', onPress: onDone }],
+      );
       return true;
     } catch (error) {
       console.error('Error processing sale:', error);
