@@ -51,7 +51,8 @@ export default function Settings() {
   const [settings, setSettings] = useState(DEFAULT_SETTINGS);
   const [profile, setProfile] = useState<UserProfile | null>(null);
   const [editForm, setEditForm] = useState<ProfileChanges>(EMPTY_FORM);
-  const [busy, setBusy] = useState(false);
+  // Loading from the first frame, so no placeholder profile shows before the load starts.
+  const [busy, setBusy] = useState(true);
   const [dialogOpen, setDialogOpen] = useState(false);
 
   const loadUserProfile = useCallback(async () => {
