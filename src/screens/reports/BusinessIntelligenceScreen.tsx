@@ -1,5 +1,4 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import {
   ActivityIndicator,
@@ -26,11 +25,14 @@ import {
   type IntelligencePeriod,
   type TrendPoint,
 } from './businessIntelligenceRules';
+import PeriodChips from './PeriodChips';
+import ReportHeader from './ReportHeader';
+import { reportStyles } from './reportStyles';
 
-const PERIODS: { period: IntelligencePeriod; label: string }[] = [
-  { period: 'week', label: 'Week' },
-  { period: 'month', label: 'Month' },
-  { period: 'quarter', label: 'Quarter' },
+const PERIODS: { key: IntelligencePeriod; label: string }[] = [
+  { key: 'week', label: 'Week' },
+  { key: 'month', label: 'Month' },
+  { key: 'quarter', label: 'Quarter' },
 ];
 
 const NO_METRICS: BusinessMetrics = {
@@ -55,16 +57,15 @@ function Kpi({
   valueColor?: string;
 }) {
   return (
-    <View style={styles.card} testID="kpi">
+    <View style={reportStyles.card} testID="kpi">
       <Ionicons name={icon} size={22} color={iconColor} />
-      <Text style={[styles.kpiValue, valueColor ? { color: valueColor } : null]}>{value}</Text>
-      <Text style={styles.kpiLabel}>{label}</Text>
+      <Text style={[reportStyles.figure, valueColor ? { color: valueColor } : null]}>{value}</Text>
+      <Text style={reportStyles.figureLabel}>{label}</Text>
     </View>
   );
 }
 
 export default function BusinessIntelligence() {
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
   const [metrics, setMetrics] = useState<BusinessMetrics>(NO_METRICS);
@@ -111,49 +112,26 @@ export default function BusinessIntelligence() {
 
   if (loading) {
     return (
-      <View style={styles.center}>
+      <View style={reportStyles.center}>
         <ActivityIndicator size="large" color={Colors.primary} />
-        <Text style={styles.loadingText}>Loading business intelligence...</Text>
+        <Text style={reportStyles.loadingText}>Loading business intelligence...</Text>
       </View>
     );
   }
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <TouchableOpacity
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.side}
-        >
-          <Ionicons name="arrow-back" size={24} color={Colors.text} />
-        </TouchableOpacity>
-        <Text style={styles.title}>Business Intelligence</Text>
-        <View style={styles.side} />
-      </View>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.periods}>
-          {PERIODS.map((p) => {
-            const chosen = p.period === period;
-            return (
-              <TouchableOpacity
-                key={p.period}
-                onPress={() => choosePeriod(p.period)}
-                style={[styles.periodButton, chosen && styles.periodChosen]}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
-              >
-                <Text style={[styles.periodText, chosen && styles.periodTextChosen]}>
-                  {p.label}
-                </Text>
-              </TouchableOpacity>
-            );
-          })}
-        </View>
+    <View style={[reportStyles.screen, { paddingTop: insets.top }]}>
+      <ReportHeader title="Business Intelligence" />
+      <ScrollView contentContainerStyle={reportStyles.content}>
+        <PeriodChips
+          chips={PERIODS}
+          chosen={period}
+          onChoose={choosePeriod}
+          style={styles.periods}
+        />
 
-        <Text style={styles.section}>Key Performance Indicators</Text>
-        <View style={styles.grid}>
+        <Text style={reportStyles.section}>Key Performance Indicators</Text>
+        <View style={reportStyles.grid}>
           <Kpi
             icon="trending-up"
             iconColor={growthColor(metrics.revenueGrowth)}
@@ -182,7 +160,7 @@ export default function BusinessIntelligence() {
           />
         </View>
 
-        <Text style={styles.section}>Performance Trends</Text>
+        <Text style={reportStyles.section}>Performance Trends</Text>
         {trends.map((point, i) => (
           <View key={`${point.period}-${i}`} style={styles.trend} testID="trend">
             <Text style={styles.trendLabel}>{point.period}</Text>
@@ -192,7 +170,7 @@ export default function BusinessIntelligence() {
           </View>
         ))}
 
-        <Text style={styles.section}>Business Insights</Text>
+        <Text style={reportStyles.section}>Business Insights</Text>
         {insights.map((insight) => {
           const color = insight.type === 'opportunity' ? FIGURE_COLORS.good : FIGURE_COLORS.bad;
           return (
@@ -219,48 +197,7 @@ export default function BusinessIntelligence() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.background,
-  },
-  loadingText: { marginTop: 12, color: Colors.gray[600] },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: Colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.gray[200],
-  },
-  side: { width: 32 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: Colors.text },
-  content: { padding: 16, paddingBottom: 40 },
-  periods: { flexDirection: 'row', gap: 8, marginBottom: 8 },
-  periodButton: {
-    flex: 1,
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: Colors.gray[200],
-    alignItems: 'center',
-  },
-  periodChosen: { backgroundColor: Colors.primary },
-  periodText: { color: Colors.gray[700], fontWeight: '500' },
-  periodTextChosen: { color: Colors.white },
-  section: { fontSize: 16, fontWeight: '700', color: Colors.text, marginTop: 16, marginBottom: 8 },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  card: {
-    width: '48%',
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 10,
-  },
-  kpiValue: { fontSize: 18, fontWeight: '700', color: Colors.text, marginTop: 6 },
-  kpiLabel: { fontSize: 12, color: Colors.gray[500] },
+  periods: { marginBottom: 8 },
   trend: { backgroundColor: Colors.white, borderRadius: 10, padding: 12, marginBottom: 8 },
   trendLabel: { fontWeight: '700', color: Colors.text, marginBottom: 4 },
   trendLine: { fontSize: 13, color: Colors.gray[600] },

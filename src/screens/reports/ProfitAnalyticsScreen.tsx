@@ -1,15 +1,7 @@
 import { Ionicons } from '@expo/vector-icons';
-import { useRouter } from 'expo-router';
 import React, { useEffect, useState } from 'react';
 import { useTranslation } from 'react-i18next';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TouchableOpacity,
-  View,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Colors } from '@/constants/Colors';
@@ -27,6 +19,7 @@ import {
 } from '@/services/reports/profitAnalytics';
 import { FIGURE_COLORS, formatMoney } from '@/utils/reportFormat';
 
+import PeriodChips from './PeriodChips';
 import ProfitBarsChart from './ProfitBarsChart';
 import {
   ACCENT,
@@ -40,6 +33,8 @@ import {
   healthWordKey,
   spendingRatioColor,
 } from './profitAnalyticsRules';
+import ReportHeader from './ReportHeader';
+import { reportStyles } from './reportStyles';
 
 const EMPTY_TOTALS: ProfitTotals = {
   totalRevenue: 0,
@@ -86,7 +81,7 @@ function Card({
   testID?: string;
 }) {
   return (
-    <View style={styles.card} testID={testID}>
+    <View style={reportStyles.card} testID={testID}>
       <Text style={styles.cardLabel}>{label}</Text>
       <Text style={[styles.cardValue, valueColor ? { color: valueColor } : null]}>{value}</Text>
       {children}
@@ -120,7 +115,6 @@ function Tip({
 
 export default function ProfitAnalytics() {
   const { t } = useTranslation();
-  const router = useRouter();
   const insets = useSafeAreaInsets();
   const [loading, setLoading] = useState(true);
   const [period, setPeriod] = useState<ProfitPeriod>('7d');
@@ -164,9 +158,9 @@ export default function ProfitAnalytics() {
 
   if (loading) {
     return (
-      <View style={[styles.center, { paddingTop: insets.top }]}>
+      <View style={[reportStyles.center, { paddingTop: insets.top }]}>
         <ActivityIndicator size="large" color={ACCENT} />
-        <Text style={styles.loadingText}>{t('profitAnalytics.loadingProfitAnalytics')}</Text>
+        <Text style={reportStyles.loadingText}>{t('profitAnalytics.loadingProfitAnalytics')}</Text>
       </View>
     );
   }
@@ -183,40 +177,21 @@ export default function ProfitAnalytics() {
   const times = t('profitAnalytics.times');
 
   return (
-    <View style={[styles.screen, { paddingTop: insets.top }]}>
-      <View style={styles.header}>
-        <TouchableOpacity
-          onPress={() => router.back()}
-          accessibilityRole="button"
-          accessibilityLabel="Back"
-          style={styles.side}
-        >
-          <Ionicons name="arrow-back" size={24} color={Colors.text} />
-        </TouchableOpacity>
-        <Text style={styles.title}>{t('profitAnalytics.title')}</Text>
-        <View style={styles.side} />
-      </View>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.periods}>
-          {PERIOD_BUTTONS.map((b) => {
-            const chosen = b.period === period;
-            return (
-              <TouchableOpacity
-                key={b.period}
-                style={[styles.periodButton, chosen && styles.periodChosen]}
-                onPress={() => choosePeriod(b.period)}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
-              >
-                <Text style={[styles.periodText, chosen && styles.periodTextChosen]}>
-                  {`${b.count} ${t(b.unitKey)}`}
-                </Text>
-              </TouchableOpacity>
-            );
-          })}
-        </View>
+    <View style={[reportStyles.screen, { paddingTop: insets.top }]}>
+      <ReportHeader title={t('profitAnalytics.title')} />
+      <ScrollView contentContainerStyle={reportStyles.content}>
+        <PeriodChips
+          chips={PERIOD_BUTTONS.map((b) => ({
+            key: b.period,
+            label: `${b.count} ${t(b.unitKey)}`,
+          }))}
+          chosen={period}
+          onChoose={choosePeriod}
+          chosenColor={ACCENT}
+          style={styles.periods}
+        />
 
-        <Text style={styles.section}>{t('profitAnalytics.howWellYoureDoing')}</Text>
+        <Text style={reportStyles.section}>{t('profitAnalytics.howWellYoureDoing')}</Text>
         <View style={styles.healthCard} testID="health-card">
           <Text style={[styles.score, { color: scoreColor }]}>{`${score}/100`}</Text>
           <View style={styles.track}>
@@ -230,8 +205,8 @@ export default function ProfitAnalytics() {
           <Text style={[styles.band, { color: scoreColor }]}>{t(healthWordKey(score))}</Text>
         </View>
 
-        <Text style={styles.section}>{t('profitAnalytics.moneySummary')}</Text>
-        <View style={styles.grid}>
+        <Text style={reportStyles.section}>{t('profitAnalytics.moneySummary')}</Text>
+        <View style={reportStyles.grid}>
           <Card label={t('profitAnalytics.moneyMade')} value={formatMoney(totals.totalRevenue)}>
             <Ionicons name="trending-up" size={18} color={FIGURE_COLORS.good} />
           </Card>
@@ -269,8 +244,8 @@ export default function ProfitAnalytics() {
           </Card>
         </View>
 
-        <Text style={styles.section}>{t('profitAnalytics.businessNumbers')}</Text>
-        <View style={styles.grid}>
+        <Text style={reportStyles.section}>{t('profitAnalytics.businessNumbers')}</Text>
+        <View style={reportStyles.grid}>
           <Card
             label={t('profitAnalytics.stockValue')}
             value={formatMoney(health.totalInventoryValue)}
@@ -312,12 +287,12 @@ export default function ProfitAnalytics() {
           </Card>
         </View>
 
-        <Text style={styles.section}>{t('profitAnalytics.dailyProfitChart')}</Text>
+        <Text style={reportStyles.section}>{t('profitAnalytics.dailyProfitChart')}</Text>
         <ProfitBarsChart points={dailyData} period={period} />
 
         {bestSellers.length > 0 && (
           <>
-            <Text style={styles.section}>{t('profitAnalytics.bestSellingProducts')}</Text>
+            <Text style={reportStyles.section}>{t('profitAnalytics.bestSellingProducts')}</Text>
             <View style={styles.list}>
               {bestSellers.slice(0, 5).map((p) => (
                 <View key={p.productId} style={styles.listRow} testID="best-seller">
@@ -339,7 +314,7 @@ export default function ProfitAnalytics() {
           </>
         )}
 
-        <Text style={styles.section}>{t('profitAnalytics.whereMoneyGoes')}</Text>
+        <Text style={reportStyles.section}>{t('profitAnalytics.whereMoneyGoes')}</Text>
         {breakdown.length > 0 && (
           <View style={styles.list}>
             {breakdown.map((e) => (
@@ -365,7 +340,7 @@ export default function ProfitAnalytics() {
           </View>
         )}
 
-        <Text style={styles.section}>{t('profitAnalytics.smartTips')}</Text>
+        <Text style={reportStyles.section}>{t('profitAnalytics.smartTips')}</Text>
         <View style={styles.list}>
           <Tip
             icon="calendar"
@@ -405,38 +380,7 @@ export default function ProfitAnalytics() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  center: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.background,
-  },
-  loadingText: { marginTop: 12, color: Colors.gray[600] },
-  header: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    paddingHorizontal: 16,
-    paddingVertical: 12,
-    backgroundColor: Colors.white,
-    borderBottomWidth: 1,
-    borderBottomColor: Colors.gray[200],
-  },
-  side: { width: 32 },
-  title: { flex: 1, textAlign: 'center', fontSize: 18, fontWeight: '600', color: Colors.text },
-  content: { padding: 16, paddingBottom: 40 },
-  periods: { flexDirection: 'row', gap: 8, marginBottom: 16 },
-  periodButton: {
-    flex: 1,
-    paddingVertical: 10,
-    borderRadius: 8,
-    backgroundColor: Colors.gray[200],
-    alignItems: 'center',
-  },
-  periodChosen: { backgroundColor: ACCENT },
-  periodText: { color: Colors.gray[700], fontWeight: '500' },
-  periodTextChosen: { color: Colors.white },
-  section: { fontSize: 16, fontWeight: '700', color: Colors.text, marginTop: 16, marginBottom: 8 },
+  periods: { marginBottom: 16 },
   healthCard: {
     backgroundColor: Colors.white,
     borderRadius: 12,
@@ -454,14 +398,6 @@ const styles = StyleSheet.create({
   },
   fill: { height: 8, borderRadius: 4 },
   band: { fontWeight: '600' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  card: {
-    width: '48%',
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 10,
-  },
   cardLabel: { fontSize: 12, color: Colors.gray[500] },
   cardValue: { fontSize: 16, fontWeight: '700', color: Colors.text, marginVertical: 4 },
   cardNote: { fontSize: 12, color: Colors.gray[500] },

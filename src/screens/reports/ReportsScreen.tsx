@@ -36,12 +36,15 @@ import {
   trendSeries,
   type ChartMeasure,
 } from './reportsRules';
+import PeriodChips from './PeriodChips';
+import { reportStyles } from './reportStyles';
 
 const TITLE = 'Reports & Analytics';
-const MEASURES: { measure: ChartMeasure; label: string }[] = [
-  { measure: 'revenue', label: 'Revenue' },
-  { measure: 'profit', label: 'Profit' },
-  { measure: 'sales', label: 'Sales' },
+const PERIOD_CHIPS = REPORT_PERIODS.map((p) => ({ key: p, label: periodLabel(p) }));
+const MEASURES: { key: ChartMeasure; label: string }[] = [
+  { key: 'revenue', label: 'Revenue' },
+  { key: 'profit', label: 'Profit' },
+  { key: 'sales', label: 'Sales' },
 ];
 
 type FigureCard = {
@@ -165,11 +168,11 @@ export default function Reports() {
 
   if (loading) {
     return (
-      <View style={styles.screen}>
+      <View style={reportStyles.screen}>
         <ScreenHeader title={TITLE} />
-        <View style={styles.center}>
+        <View style={reportStyles.center}>
           <ActivityIndicator size="large" color={Colors.primary} />
-          <Text style={styles.loadingText}>Loading reports...</Text>
+          <Text style={reportStyles.loadingText}>Loading reports...</Text>
         </View>
       </View>
     );
@@ -179,27 +182,16 @@ export default function Reports() {
   const methods = analytics?.paymentMethods ?? [];
 
   return (
-    <View style={styles.screen}>
+    <View style={reportStyles.screen}>
       <ScreenHeader title={TITLE} />
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.periods}>
-          {REPORT_PERIODS.map((p) => {
-            const chosen = p === period;
-            return (
-              <TouchableOpacity
-                key={p}
-                onPress={() => choosePeriod(p)}
-                style={[styles.periodButton, chosen && styles.periodChosen]}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
-              >
-                <Text style={[styles.periodText, chosen && styles.periodTextChosen]}>
-                  {periodLabel(p)}
-                </Text>
-              </TouchableOpacity>
-            );
-          })}
-        </View>
+      <ScrollView contentContainerStyle={reportStyles.content}>
+        <PeriodChips
+          chips={PERIOD_CHIPS}
+          chosen={period}
+          onChoose={choosePeriod}
+          look="raised"
+          style={styles.chips}
+        />
 
         <View style={styles.actions}>
           <TouchableOpacity
@@ -220,14 +212,14 @@ export default function Reports() {
           </TouchableOpacity>
         </View>
 
-        <View style={styles.grid}>
+        <View style={reportStyles.grid}>
           {CARDS.map((card) => {
             const growth = comparison ? growthLine(comparison.growth[card.growth] ?? 0) : null;
             return (
-              <View key={card.label} style={styles.card} testID="report-card">
+              <View key={card.label} style={reportStyles.card} testID="report-card">
                 <Ionicons name={card.icon} size={22} color={card.color} />
-                <Text style={styles.cardValue}>{card.value(analytics)}</Text>
-                <Text style={styles.cardLabel}>{card.label}</Text>
+                <Text style={reportStyles.figure}>{card.value(analytics)}</Text>
+                <Text style={reportStyles.figureLabel}>{card.label}</Text>
                 {growth && (
                   <Text style={[styles.growth, { color: growth.color }]}>{growth.text}</Text>
                 )}
@@ -236,30 +228,19 @@ export default function Reports() {
           })}
         </View>
 
-        <Text style={styles.section}>Trends</Text>
-        <View style={styles.periods}>
-          {MEASURES.map((m) => {
-            const chosen = m.measure === measure;
-            return (
-              <TouchableOpacity
-                key={m.measure}
-                onPress={() => setMeasure(m.measure)}
-                style={[styles.periodButton, chosen && styles.periodChosen]}
-                accessibilityRole="button"
-                accessibilityState={{ selected: chosen }}
-              >
-                <Text style={[styles.periodText, chosen && styles.periodTextChosen]}>
-                  {m.label}
-                </Text>
-              </TouchableOpacity>
-            );
-          })}
-        </View>
+        <Text style={reportStyles.section}>Trends</Text>
+        <PeriodChips
+          chips={MEASURES}
+          chosen={measure}
+          onChoose={setMeasure}
+          look="raised"
+          style={styles.chips}
+        />
         {trends.values.length > 0 && (
           <LineChart labels={trends.labels} values={trends.values} width={width - 32} />
         )}
 
-        <Text style={styles.section}>Top Products</Text>
+        <Text style={reportStyles.section}>Top Products</Text>
         {(analytics?.topProducts ?? []).slice(0, 5).map((p, i) => (
           <View key={`${p.productName}-${i}`} style={styles.productRow} testID="top-product">
             <View style={styles.rank}>
@@ -278,7 +259,7 @@ export default function Reports() {
           </View>
         ))}
 
-        <Text style={styles.section}>Payment Methods</Text>
+        <Text style={reportStyles.section}>Payment Methods</Text>
         {methods.length > 0 && (
           <PieChart
             entries={methods.map((m) => ({
@@ -340,28 +321,7 @@ export default function Reports() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.background },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  loadingText: { marginTop: 12, color: Colors.gray[600] },
-  content: { padding: 16, paddingBottom: 40 },
-  periods: { flexDirection: 'row', gap: 8, marginBottom: 12 },
-  periodButton: {
-    flex: 1,
-    paddingVertical: 8,
-    borderRadius: 8,
-    backgroundColor: Colors.gray[100],
-    alignItems: 'center',
-  },
-  periodChosen: {
-    backgroundColor: Colors.white,
-    shadowColor: '#000',
-    shadowOpacity: 0.1,
-    shadowRadius: 4,
-    shadowOffset: { width: 0, height: 2 },
-    elevation: 3,
-  },
-  periodText: { color: Colors.gray[600] },
-  periodTextChosen: { color: Colors.primary, fontWeight: '600' },
+  chips: { marginBottom: 12 },
   actions: { flexDirection: 'row', gap: 12, marginBottom: 12 },
   actionButton: {
     flex: 1,
@@ -376,18 +336,7 @@ const styles = StyleSheet.create({
     borderColor: Colors.gray[200],
   },
   actionText: { color: Colors.primary, fontWeight: '600' },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between' },
-  card: {
-    width: '48%',
-    backgroundColor: Colors.white,
-    borderRadius: 12,
-    padding: 12,
-    marginBottom: 10,
-  },
-  cardValue: { fontSize: 18, fontWeight: '700', color: Colors.text, marginTop: 6 },
-  cardLabel: { fontSize: 12, color: Colors.gray[500] },
   growth: { fontSize: 12, fontWeight: '600', marginTop: 4 },
-  section: { fontSize: 16, fontWeight: '700', color: Colors.text, marginTop: 16, marginBottom: 8 },
   productRow: {
     flexDirection: 'row',
     alignItems: 'center',
