@@ -11,6 +11,7 @@ import {
   View,
 } from 'react-native';
 
+import type { IconName } from '@/components/AnimatedTextInput';
 import LanguageSelector from '@/components/LanguageSelector';
 import ScreenHeader from '@/components/ScreenHeader';
 import { Colors } from '@/constants/Colors';
@@ -44,6 +45,80 @@ const formOf = ({ fullName, businessName, phone, address }: ProfileChanges): Pro
 });
 
 /** The owner's profile, the app's preferences, data export, update check and sign-out. */
+// One switch a notification setting, in the order the group shows them.
+const NOTIFICATION_ROWS: {
+  field: NotificationField;
+  icon: IconName;
+  titleKey: string;
+  subtitleKey: string;
+  testID: string;
+}[] = [
+  {
+    field: 'enabled',
+    icon: 'notifications',
+    titleKey: 'settings.pushNotifications',
+    subtitleKey: 'settings.enablePushNotifications',
+    testID: 'push-notifications',
+  },
+  {
+    field: 'lowStockAlerts',
+    icon: 'alert-circle',
+    titleKey: 'settings.lowStockAlerts',
+    subtitleKey: 'settings.getNotifiedLowStock',
+    testID: 'low-stock-alerts',
+  },
+  {
+    field: 'salesNotifications',
+    icon: 'receipt',
+    titleKey: 'settings.salesNotifications',
+    subtitleKey: 'settings.getNotifiedSales',
+    testID: 'sales-notifications',
+  },
+  {
+    field: 'expenseReminders',
+    icon: 'card',
+    titleKey: 'settings.expenseReminders',
+    subtitleKey: 'settings.getRemindedExpenses',
+    testID: 'expense-reminders',
+  },
+  {
+    field: 'dailyReports',
+    icon: 'today',
+    titleKey: 'settings.dailyReports',
+    subtitleKey: 'settings.receiveDailyReports',
+    testID: 'daily-reports',
+  },
+  {
+    field: 'weeklyReports',
+    icon: 'calendar',
+    titleKey: 'settings.weeklyReports',
+    subtitleKey: 'settings.receiveWeeklyReports',
+    testID: 'weekly-reports',
+  },
+];
+
+// The pages the About group lists before the version.
+const ABOUT_PAGES: { icon: IconName; titleKey: string; subtitleKey: string; testID: string }[] = [
+  {
+    icon: 'help-circle',
+    titleKey: 'settings.helpAndSupport',
+    subtitleKey: 'settings.getHelpAndContact',
+    testID: 'help',
+  },
+  {
+    icon: 'shield-checkmark',
+    titleKey: 'settings.privacyPolicy',
+    subtitleKey: 'settings.viewPrivacyPolicy',
+    testID: 'privacy',
+  },
+  {
+    icon: 'document-text',
+    titleKey: 'settings.termsOfService',
+    subtitleKey: 'settings.viewTermsOfService',
+    testID: 'terms',
+  },
+];
+
 export default function Settings() {
   const { t } = useTranslation();
   const router = useRouter();
@@ -242,54 +317,17 @@ export default function Settings() {
         </SettingsGroup>
 
         <SettingsGroup title={t('settings.notifications')}>
-          <SwitchRow
-            icon="notifications"
-            title={t('settings.pushNotifications')}
-            subtitle={t('settings.enablePushNotifications')}
-            value={notifications.enabled}
-            onChange={(v) => void updateNotificationSettings('enabled', v)}
-            testID="push-notifications"
-          />
-          <SwitchRow
-            icon="alert-circle"
-            title={t('settings.lowStockAlerts')}
-            subtitle={t('settings.getNotifiedLowStock')}
-            value={notifications.lowStockAlerts}
-            onChange={(v) => void updateNotificationSettings('lowStockAlerts', v)}
-            testID="low-stock-alerts"
-          />
-          <SwitchRow
-            icon="receipt"
-            title={t('settings.salesNotifications')}
-            subtitle={t('settings.getNotifiedSales')}
-            value={notifications.salesNotifications}
-            onChange={(v) => void updateNotificationSettings('salesNotifications', v)}
-            testID="sales-notifications"
-          />
-          <SwitchRow
-            icon="card"
-            title={t('settings.expenseReminders')}
-            subtitle={t('settings.getRemindedExpenses')}
-            value={notifications.expenseReminders}
-            onChange={(v) => void updateNotificationSettings('expenseReminders', v)}
-            testID="expense-reminders"
-          />
-          <SwitchRow
-            icon="today"
-            title={t('settings.dailyReports')}
-            subtitle={t('settings.receiveDailyReports')}
-            value={notifications.dailyReports}
-            onChange={(v) => void updateNotificationSettings('dailyReports', v)}
-            testID="daily-reports"
-          />
-          <SwitchRow
-            icon="calendar"
-            title={t('settings.weeklyReports')}
-            subtitle={t('settings.receiveWeeklyReports')}
-            value={notifications.weeklyReports}
-            onChange={(v) => void updateNotificationSettings('weeklyReports', v)}
-            testID="weekly-reports"
-          />
+          {NOTIFICATION_ROWS.map((row) => (
+            <SwitchRow
+              key={row.field}
+              icon={row.icon}
+              title={t(row.titleKey)}
+              subtitle={t(row.subtitleKey)}
+              value={notifications[row.field]}
+              onChange={(v) => void updateNotificationSettings(row.field, v)}
+              testID={row.testID}
+            />
+          ))}
           <LinkRow
             icon="notifications-outline"
             title="Payment Reminders"
@@ -387,24 +425,15 @@ export default function Settings() {
         </SettingsGroup>
 
         <SettingsGroup title={t('settings.about')}>
-          <LinkRow
-            icon="help-circle"
-            title={t('settings.helpAndSupport')}
-            subtitle={t('settings.getHelpAndContact')}
-            testID="help"
-          />
-          <LinkRow
-            icon="shield-checkmark"
-            title={t('settings.privacyPolicy')}
-            subtitle={t('settings.viewPrivacyPolicy')}
-            testID="privacy"
-          />
-          <LinkRow
-            icon="document-text"
-            title={t('settings.termsOfService')}
-            subtitle={t('settings.viewTermsOfService')}
-            testID="terms"
-          />
+          {ABOUT_PAGES.map((row) => (
+            <LinkRow
+              key={row.testID}
+              icon={row.icon}
+              title={t(row.titleKey)}
+              subtitle={t(row.subtitleKey)}
+              testID={row.testID}
+            />
+          ))}
           <LinkRow
             icon="information-circle"
             title={t('settings.appVersion')}

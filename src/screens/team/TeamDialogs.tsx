@@ -37,15 +37,43 @@ export const EMPTY_MEMBER_FORM: MemberForm = {
   status: 'active',
 };
 
-interface InviteDialogProps {
+interface FormDialogProps<F> {
   visible: boolean;
-  form: InviteForm;
+  form: F;
   roles: Role[];
   busy: boolean;
-  onChange: (form: InviteForm) => void;
+  onChange: (form: F) => void;
   onClose: () => void;
-  onSend: () => void;
 }
+
+/** The role chooser both dialogs show under their "Role" label. */
+function RolePicker({
+  items,
+  roleId,
+  onChoose,
+  testID,
+}: {
+  items: { label: string; value: string }[];
+  roleId: string;
+  onChoose: (roleId: string) => void;
+  testID: string;
+}) {
+  const { t } = useTranslation();
+  return (
+    <>
+      <Text style={formStyles.label}>{t('team.role')}</Text>
+      <SelectPicker
+        items={items}
+        selectedValue={roleId}
+        onValueChange={onChoose}
+        accessibilityLabel={t('team.role')}
+        testID={testID}
+      />
+    </>
+  );
+}
+
+const roleItems = (roles: Role[]) => roles.map((r) => ({ label: r.name, value: r.id }));
 
 export function InviteDialog({
   visible,
@@ -55,12 +83,9 @@ export function InviteDialog({
   onChange,
   onClose,
   onSend,
-}: InviteDialogProps) {
+}: FormDialogProps<InviteForm> & { onSend: () => void }) {
   const { t } = useTranslation();
-  const items = [
-    { label: t('team.selectRole'), value: '' },
-    ...roles.map((r) => ({ label: r.name, value: r.id })),
-  ];
+  const items = [{ label: t('team.selectRole'), value: '' }, ...roleItems(roles)];
   return (
     <FormSheet
       visible={visible}
@@ -78,12 +103,10 @@ export function InviteDialog({
         autoCapitalize="none"
         testID="invite-email"
       />
-      <Text style={formStyles.label}>{t('team.role')}</Text>
-      <SelectPicker
+      <RolePicker
         items={items}
-        selectedValue={form.roleId}
-        onValueChange={(roleId) => onChange({ ...form, roleId })}
-        accessibilityLabel={t('team.role')}
+        roleId={form.roleId}
+        onChoose={(roleId) => onChange({ ...form, roleId })}
         testID="invite-role"
       />
       <Text
@@ -111,16 +134,6 @@ export function InviteDialog({
   );
 }
 
-interface MemberDialogProps {
-  visible: boolean;
-  form: MemberForm;
-  roles: Role[];
-  busy: boolean;
-  onChange: (form: MemberForm) => void;
-  onClose: () => void;
-  onSave: () => void;
-}
-
 export function MemberDialog({
   visible,
   form,
@@ -129,7 +142,7 @@ export function MemberDialog({
   onChange,
   onClose,
   onSave,
-}: MemberDialogProps) {
+}: FormDialogProps<MemberForm> & { onSave: () => void }) {
   const { t } = useTranslation();
   const active = form.status === 'active';
   return (
@@ -154,12 +167,10 @@ export function MemberDialog({
         style={styles.readOnly}
         testID="member-email"
       />
-      <Text style={formStyles.label}>{t('team.role')}</Text>
-      <SelectPicker
-        items={roles.map((r) => ({ label: r.name, value: r.id }))}
-        selectedValue={form.roleId}
-        onValueChange={(roleId) => onChange({ ...form, roleId })}
-        accessibilityLabel={t('team.role')}
+      <RolePicker
+        items={roleItems(roles)}
+        roleId={form.roleId}
+        onChoose={(roleId) => onChange({ ...form, roleId })}
         testID="member-role"
       />
       <Text style={formStyles.label}>{t('team.status')}</Text>
