@@ -6,7 +6,7 @@
  * call measured in the same run the same way, so a regression in the sale or
  * in the stand-in itself shows.
  */
-import { report } from './harness';
+import { median, report } from './harness';
 import {
   newShop,
   restCaller,
@@ -19,8 +19,6 @@ import {
 const CATALOGUES = [10, 2_000, 10_000];
 const ROUNDS = 5;
 const SALES_PER_ROUND = 120;
-
-const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
 
 async function msPerCall(fn: () => Promise<unknown>, n: number): Promise<number> {
   const start = process.hrtime.bigint();

@@ -20,11 +20,10 @@ import {
   stockNotices,
 } from '../src/services/businessHealth';
 import { ExpenseService } from '../src/services/expenses/expenseBook';
-import type { Expense, ExpenseCategory } from '../src/services/expenses/types';
 import { OfflineStorageService } from '../src/services/offline/offlineStorageService';
-import type { Product, Sale } from '../src/services/offline/types';
 import { ReportExportService } from '../src/services/reports/ReportExportService';
 import { quietly, report, stubWebSocket, timePerOp } from './harness';
+import { DAY, expenseCategories, shopProducts, spreadExpenses, twoLineSales } from './shopRecords';
 
 stubWebSocket();
 
@@ -36,87 +35,7 @@ const offline = {
   }),
   addNetworkListener: () => () => undefined,
 };
-const DAY = 86_400_000;
 let dbSeq = 0;
-
-function products(n: number, now: string): Product[] {
-  return Array.from({ length: n }, (_, i) => ({
-    id: `p-${i}`,
-    name: `Product ${i}`,
-    category: `Category ${i % 12}`,
-    buy_price: 700 + (i % 50) * 10,
-    sell_price: 1000 + (i % 50) * 15,
-    quantity: i % 40 === 0 ? 0 : 20 + (i % 300),
-    lowStockThreshold: 5,
-    description: '',
-    createdAt: now,
-    updatedAt: now,
-    synced: true,
-  }));
-}
-
-/** `n` sales spread evenly over `days` days up to `end`, two lines each. */
-function sales(n: number, productList: Product[], end: number, days: number): Sale[] {
-  const step = (days * DAY) / n;
-  return Array.from({ length: n }, (_, i) => {
-    const a = productList[i % productList.length];
-    const b = productList[(i * 7 + 3) % productList.length];
-    const items = [
-      {
-        productId: a.id,
-        productName: a.name,
-        quantity: 1 + (i % 3),
-        price: a.sell_price,
-        total: (1 + (i % 3)) * a.sell_price,
-      },
-      {
-        productId: b.id,
-        productName: b.name,
-        quantity: 1,
-        price: b.sell_price,
-        total: b.sell_price,
-      },
-    ];
-    return {
-      id: `s-${i}`,
-      customerName: i % 5 === 0 ? 'Mama Asha, Kariakoo' : 'Walk-in Customer',
-      items,
-      total: items[0].total + items[1].total,
-      createdAt: new Date(end - days * DAY + i * step).toISOString(),
-      synced: true,
-    };
-  });
-}
-
-function categories(now: string): ExpenseCategory[] {
-  return ['Rent', 'Transport', 'Utilities', 'Salaries', 'Taxes'].map((name, i) => ({
-    id: `c-${i}`,
-    name,
-    icon: 'cash',
-    color: '#6B7280',
-    created_at: now,
-    updated_at: now,
-  }));
-}
-
-function expenses(n: number, end: number, days: number): Expense[] {
-  const step = (days * DAY) / n;
-  return Array.from({ length: n }, (_, i) => {
-    const at = new Date(end - days * DAY + i * step).toISOString();
-    return {
-      id: `e-${i}`,
-      store_id: 'store',
-      category_id: `c-${i % 6}`, // one in six names a deleted category
-      amount: 500 + (i % 20) * 100,
-      description: i % 3 === 0 ? 'Line one\nline two' : 'Daily cost',
-      payment_method: 'cash',
-      receipt_url: null,
-      created_by: 'owner',
-      created_at: at,
-      updated_at: at,
-    };
-  });
-}
 
 /** Both stores over one fresh database, seeded with the lists. */
 async function seeded(saleCount: number, expenseCount: number, productCount: number, days: number) {
@@ -126,11 +45,16 @@ async function seeded(saleCount: number, expenseCount: number, productCount: num
   const client = createClient('http://127.0.0.1:9', 'bench-anon-key', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
   });
-  const productList = products(productCount, nowIso);
+  const productList = shopProducts(productCount, nowIso, {
+    quantity: (i) => (i % 40 === 0 ? 0 : 20 + (i % 300)),
+  });
   await kv.setItem('quilmarro_products', JSON.stringify(productList));
-  await kv.setItem('quilmarro_sales', JSON.stringify(sales(saleCount, productList, now, days)));
-  await kv.setItem('expense_categories', JSON.stringify(categories(nowIso)));
-  await kv.setItem('expenses', JSON.stringify(expenses(expenseCount, now, days)));
+  await kv.setItem(
+    'quilmarro_sales',
+    JSON.stringify(twoLineSales(saleCount, productList, now, days)),
+  );
+  await kv.setItem('expense_categories', JSON.stringify(expenseCategories(nowIso)));
+  await kv.setItem('expenses', JSON.stringify(spreadExpenses(expenseCount, now, days)));
   const store = new OfflineStorageService({
     keyValueStore: kv,
     network: offline,

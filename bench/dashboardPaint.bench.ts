@@ -5,35 +5,15 @@
  * The floor, measured in the same run, is the sign-in screen's first paint
  * on a fresh profile (the app's start with nothing to read).
  */
-import { spawn } from 'node:child_process';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { startServer } from '../backend/src/server';
-import { findChromium } from '../e2e/chromium';
-import { serveStatic } from '../e2e/staticServer';
-import { report } from './harness';
+import { median, report } from './harness';
+import { createAccount, withWebApp } from './webApp';
 
 const root = path.resolve(__dirname, '..');
 const outDir = path.join(root, 'dist-bench-dashboard');
 const RUNS = 5;
-
-function exportWeb(env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: root,
-        env,
-        stdio: 'ignore',
-      },
-    );
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web export failed (${code})`)),
-    );
-  });
-}
 
 /** Writes the shop's records straight into the page's key-value database, as years of use would leave them. */
 async function seedRecords(page: Page): Promise<void> {
@@ -123,40 +103,10 @@ async function seedRecords(page: Page): Promise<void> {
   });
 }
 
-const median = (values: number[]) =>
-  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
 export default async function dashboardPaint(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('skipped: no Chromium found (set CHROMIUM_PATH)');
-    return;
-  }
-  const backend = await startServer({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu'],
-  });
-  let site: Awaited<ReturnType<typeof serveStatic>> | null = null;
-  try {
-    // The bundle carries the backend's address, so it is built for this run's stand-in.
-    await exportWeb({
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    });
-    site = await serveStatic(outDir);
-
+  await withWebApp(outDir, async ({ backend, browser, siteUrl }) => {
     const email = `paint${Date.now()}@example.com`;
-    const made = await fetch(`${backend.url}/_dev/users`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'bench-pass-1', data: { business_name: 'Bench' } }),
-    });
-    if (!made.ok) throw new Error(`create user: ${made.status}`);
+    await createAccount(backend, email, 'bench-pass-1', { business_name: 'Bench' });
 
     const signInPaint: number[] = [];
     const screenPaint: number[] = [];
@@ -165,7 +115,7 @@ export default async function dashboardPaint(): Promise<void> {
       const fresh = await browser.newContext({ viewport: { width: 412, height: 915 } });
       const first = await fresh.newPage();
       const start = performance.now();
-      await first.goto(`${site.url}/`, { waitUntil: 'commit' });
+      await first.goto(`${siteUrl}/`, { waitUntil: 'commit' });
       await first.getByText('Welcome Back!').first().waitFor({ state: 'visible', timeout: 30000 });
       signInPaint.push(performance.now() - start);
       await fresh.close();
@@ -174,7 +124,7 @@ export default async function dashboardPaint(): Promise<void> {
     // One profile: signed in once, the records written, then each run a new page (a cold start).
     const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
     const setup = await context.newPage();
-    await setup.goto(`${site.url}/`);
+    await setup.goto(`${siteUrl}/`);
     await setup.getByPlaceholder('Email', { exact: true }).fill(email);
     await setup.getByPlaceholder('Password', { exact: true }).fill('bench-pass-1');
     await setup.getByRole('button', { name: 'Sign In', exact: true, disabled: false }).click();
@@ -185,7 +135,7 @@ export default async function dashboardPaint(): Promise<void> {
     for (let i = 0; i < RUNS; i++) {
       const page = await context.newPage();
       const start = performance.now();
-      await page.goto(`${site.url}/`, { waitUntil: 'commit' });
+      await page.goto(`${siteUrl}/`, { waitUntil: 'commit' });
       await page
         .getByText('Business Overview')
         .first()
@@ -209,9 +159,5 @@ export default async function dashboardPaint(): Promise<void> {
       median(signInPaint),
       'ms',
     );
-  } finally {
-    await browser.close();
-    site?.server.close();
-    await backend.close();
-  }
+  });
 }

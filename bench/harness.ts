@@ -72,3 +72,7 @@ export async function quietly<T>(fn: () => Promise<T>): Promise<T> {
     console.error = error;
   }
 }
+
+/** The middle value (the upper middle for an even count). */
+export const median = (values: number[]): number =>
+  [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];

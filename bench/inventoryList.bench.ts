@@ -1,38 +1,17 @@
 // The inventory screen with 2,000 products in headless Chromium: time from
 // opening "/inventory" to the first product card, and frames while the list
 // is scrolled end to end (long frames over 50 ms, the slowest frame).
-import { spawn } from 'node:child_process';
 import os from 'node:os';
 import path from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { type Page } from 'playwright-core';
 
-import { startServer } from '../backend/src/server';
-import { findChromium } from '../e2e/chromium';
-import { serveStatic } from '../e2e/staticServer';
-import { report } from './harness';
+import { median, report } from './harness';
+import { createAccount, withWebApp } from './webApp';
 
-const root = path.resolve(__dirname, '..');
 // Its own export: the app is built against this run's backend, to sign in.
 const outDir = path.join(os.tmpdir(), 'quilmarro-bench-inventory');
 const PRODUCTS = 2000;
 const RUNS = 3;
-
-function exportWeb(env: NodeJS.ProcessEnv): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const child = spawn(
-      'npx',
-      ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-      {
-        cwd: root,
-        env,
-        stdio: 'ignore',
-      },
-    );
-    child.on('exit', (code) =>
-      code === 0 ? resolve() : reject(new Error(`web export failed (${code})`)),
-    );
-  });
-}
 
 function seedProducts(count: number): string {
   const now = new Date().toISOString();
@@ -116,35 +95,10 @@ async function scrollFrames(page: Page): Promise<{ frames: number[]; cards: numb
 }
 
 export default async function inventoryListBench(): Promise<void> {
-  const executablePath = findChromium();
-  if (!executablePath) {
-    console.log('skipped: no Chromium found (set CHROMIUM_PATH)');
-    return;
-  }
-  const backend = await startServer({ port: 0 });
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: ['--disable-gpu'],
-  });
-  let site: Awaited<ReturnType<typeof serveStatic>> | null = null;
-  try {
-    await exportWeb({
-      ...process.env,
-      CI: '1',
-      EXPO_OFFLINE: '1',
-      EXPO_PUBLIC_SUPABASE_URL: backend.url,
-      EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-    });
-    site = await serveStatic(outDir);
+  await withWebApp(outDir, async ({ backend, browser, siteUrl }) => {
     const email = `bench-${Date.now()}@example.test`;
     const password = 'bench-pass-1';
-    const made = await fetch(`${backend.url}/_dev/users`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password, data: {} }),
-    });
-    if (!made.ok) throw new Error(`create user: ${made.status}`);
+    await createAccount(backend, email, password);
     const products = seedProducts(PRODUCTS);
 
     const firstRender: number[] = [];
@@ -156,7 +110,7 @@ export default async function inventoryListBench(): Promise<void> {
       const page = await context.newPage();
       // Functions handed to evaluate carry tsx's name-keeping helper, which only Node has.
       await page.addInitScript('window.__name = window.__name || function (f) { return f; };');
-      await page.goto(`${site.url}/`);
+      await page.goto(`${siteUrl}/`);
       await page.getByPlaceholder('Email', { exact: true }).filter({ visible: true }).fill(email);
       await page
         .getByPlaceholder('Password', { exact: true })
@@ -170,7 +124,7 @@ export default async function inventoryListBench(): Promise<void> {
       await putKeyValue(page, 'quilmarro_products', products);
 
       const start = performance.now();
-      await page.goto(`${site.url}/inventory`, { waitUntil: 'commit' });
+      await page.goto(`${siteUrl}/inventory`, { waitUntil: 'commit' });
       await page
         .locator('[data-testid^="product-card-"]')
         .first()
@@ -183,7 +137,6 @@ export default async function inventoryListBench(): Promise<void> {
       worstFrame.push(Math.max(...frames));
       await context.close();
     }
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length / 2)];
     console.log(
       `inventory list, ${PRODUCTS} products, median of ${RUNS} runs; ${cardsSeen} cards passed by while scrolling`,
     );
@@ -192,9 +145,5 @@ export default async function inventoryListBench(): Promise<void> {
       max: 3,
     });
     report('slowest frame while scrolling', median(worstFrame), 'ms', { max: 200 });
-  } finally {
-    await browser.close();
-    site?.server.close();
-    await backend.close();
-  }
+  });
 }

@@ -4,7 +4,7 @@
 import { indexedDB } from 'fake-indexeddb';
 
 import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
-import { report } from './harness';
+import { median, report } from './harness';
 
 const TARGET_MS = 50;
 const ROUNDS = 5;
@@ -24,11 +24,6 @@ async function time(run: () => Promise<unknown>): Promise<number> {
   const start = performance.now();
   await run();
   return performance.now() - start;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)];
 }
 
 export default async function keyValueStoreBench(): Promise<void> {

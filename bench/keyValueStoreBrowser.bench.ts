@@ -6,7 +6,7 @@ import { chromium } from 'playwright-core';
 
 import { serveModule } from '../e2e/browserBundle';
 import { findChromium } from '../e2e/chromium';
-import { report } from './harness';
+import { median, report } from './harness';
 
 const ROUNDS = 5;
 const SIZE = 20 * 1024 * 1024;
@@ -81,8 +81,6 @@ export default async function keyValueStoreBrowserBench(): Promise<void> {
       { size: SIZE, rounds: ROUNDS },
     );
 
-    const median = (values: number[]) =>
-      [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
     console.log(
       `keyValueStore in headless Chromium over IndexedDB, ${(timings.length / 1024 / 1024).toFixed(1)} M chars, median of ${ROUNDS}`,
     );

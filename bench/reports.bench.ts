@@ -9,119 +9,36 @@ import { createClient } from '@supabase/supabase-js';
 
 import { startServer } from '../backend/src/server';
 import { createWebFiles } from '../src/platform/files.web';
-import type { Expense, ExpenseCategory } from '../src/services/expenses/types';
 import type { StockLevel } from '../src/services/inventoryRules';
-import type { Product, Sale } from '../src/services/offline/types';
 import { DataExportService } from '../src/services/reports/DataExportService';
 import { afterRowFilter, readByKeyset } from '../src/lib/keysetPaging';
 import { computeProfitAnalytics } from '../src/services/reports/profitAnalytics';
 import { SalesReportingService } from '../src/services/reports/SalesReportingService';
 import type { SalesAnalytics } from '../src/services/reports/salesReportTypes';
 import { computeBusinessIntelligence } from '../src/screens/reports/businessIntelligenceRules';
-import { report, timePerOp } from './harness';
+import { quietly, report, stubWebSocket, timePerOp } from './harness';
+import { DAY, expenseCategories, shopProducts, spreadExpenses, twoLineSales } from './shopRecords';
 
-// Node 20 has no WebSocket; the client's realtime part wants one at creation and is never used.
-const g = globalThis as { WebSocket?: unknown };
-if (typeof g.WebSocket === 'undefined') {
-  g.WebSocket = class {
-    constructor() {
-      throw new Error('no WebSocket in the benchmark');
-    }
-  };
-}
-
-const DAY = 86_400_000;
+stubWebSocket();
 
 function fixtures(saleCount: number, days: number) {
   const now = Date.now();
   const iso = new Date(now).toISOString();
-  const products: Product[] = Array.from({ length: 500 }, (_, i) => ({
-    id: `p-${i}`,
-    name: i % 9 === 0 ? `Sabuni, ${i}` : `Product ${i}`,
-    category: `Category ${i % 12}`,
-    buy_price: 700 + (i % 50) * 10,
-    sell_price: 1000 + (i % 50) * 15,
-    quantity: 20 + (i % 300),
-    lowStockThreshold: 5,
-    description: '',
-    createdAt: iso,
-    updatedAt: iso,
-    synced: true,
-  }));
-  const step = (days * DAY) / saleCount;
-  const sales: Sale[] = Array.from({ length: saleCount }, (_, i) => {
-    const a = products[i % products.length];
-    const b = products[(i * 7 + 3) % products.length];
-    const items = [
-      {
-        productId: a.id,
-        productName: a.name,
-        quantity: 1 + (i % 3),
-        price: a.sell_price,
-        total: (1 + (i % 3)) * a.sell_price,
-      },
-      {
-        productId: b.id,
-        productName: b.name,
-        quantity: 1,
-        price: b.sell_price,
-        total: b.sell_price,
-      },
-    ];
-    return {
-      id: `s-${i}`,
-      customerName: i % 5 === 0 ? 'Mama Asha, Kariakoo' : 'Walk-in Customer',
-      items,
-      total: items[0].total + items[1].total,
-      createdAt: new Date(now - days * DAY + i * step).toISOString(),
-      synced: i % 2 === 0,
-    };
+  const products = shopProducts(500, iso, {
+    name: (i) => (i % 9 === 0 ? `Sabuni, ${i}` : `Product ${i}`),
   });
-  const categories = ['Rent', 'Transport', 'Utilities', 'Salaries', 'Taxes'].map(
-    (name, i) =>
-      ({
-        id: `c-${i}`,
-        name,
-        icon: 'cash',
-        color: '#6B7280',
-        created_at: iso,
-        updated_at: iso,
-      }) as ExpenseCategory,
-  );
-  const expenses: Expense[] = Array.from({ length: 5000 }, (_, i) => {
-    const at = new Date(now - days * DAY + i * ((days * DAY) / 5000)).toISOString();
-    return {
-      id: `e-${i}`,
-      store_id: 'store',
-      category_id: `c-${i % 6}`,
-      amount: 500 + (i % 20) * 100,
-      description: i % 3 === 0 ? 'Line one\nline two' : 'Daily cost',
-      payment_method: 'cash',
-      receipt_url: null,
-      created_by: 'owner',
-      created_at: at,
-      updated_at: at,
-    };
-  });
-  return { products, sales, categories, expenses };
+  return {
+    products,
+    sales: twoLineSales(saleCount, products, now, days, (i) => i % 2 === 0),
+    categories: expenseCategories(iso),
+    expenses: spreadExpenses(5000, now, days),
+  };
 }
 
 /** Lists read back from their stored JSON text, as the phone's stores give them. */
 function stored<T>(list: T[]) {
   const text = JSON.stringify(list);
   return () => JSON.parse(text) as T[];
-}
-
-async function quietly<T>(fn: () => Promise<T>): Promise<T> {
-  const { log, error } = console;
-  console.log = () => undefined;
-  console.error = () => undefined;
-  try {
-    return await fn();
-  } finally {
-    console.log = log;
-    console.error = error;
-  }
 }
 
 async function analyticsFigures() {
