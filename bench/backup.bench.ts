@@ -10,7 +10,7 @@ import { startServer } from '../backend/src/server';
 import { createWebFiles } from '../src/platform/files.web';
 import type { KeyValueStore } from '../src/platform/types';
 import { BackupService } from '../src/services/backup/backupService';
-import { report, stubWebSocket } from './harness';
+import { memorySessionAuth, report, stubWebSocket } from './harness';
 
 stubWebSocket();
 
@@ -30,18 +30,8 @@ function memoryKeyValueStore(): KeyValueStore {
 }
 
 async function signedInClient(url: string, anonKey: string, tag: string) {
-  const memory = new Map<string, string>();
   const client = createClient(url, anonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (k) => memory.get(k) ?? null,
-        setItem: (k, v) => void memory.set(k, v),
-        removeItem: (k) => void memory.delete(k),
-      },
-    },
+    auth: memorySessionAuth(),
   });
   const email = `${tag}${Date.now()}@example.com`;
   const made = await fetch(`${url}/_dev/users`, {

@@ -14,7 +14,7 @@ import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import type { NetworkState } from '../src/platform/types';
 import { ExpenseService } from '../src/services/expenses/expenseBook';
 import type { Expense, ExpenseCategory } from '../src/services/expenses/types';
-import { quietly, report, timePerOp } from './harness';
+import { memorySessionAuth, quietly, report, timePerOp } from './harness';
 
 const realtime = { transport: class {} as never };
 let dbSeq = 0;
@@ -29,18 +29,8 @@ function network(connected: boolean) {
 }
 
 async function signedInClient(url: string, anonKey: string, counter: { requests: number }) {
-  const memory = new Map<string, string>();
   const client = createClient(url, anonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (k) => memory.get(k) ?? null,
-        setItem: (k, v) => void memory.set(k, v),
-        removeItem: (k) => void memory.delete(k),
-      },
-    },
+    auth: memorySessionAuth(),
     realtime,
     global: {
       fetch: (input, init) => {

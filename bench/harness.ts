@@ -76,3 +76,18 @@ export async function quietly<T>(fn: () => Promise<T>): Promise<T> {
 /** The middle value (the upper middle for an even count). */
 export const median = (values: number[]): number =>
   [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+
+/** Auth options for a signed-in benchmark client: the session kept in memory, never refreshed. */
+export function memorySessionAuth() {
+  const memory = new Map<string, string>();
+  return {
+    persistSession: true,
+    autoRefreshToken: false,
+    detectSessionInUrl: false,
+    storage: {
+      getItem: (k: string) => memory.get(k) ?? null,
+      setItem: (k: string, v: string) => void memory.set(k, v),
+      removeItem: (k: string) => void memory.delete(k),
+    },
+  };
+}

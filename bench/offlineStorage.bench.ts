@@ -16,7 +16,8 @@ import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import type { NetworkState } from '../src/platform/types';
 import { OfflineStorageService } from '../src/services/offline/offlineStorageService';
 import type { Product, Sale } from '../src/services/offline/types';
-import { report, stubWebSocket, timePerOp } from './harness';
+import { memorySessionAuth, report, stubWebSocket, timePerOp } from './harness';
+import { twoLineItems } from './shopRecords';
 import { newShop, restCaller, seedCatalogue, startStandinThread, type Standin } from './standin';
 
 stubWebSocket();
@@ -66,24 +67,7 @@ function products(n: number): Product[] {
 function sales(n: number, productList: Product[]): Sale[] {
   const day = Date.parse('2027-01-01T00:00:00.000Z');
   return Array.from({ length: n }, (_, i) => {
-    const a = productList[i % productList.length];
-    const b = productList[(i * 7 + 3) % productList.length];
-    const items = [
-      {
-        productId: a.id,
-        productName: a.name,
-        quantity: 1 + (i % 3),
-        price: a.sell_price,
-        total: (1 + (i % 3)) * a.sell_price,
-      },
-      {
-        productId: b.id,
-        productName: b.name,
-        quantity: 1,
-        price: b.sell_price,
-        total: b.sell_price,
-      },
-    ];
+    const items = twoLineItems(i, productList);
     return {
       id: `local_${day + i * 1000}_s${i.toString(36)}`,
       customerName: 'Walk-in Customer',
@@ -184,19 +168,9 @@ async function localFigures(client: SupabaseClient) {
 
 /** A supabase-js client of the phone's shape, signed in, counting its requests. */
 async function phoneClient(standin: Standin, email: string, password: string) {
-  const memory = new Map<string, string>();
   const counter = { requests: 0 };
   const client = createClient(standin.url, standin.anonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: {
-        getItem: (k) => memory.get(k) ?? null,
-        setItem: (k, v) => void memory.set(k, v),
-        removeItem: (k) => void memory.delete(k),
-      },
-    },
+    auth: memorySessionAuth(),
     global: {
       fetch: (input, init) => {
         counter.requests += 1;

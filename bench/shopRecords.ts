@@ -31,6 +31,28 @@ export function shopProducts(
   }));
 }
 
+/** Sale `i`'s lines: one to three of one product and one of another, spread over the list. */
+export function twoLineItems(i: number, productList: Product[]): Sale['items'] {
+  const a = productList[i % productList.length];
+  const b = productList[(i * 7 + 3) % productList.length];
+  return [
+    {
+      productId: a.id,
+      productName: a.name,
+      quantity: 1 + (i % 3),
+      price: a.sell_price,
+      total: (1 + (i % 3)) * a.sell_price,
+    },
+    {
+      productId: b.id,
+      productName: b.name,
+      quantity: 1,
+      price: b.sell_price,
+      total: b.sell_price,
+    },
+  ];
+}
+
 /** `n` sales spread evenly over `days` days up to `end`, two lines each. */
 export function twoLineSales(
   n: number,
@@ -41,24 +63,7 @@ export function twoLineSales(
 ): Sale[] {
   const step = (days * DAY) / n;
   return Array.from({ length: n }, (_, i) => {
-    const a = productList[i % productList.length];
-    const b = productList[(i * 7 + 3) % productList.length];
-    const items = [
-      {
-        productId: a.id,
-        productName: a.name,
-        quantity: 1 + (i % 3),
-        price: a.sell_price,
-        total: (1 + (i % 3)) * a.sell_price,
-      },
-      {
-        productId: b.id,
-        productName: b.name,
-        quantity: 1,
-        price: b.sell_price,
-        total: b.sell_price,
-      },
-    ];
+    const items = twoLineItems(i, productList);
     return {
       id: `s-${i}`,
       customerName: i % 5 === 0 ? 'Mama Asha, Kariakoo' : 'Walk-in Customer',

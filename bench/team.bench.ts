@@ -12,7 +12,7 @@ import { startServer } from '../backend/src/server';
 import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import { TeamService } from '../src/services/team/TeamService';
 import { cacheKeyOf } from '../src/services/team/teamRules';
-import { report, stubWebSocket, timePerOp } from './harness';
+import { memorySessionAuth, report, stubWebSocket, timePerOp } from './harness';
 
 stubWebSocket();
 
@@ -21,18 +21,8 @@ const ENTRIES = 10_000;
 export default async function teamBench(): Promise<void> {
   const server = await startServer({ port: 0, host: '127.0.0.1' });
   try {
-    const memory = new Map<string, string>();
     const client = createClient(server.url, server.anonKey, {
-      auth: {
-        persistSession: true,
-        autoRefreshToken: false,
-        detectSessionInUrl: false,
-        storage: {
-          getItem: (k) => memory.get(k) ?? null,
-          setItem: (k, v) => void memory.set(k, v),
-          removeItem: (k) => void memory.delete(k),
-        },
-      },
+      auth: memorySessionAuth(),
     });
     const email = `team-bench${Date.now()}@example.com`;
     const made = await fetch(`${server.url}/_dev/users`, {
