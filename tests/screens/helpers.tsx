@@ -182,3 +182,58 @@ export async function pressTwice(testID: string): Promise<void> {
   });
   await settle();
 }
+
+/** What the tests both tills share need to know of one. */
+export interface TillScreen {
+  /** Its route under (dashboard), and its address. */
+  route: string;
+  Screen: React.ComponentType;
+  completeTestID: string;
+  /** The empty cart's text. */
+  emptyText: string;
+  addToCart: (p: Product, quantity: string) => void;
+  complete: () => Promise<void>;
+}
+
+/**
+ * Opens the till by its address and records a one-line sale twice, leaving once by OK and
+ * once by the back arrow: the cart empties at once and each way lands on the dashboard.
+ */
+export async function expectRecordedCartLeavesToDashboard(
+  till: TillScreen,
+  alertSpy: AlertSpy,
+  p: Product,
+): Promise<void> {
+  for (const leave of ['OK', 'back arrow']) {
+    const app = await renderRoutes(
+      {
+        '(dashboard)/index': () => <Text>dashboard home</Text>,
+        [`(dashboard)/${till.route}`]: till.Screen,
+      },
+      `/${till.route}`,
+    );
+    till.addToCart(p, '1');
+    await till.complete();
+    expect(screen.getByText(till.emptyText)).toBeTruthy();
+    expect(screen.queryByTestId(till.completeTestID)).toBeNull();
+    if (leave === 'OK') await pressAlertButton(alertSpy, 'OK');
+    else fireEvent.press(screen.getByTestId('screen-header-back'));
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText('dashboard home')).toBeTruthy();
+    app.unmount();
+  }
+  expect(await offlineStorage.getSales()).toHaveLength(2);
+}
+
+/** A double press on the till's complete button records one sale and answers once. */
+export async function expectOneSaleForDoublePress(
+  till: TillScreen,
+  alertSpy: AlertSpy,
+  p: Product,
+): Promise<void> {
+  await pushScreen({ [till.route]: till.Screen }, `/${till.route}`);
+  till.addToCart(p, '1');
+  await pressTwice(till.completeTestID);
+  expect(await offlineStorage.getSales()).toHaveLength(1);
+  expect(alertSpy).toHaveBeenCalledTimes(1);
+}

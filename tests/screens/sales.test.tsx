@@ -1,6 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import React from 'react';
-import { Text } from 'react-native';
 
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { Product } from '@/services/offline/types';
@@ -10,15 +8,16 @@ import Sales from '@/screens/sales/SalesScreen';
 import {
   addToCartOn,
   alertsShown,
+  expectOneSaleForDoublePress,
+  expectRecordedCartLeavesToDashboard,
   pickerNames,
   pressAlertButton,
-  pressTwice,
   product,
   pushScreen,
-  renderRoutes,
   settle,
   tillEachTest,
   type AlertSpy,
+  type TillScreen,
 } from './helpers';
 
 let alertSpy: AlertSpy;
@@ -45,6 +44,15 @@ async function processSale() {
   });
   await settle();
 }
+
+const TILL: TillScreen = {
+  route: 'sales',
+  Screen: Sales,
+  completeTestID: 'sales-process',
+  emptyText: 'Your Cart is Empty',
+  addToCart,
+  complete: processSale,
+};
 
 describe('Sales screen picker', () => {
   it('offers products in stock only, searched by name without regard to case', async () => {
@@ -203,30 +211,11 @@ describe('Sales screen recording', () => {
   );
 
   it('opened by its address: the recorded cart is emptied at once, and OK or the back arrow go to the dashboard', async () => {
-    for (const leave of ['OK', 'back arrow']) {
-      const app = await renderRoutes(
-        { '(dashboard)/index': () => <Text>dashboard home</Text>, '(dashboard)/sales': Sales },
-        '/sales',
-      );
-      await addToCart(soda, '1');
-      await processSale();
-      expect(screen.getByText('Your Cart is Empty')).toBeTruthy();
-      expect(screen.queryByTestId('sales-process')).toBeNull();
-      if (leave === 'OK') await pressAlertButton(alertSpy, 'OK');
-      else fireEvent.press(screen.getByTestId('screen-header-back'));
-      expect(app.getPathname()).toBe('/');
-      expect(screen.getByText('dashboard home')).toBeTruthy();
-      app.unmount();
-    }
-    expect(await offlineStorage.getSales()).toHaveLength(2);
+    await expectRecordedCartLeavesToDashboard(TILL, alertSpy, soda);
   });
 
   it('records one sale for a double press', async () => {
-    await openSales();
-    await addToCart(soda, '1');
-    await pressTwice('sales-process');
-    expect(await offlineStorage.getSales()).toHaveLength(1);
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    await expectOneSaleForDoublePress(TILL, alertSpy, soda);
   });
 
   it('keeps the cart and enables the button again when the sale cannot be stored', async () => {

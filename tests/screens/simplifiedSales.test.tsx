@@ -1,6 +1,4 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import React from 'react';
-import { Text } from 'react-native';
 
 import { supabase } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
@@ -14,14 +12,15 @@ import { one, signInNewShop } from './creditHelpers';
 import {
   addToCartOn,
   alertsShown,
+  expectOneSaleForDoublePress,
+  expectRecordedCartLeavesToDashboard,
   pickerNames,
   pressAlertButton,
-  pressTwice,
   pushScreen,
-  renderRoutes,
   settle,
   tillEachTest,
   type AlertSpy,
+  type TillScreen,
 } from './helpers';
 
 let alertSpy: AlertSpy;
@@ -44,6 +43,15 @@ async function complete() {
   });
   await settle();
 }
+
+const TILL: TillScreen = {
+  route: 'simplified-sales',
+  Screen: SimplifiedSales,
+  completeTestID: 'simplified-complete',
+  emptyText: 'No products added',
+  addToCart,
+  complete,
+};
 
 describe('Simplified sales picker', () => {
   it.each([
@@ -159,33 +167,11 @@ describe('Simplified sales completing', () => {
   });
 
   it('opened by its address: the recorded cart is emptied at once, and OK or the back arrow go to the dashboard', async () => {
-    for (const leave of ['OK', 'back arrow']) {
-      const app = await renderRoutes(
-        {
-          '(dashboard)/index': () => <Text>dashboard home</Text>,
-          '(dashboard)/simplified-sales': SimplifiedSales,
-        },
-        '/simplified-sales',
-      );
-      await addToCart(soda, '1');
-      await complete();
-      expect(screen.getByText('No products added')).toBeTruthy();
-      expect(screen.queryByTestId('simplified-complete')).toBeNull();
-      if (leave === 'OK') await pressAlertButton(alertSpy, 'OK');
-      else fireEvent.press(screen.getByTestId('screen-header-back'));
-      expect(app.getPathname()).toBe('/');
-      expect(screen.getByText('dashboard home')).toBeTruthy();
-      app.unmount();
-    }
-    expect(await offlineStorage.getSales()).toHaveLength(2);
+    await expectRecordedCartLeavesToDashboard(TILL, alertSpy, soda);
   });
 
   it('records one sale for a double press on "Complete"', async () => {
-    await openScreen();
-    await addToCart(soda, '1');
-    await pressTwice('simplified-complete');
-    expect(await offlineStorage.getSales()).toHaveLength(1);
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    await expectOneSaleForDoublePress(TILL, alertSpy, soda);
   });
 
   it('keeps the cart when the sale cannot be stored', async () => {
