@@ -67,47 +67,29 @@ async function stocked() {
 }
 
 describe('expense book summaries', () => {
-  const windows: [
-    string,
-    unknown,
-    unknown,
-    number,
-    [string, number][],
-    [string, number, number][],
-  ][] = [
+  type Summary = [number, [string, number][], [string, number, number][]];
+  // Every stored expense counted: the total, by category, by payment method (sum, count).
+  const EVERYTHING: Summary = [
+    9500.75,
     [
-      'no window',
-      undefined,
-      undefined,
-      9500.75,
-      [
-        ['Fuel', 3000.5],
-        ['Rent', 3000.25],
-        ['Food', 3000],
-      ],
-      [
-        ['cash', 4000.25, 2],
-        ['tigo_pesa', 3000, 1],
-        ['mpesa', 2000.5, 2],
-        ['bank', 500, 1],
-      ],
+      ['Fuel', 3000.5],
+      ['Rent', 3000.25],
+      ['Food', 3000],
     ],
+    [
+      ['cash', 4000.25, 2],
+      ['tigo_pesa', 3000, 1],
+      ['mpesa', 2000.5, 2],
+      ['bank', 500, 1],
+    ],
+  ];
+  const windows: [string, unknown, unknown, ...Summary][] = [
+    ['no window', undefined, undefined, ...EVERYTHING],
     [
       'a start without an end counts everything',
       '2026-12-15T00:00:00.000Z',
       undefined,
-      9500.75,
-      [
-        ['Fuel', 3000.5],
-        ['Rent', 3000.25],
-        ['Food', 3000],
-      ],
-      [
-        ['cash', 4000.25, 2],
-        ['tigo_pesa', 3000, 1],
-        ['mpesa', 2000.5, 2],
-        ['bank', 500, 1],
-      ],
+      ...EVERYTHING,
     ],
     [
       'both ends included, an unreadable time left out',
