@@ -5,6 +5,32 @@ export type StoreDetails = Pick<Tables<'stores'>, 'id' | 'name' | 'description'>
 
 const UNIQUE_VIOLATION = '23505';
 
+/**
+ * Reads the signed-in user's store with `read`: null when no one is signed in, or, logged,
+ * when the backend answers an error (`refused`) or the call itself fails (`failed`).
+ */
+async function ownStore<T>(
+  read: (ownerId: string) => PromiseLike<{ data: T | null; error: unknown }>,
+  refused: string,
+  failed: string,
+): Promise<T | null> {
+  try {
+    const {
+      data: { user },
+    } = await supabase.auth.getUser();
+    if (!user) return null;
+    const { data, error } = await read(user.id);
+    if (error) {
+      console.error(refused, error);
+      return null;
+    }
+    return data ?? null;
+  } catch (error) {
+    console.error(failed, error);
+    return null;
+  }
+}
+
 /** The current backend user's store, resolved afresh on every call. None of these throw. */
 export class StoreUtils {
   /**
@@ -24,25 +50,12 @@ export class StoreUtils {
   }
 
   static async getCurrentStoreId(): Promise<string | null> {
-    try {
-      const {
-        data: { user },
-      } = await supabase.auth.getUser();
-      if (!user) return null;
-      const { data, error } = await supabase
-        .from('stores')
-        .select('id')
-        .eq('owner_id', user.id)
-        .single();
-      if (error) {
-        console.error('Error fetching store:', error);
-        return null;
-      }
-      return data?.id ?? null;
-    } catch (error) {
-      console.error('Error getting current store ID:', error);
-      return null;
-    }
+    const store = await ownStore<{ id: string }>(
+      (ownerId) => supabase.from('stores').select('id').eq('owner_id', ownerId).single(),
+      'Error fetching store:',
+      'Error getting current store ID:',
+    );
+    return store?.id ?? null;
   }
 
   static async getUserStore(): Promise<{ id: string } | null> {
@@ -56,25 +69,12 @@ export class StoreUtils {
   }
 
   static async getStoreDetails(): Promise<StoreDetails | null> {
-    try {
-      const {
-        data: { user },
-      } = await supabase.auth.getUser();
-      if (!user) return null;
-      const { data, error } = await supabase
-        .from('stores')
-        .select('id, name, description')
-        .eq('owner_id', user.id)
-        .single();
-      if (error) {
-        console.error('Error fetching store details:', error);
-        return null;
-      }
-      return data ?? null;
-    } catch (error) {
-      console.error('Error getting store details:', error);
-      return null;
-    }
+    return ownStore<StoreDetails>(
+      (ownerId) =>
+        supabase.from('stores').select('id, name, description').eq('owner_id', ownerId).single(),
+      'Error fetching store details:',
+      'Error getting store details:',
+    );
   }
 
   static async ensureUserStore(): Promise<{ id: string } | null> {
