@@ -45,6 +45,10 @@ async function batchAt(
   return service.createBatch({ batchNumber: `B-${ms}`, costPrice: 1000, ...fields });
 }
 
+/** A batch of product 'p' with nothing but its quantity to tell it apart. */
+const plainBatch = (quantity: number) =>
+  service.createBatch({ productId: 'p', quantity, batchNumber: 'X', costPrice: 1 });
+
 async function batchById(id: string): Promise<InventoryBatch> {
   const all = await stored<InventoryBatch[]>(BATCHES);
   return all.find((b) => b.id === id)!;
@@ -128,9 +132,7 @@ describe('creating batches', () => {
   });
 
   test.each([[-1], [Number.NaN]])('a quantity of %p is refused', async (quantity) => {
-    await expect(
-      service.createBatch({ productId: 'p', quantity, batchNumber: 'X', costPrice: 1 }),
-    ).rejects.toThrow('Invalid batch quantity');
+    await expect(plainBatch(quantity)).rejects.toThrow('Invalid batch quantity');
     expect(await service.getBatches()).toEqual([]);
     expect(errorsLogged()).toEqual(['Error creating batch:']);
   });
@@ -138,9 +140,7 @@ describe('creating batches', () => {
   test('an unreadable batch list is reported and never overwritten', async () => {
     await keyValueStore.setItem(BATCHES, '[{"id":');
     expect(await service.getBatches()).toEqual([]);
-    await expect(
-      service.createBatch({ productId: 'p', quantity: 1, batchNumber: 'X', costPrice: 1 }),
-    ).rejects.toThrow();
+    await expect(plainBatch(1)).rejects.toThrow();
     expect(await keyValueStore.getItem(BATCHES)).toBe('[{"id":');
     expect(errorsLogged()).toEqual([
       'Error getting batches:',
@@ -260,12 +260,7 @@ describe('consuming stock', () => {
 
 describe('changing a batch quantity', () => {
   test('a sold-out batch raised above 0 stays sold out, out of consumption and availability', async () => {
-    const b = await service.createBatch({
-      productId: 'p',
-      quantity: 2,
-      batchNumber: 'X',
-      costPrice: 1,
-    });
+    const b = await plainBatch(2);
     at(START + 1000);
     await service.updateBatchQuantity(b.id, 0, 'Broken');
     at(START + 2000);
@@ -282,12 +277,7 @@ describe('changing a batch quantity', () => {
   });
 
   test('setting the same quantity stamps updatedAt and records no movement', async () => {
-    const b = await service.createBatch({
-      productId: 'p',
-      quantity: 2,
-      batchNumber: 'X',
-      costPrice: 1,
-    });
+    const b = await plainBatch(2);
     at(START + 60_000);
     await service.updateBatchQuantity(b.id, 2, 'Count');
     expect((await batchById(b.id)).updatedAt).toBe(new Date(START + 60_000).toISOString());
@@ -295,12 +285,7 @@ describe('changing a batch quantity', () => {
   });
 
   test('an unknown batch fails with "Batch not found"; a negative quantity is refused', async () => {
-    const b = await service.createBatch({
-      productId: 'p',
-      quantity: 2,
-      batchNumber: 'X',
-      costPrice: 1,
-    });
+    const b = await plainBatch(2);
     await expect(service.updateBatchQuantity('nope', 1, 'x')).rejects.toThrow('Batch not found');
     await expect(service.updateBatchQuantity(b.id, -1, 'x')).rejects.toThrow(
       'Invalid batch quantity',
@@ -313,12 +298,7 @@ describe('changing a batch quantity', () => {
   });
 
   test('updateBatch replaces the stored batch with that id and writes nothing for an unknown one', async () => {
-    const b = await service.createBatch({
-      productId: 'p',
-      quantity: 2,
-      batchNumber: 'X',
-      costPrice: 1,
-    });
+    const b = await plainBatch(2);
     await service.updateBatch({ ...b, location: 'Back room' });
     await service.updateBatch({ ...b, id: 'ghost' });
     expect(await service.getBatches()).toEqual([{ ...b, location: 'Back room' }]);
@@ -525,12 +505,7 @@ describe('stock levels and the report', () => {
   });
 
   test('without arguments the movements are the 50 newest of all batches', async () => {
-    const b = await service.createBatch({
-      productId: 'p',
-      quantity: 100,
-      batchNumber: 'X',
-      costPrice: 1,
-    });
+    const b = await plainBatch(100);
     for (let i = 1; i <= 55; i++) {
       at(START + i * 1000);
       await service.updateBatchQuantity(b.id, 100 - i, `Sale ${i}`, 'out');
