@@ -8,6 +8,7 @@ import { ExpenseService, type ExpenseCategory, type NewExpense } from '@/service
 import { isLocalId } from '@/services/offline/rules';
 import type { Tables } from '@/lib/database.types';
 
+import { hookFetch } from '../helpers/fetchHook';
 import { setDeviceOnline } from '../helpers/network';
 import { one, signInAgain, signInNewShop } from '../helpers/shop';
 
@@ -20,30 +21,12 @@ function makeBook() {
   return { book, keyValueStore };
 }
 
-/** Lets a test watch and disturb the client's requests. */
-type Hook = (
-  url: string,
-  init: RequestInit | undefined,
-  forward: () => Promise<Response>,
-) => Promise<Response>;
-const realFetch = globalThis.fetch;
-let hook: Hook | null = null;
-beforeAll(() => {
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    const forward = () => realFetch(input, init);
-    return hook ? hook(url, init, forward) : forward();
-  }) as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = realFetch;
-});
+const net = hookFetch();
 beforeEach(() => {
-  hook = null;
   setDeviceOnline(true);
 });
 afterEach(async () => {
-  hook = null;
+  net.hook = null;
   setDeviceOnline(true);
   await supabase.auth.signOut();
 });
@@ -172,7 +155,7 @@ describe('expense push', () => {
     });
     let categoryCalls = 0;
     let expenseCalls = 0;
-    hook = async (url, init, forward) => {
+    net.hook = async (url, init, forward) => {
       if (isUpsert(url, init, 'expense_categories') && ++categoryCalls === 1) {
         // Stored by the backend, never heard of by the phone.
         await forward();
@@ -241,7 +224,7 @@ describe('expense push', () => {
     const upsertReached = new Promise<void>((resolve) => (reachedUpsert = resolve));
     let inFlight = 0;
     let mostInFlight = 0;
-    hook = async (url, init, forward) => {
+    net.hook = async (url, init, forward) => {
       if (!isUpsert(url, init, 'expenses')) return forward();
       inFlight += 1;
       mostInFlight = Math.max(mostInFlight, inFlight);
@@ -284,7 +267,7 @@ describe('expense push', () => {
     const { storeId } = await signInNewShop('exp-off');
     const { book, keyValueStore } = makeBook();
     const requests: string[] = [];
-    hook = async (url, init, forward) => {
+    net.hook = async (url, init, forward) => {
       requests.push(url);
       return forward();
     };

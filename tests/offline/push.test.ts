@@ -9,6 +9,7 @@ import type { Product, Sale } from '@/services/offlineStorage';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import { serviceRest } from '../identity/helpers';
+import { hookFetch } from '../helpers/fetchHook';
 import { setDeviceOnline } from '../helpers/network';
 import { signInAgain, signInNewShop } from '../helpers/shop';
 
@@ -46,33 +47,13 @@ async function signInFreshUser(): Promise<string> {
   return storeId!;
 }
 
-/** Lets a test watch and disturb the client's requests. */
-type Hook = (
-  url: string,
-  init: RequestInit | undefined,
-  forward: () => Promise<Response>,
-) => Promise<Response>;
-const realFetch = globalThis.fetch;
-let hook: Hook | null = null;
-const requests: string[] = [];
-beforeAll(() => {
-  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    requests.push(`${init?.method ?? 'GET'} ${url}`);
-    const forward = () => realFetch(input, init);
-    return hook ? hook(url, init, forward) : forward();
-  }) as typeof fetch;
-});
-afterAll(() => {
-  globalThis.fetch = realFetch;
-});
+const net = hookFetch();
+const { requests } = net;
 beforeEach(() => {
-  hook = null;
-  requests.length = 0;
   setDeviceOnline(true);
 });
 afterEach(async () => {
-  hook = null;
+  net.hook = null;
   setDeviceOnline(true);
   await supabase.auth.signOut();
 });
@@ -201,7 +182,7 @@ describe('push of products and sales', () => {
       }),
     );
     let late: Sale | undefined;
-    hook = async (url, _init, forward) => {
+    net.hook = async (url, _init, forward) => {
       if (isRpc(url) && !late) {
         late = await service.addSale({
           customerName: 'B',
@@ -231,7 +212,7 @@ describe('push of products and sales', () => {
     });
     expect(local.id).not.toMatch(/^local_/);
 
-    hook = null;
+    net.hook = null;
     await service.syncAll();
     expect(await service.hasUnsyncedChanges()).toBe(false);
     expect(await backendSales(storeId)).toHaveLength(2);
@@ -266,7 +247,7 @@ describe('push of products and sales', () => {
     });
     let rpcCalls = 0;
     let inventoryCalls = 0;
-    hook = async (url, _init, forward) => {
+    net.hook = async (url, _init, forward) => {
       // The backend stores the request, the phone never hears back.
       if (url.includes('/rest/v1/inventory') && ++inventoryCalls === 1) {
         await forward();
@@ -279,7 +260,7 @@ describe('push of products and sales', () => {
       return forward();
     };
     await expect(service.syncAll()).rejects.toThrow(/^Failed to sync (product|sale) local_/);
-    hook = null;
+    net.hook = null;
     await service.syncAll();
     await service.syncAll();
 
@@ -350,7 +331,7 @@ describe('push of products and sales', () => {
     const { service, keyValueStore } = makeService();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    hook = async (url, _init, forward) => {
+    net.hook = async (url, _init, forward) => {
       if (isRpc(url)) await gate;
       return forward();
     };
@@ -403,7 +384,7 @@ describe('push of products and sales', () => {
     }
     setDeviceOnline(true);
     let rpcCalls = 0;
-    hook = async (url, _init, forward) => {
+    net.hook = async (url, _init, forward) => {
       if (isRpc(url) && ++rpcCalls >= 400) {
         if (rpcCalls === 400) setDeviceOnline(false);
         throw networkDown();
@@ -414,7 +395,7 @@ describe('push of products and sales', () => {
       /Failed to sync sale local_.*Network request failed/,
     );
     await expect(service.syncAll()).rejects.toThrow('Cannot sync while offline');
-    hook = null;
+    net.hook = null;
     setDeviceOnline(true);
     await service.syncAll();
 
@@ -498,7 +479,7 @@ describe('pull', () => {
     await seedProducts(storeId, 120);
     const { service } = makeService(50);
     // A hosted project answers at most its row limit (here 50) however much is asked.
-    hook = async (url, init, forward) => {
+    net.hook = async (url, init, forward) => {
       const res = await forward();
       if ((init?.method ?? 'GET') !== 'GET' || !url.includes('/rest/v1/products')) return res;
       const rows = (await res.json()) as unknown[];
@@ -516,7 +497,7 @@ describe('pull', () => {
     );
 
     await seedProducts(storeId, 1);
-    hook = async (url, _init, forward) => {
+    net.hook = async (url, _init, forward) => {
       if (url.includes('/rest/v1/products') && url.includes('offset=50')) throw networkDown();
       return forward();
     };
@@ -570,7 +551,7 @@ describe('what a push may report', () => {
     await signInFreshUser();
     const { service, keyValueStore } = makeService();
     await recordOffline(() => service.addSale({ customerName: '', items: [], total: 900 }));
-    hook = async (url, _init, forward) => {
+    net.hook = async (url, _init, forward) => {
       if (cut(url)) throw networkDown();
       return forward();
     };
@@ -579,7 +560,7 @@ describe('what a push may report', () => {
     expect(await service.hasUnsyncedChanges()).toBe(true);
     expect(requests.filter(isRpc)).toEqual([]);
 
-    hook = null;
+    net.hook = null;
     await service.syncAll();
     expect(await service.hasUnsyncedChanges()).toBe(false);
   });
