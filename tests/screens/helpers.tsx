@@ -12,6 +12,7 @@ import { Text } from 'react-native';
 
 import '@/i18n';
 import { Alert, type AlertButton } from '@/platform/alert';
+import { keyValueStore } from '@/platform/keyValueStore';
 import type { NewProduct, Product } from '@/services/offline/types';
 import { offlineStorage } from '@/services/offlineStorage';
 
@@ -236,4 +237,27 @@ export async function expectOneSaleForDoublePress(
   await pressTwice(till.completeTestID);
   expect(await offlineStorage.getSales()).toHaveLength(1);
   expect(alertSpy).toHaveBeenCalledTimes(1);
+}
+
+/**
+ * Puts two of `p` in the till's cart, makes the store refuse every write and completes:
+ * the till shows `alert` and logs `logLine`, and the cart keeps its line.
+ */
+export async function completeWithStoreRefusing(
+  till: TillScreen,
+  alertSpy: AlertSpy,
+  p: Product,
+  alert: [string, string],
+  logLine: string,
+): Promise<void> {
+  await pushScreen({ [till.route]: till.Screen }, `/${till.route}`);
+  till.addToCart(p, '2');
+  jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('disk full'));
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  await till.complete();
+  expect(alertsShown(alertSpy)).toEqual([alert]);
+  expect(console.error).toHaveBeenCalledWith(logLine, expect.any(Error));
+  expect(
+    within(screen.getByTestId(`cart-line-${p.id}`)).getByTestId('line-quantity').props.children,
+  ).toBe(2);
 }

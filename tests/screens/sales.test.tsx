@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { keyValueStore } from '@/platform/keyValueStore';
 import type { Product } from '@/services/offline/types';
 import { offlineStorage } from '@/services/offlineStorage';
 import Sales from '@/screens/sales/SalesScreen';
@@ -8,6 +7,7 @@ import Sales from '@/screens/sales/SalesScreen';
 import {
   addToCartOn,
   alertsShown,
+  completeWithStoreRefusing,
   expectOneSaleForDoublePress,
   expectRecordedCartLeavesToDashboard,
   pickerNames,
@@ -219,14 +219,13 @@ describe('Sales screen recording', () => {
   });
 
   it('keeps the cart and enables the button again when the sale cannot be stored', async () => {
-    await openSales();
-    await addToCart(soda, '2');
-    jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('disk full'));
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await processSale();
-    expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to process the sale.']]);
-    expect(console.error).toHaveBeenCalledWith('Error processing sale:', expect.any(Error));
-    expect(line(soda).quantity).toBe(2);
+    await completeWithStoreRefusing(
+      TILL,
+      alertSpy,
+      soda,
+      ['Error', 'Failed to process the sale.'],
+      'Error processing sale:',
+    );
     expect(screen.getByText('Complete Sale')).toBeTruthy();
     expect(screen.getByTestId('sales-process')).not.toBeDisabled();
   });

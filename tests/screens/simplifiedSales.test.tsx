@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { supabase } from '@/lib/supabase';
-import { keyValueStore } from '@/platform/keyValueStore';
 import type { Product } from '@/services/offline/types';
 import { offlineStorage } from '@/services/offlineStorage';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
@@ -12,6 +11,7 @@ import { one, signInNewShop } from './creditHelpers';
 import {
   addToCartOn,
   alertsShown,
+  completeWithStoreRefusing,
   expectOneSaleForDoublePress,
   expectRecordedCartLeavesToDashboard,
   pickerNames,
@@ -175,16 +175,13 @@ describe('Simplified sales completing', () => {
   });
 
   it('keeps the cart when the sale cannot be stored', async () => {
-    await openScreen();
-    await addToCart(soda, '2');
-    jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('disk full'));
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await complete();
-    expect(alertsShown(alertSpy)).toEqual([
+    await completeWithStoreRefusing(
+      TILL,
+      alertSpy,
+      soda,
       ['Error', 'Failed to complete sale. Please try again.'],
-    ]);
-    expect(console.error).toHaveBeenCalledWith('Error completing sale:', expect.any(Error));
-    expect(lineOf(soda).getByTestId('line-quantity').props.children).toBe(2);
+      'Error completing sale:',
+    );
   });
 
   it('in credit mode records nothing itself', async () => {
