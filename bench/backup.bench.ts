@@ -10,7 +10,7 @@ import { startServer } from '../backend/src/server';
 import { createWebFiles } from '../src/platform/files.web';
 import type { KeyValueStore } from '../src/platform/types';
 import { BackupService } from '../src/services/backup/backupService';
-import { memorySessionAuth, report, stubWebSocket } from './harness';
+import { createAccount, memorySessionAuth, report, stubWebSocket } from './harness';
 
 stubWebSocket();
 
@@ -34,12 +34,7 @@ async function signedInClient(url: string, anonKey: string, tag: string) {
     auth: memorySessionAuth(),
   });
   const email = `${tag}${Date.now()}@example.com`;
-  const made = await fetch(`${url}/_dev/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: PASSWORD, data: { business_name: tag } }),
-  });
-  if (!made.ok) throw new Error(`cannot make the bench user: ${made.status}`);
+  await createAccount(url, email, PASSWORD, { business_name: tag });
   const signedIn = await client.auth.signInWithPassword({ email, password: PASSWORD });
   if (signedIn.error) throw signedIn.error;
   const { data } = await client.from('stores').select('id').single();

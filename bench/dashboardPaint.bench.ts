@@ -8,8 +8,8 @@
 import path from 'node:path';
 import { type Page } from 'playwright-core';
 
-import { median, report } from './harness';
-import { createAccount, withWebApp } from './webApp';
+import { createAccount, median, report } from './harness';
+import { withWebApp } from './webApp';
 
 const root = path.resolve(__dirname, '..');
 const outDir = path.join(root, 'dist-bench-dashboard');
@@ -106,7 +106,7 @@ async function seedRecords(page: Page): Promise<void> {
 export default async function dashboardPaint(): Promise<void> {
   await withWebApp(outDir, async ({ backend, browser, siteUrl }) => {
     const email = `paint${Date.now()}@example.com`;
-    await createAccount(backend, email, 'bench-pass-1', { business_name: 'Bench' });
+    await createAccount(backend.url, email, 'bench-pass-1', { business_name: 'Bench' });
 
     const signInPaint: number[] = [];
     const screenPaint: number[] = [];

@@ -14,7 +14,7 @@ import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import type { NetworkState } from '../src/platform/types';
 import { ExpenseService } from '../src/services/expenses/expenseBook';
 import type { Expense, ExpenseCategory } from '../src/services/expenses/types';
-import { memorySessionAuth, quietly, report, timePerOp } from './harness';
+import { createAccount, memorySessionAuth, quietly, report, timePerOp } from './harness';
 
 const realtime = { transport: class {} as never };
 let dbSeq = 0;
@@ -40,12 +40,7 @@ async function signedInClient(url: string, anonKey: string, counter: { requests:
     },
   });
   const email = `bench-expenses-${Date.now()}-${++dbSeq}@example.com`;
-  const made = await fetch(`${url}/_dev/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'bench-pass-1', data: { business_name: 'Bench' } }),
-  });
-  if (!made.ok) throw new Error(`cannot make the bench user: ${made.status}`);
+  await createAccount(url, email, 'bench-pass-1', { business_name: 'Bench' });
   const signedIn = await client.auth.signInWithPassword({ email, password: 'bench-pass-1' });
   if (signedIn.error) throw signedIn.error;
   const { data, error } = await client.from('stores').select('id').single();

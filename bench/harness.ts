@@ -91,3 +91,18 @@ export function memorySessionAuth() {
     },
   };
 }
+
+/** Makes a confirmed account on the stand-in at `url` through its development route. */
+export async function createAccount(
+  url: string,
+  email: string,
+  password: string,
+  data: Record<string, unknown> = {},
+): Promise<void> {
+  const made = await fetch(`${url}/_dev/users`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ email, password, data }),
+  });
+  if (!made.ok) throw new Error(`cannot make the bench user: ${made.status}`);
+}

@@ -5,8 +5,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { type Page } from 'playwright-core';
 
-import { median, report } from './harness';
-import { createAccount, withWebApp } from './webApp';
+import { createAccount, median, report } from './harness';
+import { withWebApp } from './webApp';
 
 // Its own export: the app is built against this run's backend, to sign in.
 const outDir = path.join(os.tmpdir(), 'quilmarro-bench-inventory');
@@ -98,7 +98,7 @@ export default async function inventoryListBench(): Promise<void> {
   await withWebApp(outDir, async ({ backend, browser, siteUrl }) => {
     const email = `bench-${Date.now()}@example.test`;
     const password = 'bench-pass-1';
-    await createAccount(backend, email, password);
+    await createAccount(backend.url, email, password);
     const products = seedProducts(PRODUCTS);
 
     const firstRender: number[] = [];

@@ -16,7 +16,7 @@ import { computeProfitAnalytics } from '../src/services/reports/profitAnalytics'
 import { SalesReportingService } from '../src/services/reports/SalesReportingService';
 import type { SalesAnalytics } from '../src/services/reports/salesReportTypes';
 import { computeBusinessIntelligence } from '../src/screens/reports/businessIntelligenceRules';
-import { quietly, report, stubWebSocket, timePerOp } from './harness';
+import { createAccount, quietly, report, stubWebSocket, timePerOp } from './harness';
 import { DAY, expenseCategories, shopProducts, spreadExpenses, twoLineSales } from './shopRecords';
 
 stubWebSocket();
@@ -128,12 +128,7 @@ async function onlineReport() {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     });
     const email = `bench-${Date.now()}@example.test`;
-    const made = await fetch(`${server.url}/_dev/users`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password: 'bench-pass-1', data: {} }),
-    });
-    if (!made.ok) throw new Error(`create user: ${made.status}`);
+    await createAccount(server.url, email, 'bench-pass-1');
     const signIn = await client.auth.signInWithPassword({ email, password: 'bench-pass-1' });
     if (signIn.error) throw signIn.error;
     const store = await client.from('stores').select('id').single();

@@ -7,6 +7,7 @@ import http from 'node:http';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { startServer } from '../backend/src/server';
+import { createAccount } from './harness';
 
 export interface Standin {
   url: string;
@@ -46,12 +47,7 @@ let shops = 0;
 export async function newShop(standin: Standin, name: string): Promise<Shop> {
   const email = `bench-${name}-${++shops}-${Date.now()}@example.test`;
   const password = 'bench-pass-1';
-  const made = await fetch(`${standin.url}/_dev/users`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password, data: { business_name: name } }),
-  });
-  if (!made.ok) throw new Error(`cannot make the bench user: ${made.status}`);
+  await createAccount(standin.url, email, password, { business_name: name });
   const signedIn = await fetch(`${standin.url}/auth/v1/token?grant_type=password`, {
     method: 'POST',
     headers: { apikey: standin.anonKey, 'Content-Type': 'application/json' },

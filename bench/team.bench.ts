@@ -12,7 +12,7 @@ import { startServer } from '../backend/src/server';
 import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import { TeamService } from '../src/services/team/TeamService';
 import { cacheKeyOf } from '../src/services/team/teamRules';
-import { memorySessionAuth, report, stubWebSocket, timePerOp } from './harness';
+import { createAccount, memorySessionAuth, report, stubWebSocket, timePerOp } from './harness';
 
 stubWebSocket();
 
@@ -25,12 +25,7 @@ export default async function teamBench(): Promise<void> {
       auth: memorySessionAuth(),
     });
     const email = `team-bench${Date.now()}@example.com`;
-    const made = await fetch(`${server.url}/_dev/users`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'bench-pass-1', data: { business_name: 'Bench' } }),
-    });
-    if (!made.ok) throw new Error(`cannot make the bench user: ${made.status}`);
+    await createAccount(server.url, email, 'bench-pass-1', { business_name: 'Bench' });
     const signedIn = await client.auth.signInWithPassword({ email, password: 'bench-pass-1' });
     if (signedIn.error) throw signedIn.error;
     const userId = signedIn.data.user!.id;

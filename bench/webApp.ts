@@ -77,18 +77,3 @@ export async function withWebApp(
     await backend.close();
   }
 }
-
-/** Makes a confirmed account on the stand-in through its development route. */
-export async function createAccount(
-  backend: Backend,
-  email: string,
-  password: string,
-  data: Record<string, unknown> = {},
-): Promise<void> {
-  const made = await fetch(`${backend.url}/_dev/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, data }),
-  });
-  if (!made.ok) throw new Error(`create user: ${made.status}`);
-}
