@@ -1,8 +1,7 @@
 import http from 'node:http';
 import path from 'node:path';
-import { isMainThread, parentPort, Worker } from 'node:worker_threads';
 import { signJwt } from '../backend/src/jwt';
-import { startServer } from '../backend/src/server';
+import { startStandinThread } from './standin';
 
 const SECRET = 'bench-secret-bench-secret-bench-secret!!';
 const OWNER = '00000000-0000-0000-0000-00000000b001';
@@ -23,30 +22,9 @@ async function rate(fn: () => Promise<void>, total: number, concurrency = 8): Pr
 
 const MIGRATIONS = path.resolve(__dirname, '../backend/tests/fixtures/rest-migrations');
 
-/**
- * The server runs in a worker thread, so the load generator does not share its
- * event loop (as with a separate process).
- */
-function startServerThread(): Promise<{ url: string; anonKey: string; close(): Promise<void> }> {
-  const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
-    eval: true,
-  });
-  return new Promise((resolve, reject) => {
-    worker.once('error', reject);
-    worker.once('message', (m: { url: string; anonKey: string }) =>
-      resolve({
-        ...m,
-        close: async () => {
-          worker.postMessage('close');
-          await new Promise((r) => worker.once('exit', r));
-        },
-      }),
-    );
-  });
-}
-
 export default async function restBench(): Promise<void> {
-  const server = await startServerThread();
+  // In a worker thread, so the load generator does not share its event loop.
+  const server = await startStandinThread({ jwtSecret: SECRET, migrationsDir: MIGRATIONS });
   const agent = new http.Agent({ keepAlive: true, maxSockets: 16 });
   const token = signJwt(
     { sub: OWNER, role: 'authenticated', exp: Math.floor(Date.now() / 1000) + 3600 },
@@ -179,10 +157,4 @@ export default async function restBench(): Promise<void> {
   }
 }
 
-if (!isMainThread && parentPort) {
-  const port = parentPort;
-  void startServer({ port: 0, jwtSecret: SECRET, migrationsDir: MIGRATIONS }).then((s) => {
-    port.postMessage({ url: s.url, anonKey: s.anonKey });
-    port.on('message', () => void s.close().then(() => process.exit(0)));
-  });
-} else if (require.main === module) void restBench();
+if (require.main === module) void restBench();

@@ -15,10 +15,15 @@ export interface Standin {
   close(): Promise<void>;
 }
 
-export function startStandinThread(): Promise<Standin> {
+/** The stand-in's server options a thread starts it with (plain data: they cross to the thread). */
+export type StandinOptions = Omit<Parameters<typeof startServer>[0], 'port'>;
+
+export function startStandinThread(
+  options: StandinOptions = { host: '127.0.0.1' },
+): Promise<Standin> {
   const worker = new Worker(`require('tsx/cjs'); require(${JSON.stringify(__filename)});`, {
     eval: true,
-    workerData: { standin: true },
+    workerData: { standin: options },
   });
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
@@ -134,9 +139,10 @@ export async function seedCatalogue(call: RestCall, shop: Shop, count: number): 
   return ids;
 }
 
-if (parentPort && (workerData as { standin?: boolean } | null)?.standin) {
+const threadOptions = (workerData as { standin?: StandinOptions } | null)?.standin;
+if (parentPort && threadOptions) {
   const port = parentPort;
-  void startServer({ port: 0, host: '127.0.0.1' }).then((s) => {
+  void startServer({ ...threadOptions, port: 0 }).then((s) => {
     port.postMessage({ url: s.url, anonKey: s.anonKey });
     port.on('message', () => void s.close().then(() => process.exit(0)));
   });
