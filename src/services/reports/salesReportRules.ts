@@ -84,6 +84,56 @@ function topTen(entries: Map<string, ReportProduct>): ReportProduct[] {
     .map((e) => e.entry);
 }
 
+/** Adds a sold line to its product's entry; a product's first line names it. */
+function tally(
+  products: Map<string, ReportProduct>,
+  key: string,
+  name: string,
+  line: { quantity: number; revenue: number; profit: number },
+): void {
+  const entry = products.get(key);
+  if (entry) {
+    entry.quantity_sold += line.quantity;
+    entry.revenue += line.revenue;
+    entry.profit += line.profit;
+  } else {
+    products.set(key, {
+      product_name: name,
+      quantity_sold: line.quantity,
+      revenue: line.revenue,
+      profit: line.profit,
+    });
+  }
+}
+
+/** The report of a window from its sums; the expenses are summed here. */
+function reportOf(
+  window: {
+    period: string;
+    startDate: string;
+    endDate: string;
+    expenses: readonly ReportExpense[];
+    products: Map<string, ReportProduct>;
+  },
+  totalSales: number,
+  totalProfit: number,
+  rest: Pick<SalesReport, 'sales_count' | 'payment_methods'>,
+): SalesReport {
+  const totalExpenses = window.expenses.reduce((sum, e) => sum + num(e.amount), 0);
+  return {
+    period: window.period,
+    start_date: window.startDate,
+    end_date: window.endDate,
+    total_sales: totalSales,
+    total_profit: totalProfit,
+    total_expenses: totalExpenses,
+    net_profit: totalProfit - totalExpenses,
+    sales_count: rest.sales_count,
+    top_products: topTen(window.products),
+    payment_methods: rest.payment_methods,
+  };
+}
+
 export function processTransactionsToReport(
   transactions: readonly TransactionReportRow[],
   expenses: readonly ReportExpense[],
@@ -101,35 +151,17 @@ export function processTransactionsToReport(
       const cost = num(item.products?.cost_price);
       const profit = (num(item.unit_price) - cost) * quantity;
       totalProfit += profit;
-      const key = String(item.product_id);
-      const entry = products.get(key);
-      if (entry) {
-        entry.quantity_sold += quantity;
-        entry.revenue += num(item.total_price);
-        entry.profit += profit;
-      } else {
-        products.set(key, {
-          product_name: item.products?.name || 'Unknown',
-          quantity_sold: quantity,
-          revenue: num(item.total_price),
-          profit,
-        });
-      }
+      tally(products, String(item.product_id), item.products?.name || 'Unknown', {
+        quantity,
+        revenue: num(item.total_price),
+        profit,
+      });
     }
   }
-  const totalExpenses = expenses.reduce((sum, e) => sum + num(e.amount), 0);
-  return {
-    period,
-    start_date: startDate,
-    end_date: endDate,
-    total_sales: totalSales,
-    total_profit: totalProfit,
-    total_expenses: totalExpenses,
-    net_profit: totalProfit - totalExpenses,
+  return reportOf({ period, startDate, endDate, expenses, products }, totalSales, totalProfit, {
     sales_count: transactions.length,
-    top_products: topTen(products),
     payment_methods: [],
-  };
+  });
 }
 
 const FLAT_MARGIN = 0.3;
@@ -151,39 +183,26 @@ export function processOfflineDataToReport(
     methods.set(method, (methods.get(method) ?? 0) + amount);
     for (const item of sale.items) {
       const revenue = num(item.total_price);
-      const entry = products.get(item.product_id);
-      if (entry) {
-        entry.quantity_sold += num(item.quantity);
-        entry.revenue += revenue;
-        entry.profit += revenue * FLAT_MARGIN;
-      } else {
-        products.set(item.product_id, {
-          product_name: item.product_name,
-          quantity_sold: num(item.quantity),
-          revenue,
-          profit: revenue * FLAT_MARGIN,
-        });
-      }
+      tally(products, item.product_id, item.product_name, {
+        quantity: num(item.quantity),
+        revenue,
+        profit: revenue * FLAT_MARGIN,
+      });
     }
   }
-  const totalExpenses = expenses.reduce((sum, e) => sum + num(e.amount), 0);
-  const totalProfit = totalSales * FLAT_MARGIN;
-  return {
-    period,
-    start_date: startDate,
-    end_date: endDate,
-    total_sales: totalSales,
-    total_profit: totalProfit,
-    total_expenses: totalExpenses,
-    net_profit: totalProfit - totalExpenses,
-    sales_count: sales.length,
-    top_products: topTen(products),
-    payment_methods: [...methods].map(([method, amount]) => ({
-      method,
-      amount,
-      percentage: totalSales > 0 ? (amount / totalSales) * 100 : 0,
-    })),
-  };
+  return reportOf(
+    { period, startDate, endDate, expenses, products },
+    totalSales,
+    totalSales * FLAT_MARGIN,
+    {
+      sales_count: sales.length,
+      payment_methods: [...methods].map(([method, amount]) => ({
+        method,
+        amount,
+        percentage: totalSales > 0 ? (amount / totalSales) * 100 : 0,
+      })),
+    },
+  );
 }
 
 /** A cash sale of the till in the form the offline report reads. */
