@@ -120,7 +120,10 @@ export default async function inventoryListBench(): Promise<void> {
         .getByRole('button', { name: 'Sign In', exact: true, disabled: false })
         .filter({ visible: true })
         .click();
-      await page.getByText('Business Overview', { exact: true }).first().waitFor({ timeout: 30000 });
+      await page
+        .getByText('Business Overview', { exact: true })
+        .first()
+        .waitFor({ timeout: 30000 });
       await putKeyValue(page, 'quilmarro_products', products);
 
       const start = performance.now();
