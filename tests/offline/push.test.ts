@@ -123,7 +123,7 @@ async function recordOffline(fn: () => Promise<unknown>) {
 }
 
 describe('push of products and sales', () => {
-  it('writes the rows the Parts name and adopts the backend ids', async () => {
+  it('writes the backend rows of products and sales and adopts their ids', async () => {
     const storeId = await signInFreshUser();
     const { service, keyValueStore } = makeService();
     const product = (await recordOffline(() =>
