@@ -182,8 +182,6 @@ export function splitPayment(
   return { principal, interest, fees };
 }
 
-export { parseAmountText };
-
 export const PAYMENT_AMOUNT_REQUIRED = 'Please enter payment amount';
 export const PAYMENT_AMOUNT_INVALID = 'Please enter a valid payment amount';
 export const PAYMENT_AMOUNT_ABOVE_BALANCE = 'Payment amount cannot exceed remaining balance';

@@ -15,7 +15,6 @@ import {
   isOverdueNoticeDay,
   overdueMarkKey,
   overdueReminder,
-  parseAmountText,
   paymentStatsOf,
   reminderDateText,
   resolveLineProducts,
@@ -24,6 +23,7 @@ import {
   type CreditSaleLine,
 } from '@/services/creditRules';
 import { zoneClock } from '@/services/notificationRules';
+import { parseAmountText } from '@/utils/numbers';
 
 const dar = zoneClock('Africa/Dar_es_Salaam');
 const utc = zoneClock('UTC');
