@@ -370,7 +370,7 @@ describe('rights', () => {
 
   it('judges a custom role by its permissions, never by its level alone', async () => {
     const shop = await newAccount('rules');
-    const [high, tied] = await Promise.all(
+    const [, tied] = await Promise.all(
       [
         ['Deputy', 2],
         ['Clerk', 4],

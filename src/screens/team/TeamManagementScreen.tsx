@@ -16,10 +16,16 @@ import { Alert } from '@/platform/alert';
 import {
   teamService,
   type ActivityLogEntry,
+  type PendingInvitation,
   type Role,
   type TeamMember,
 } from '@/services/teamService';
-import { permissionStringsOf, screenHolds } from '@/services/team/teamRules';
+import {
+  memberUpdates,
+  permissionStringsOf,
+  roleLocked,
+  screenHolds,
+} from '@/services/team/teamRules';
 
 import {
   EMPTY_INVITE_FORM,
@@ -29,7 +35,7 @@ import {
   type InviteForm,
   type MemberForm,
 } from './TeamDialogs';
-import { ActivityRow, MemberRow, RoleRow } from './TeamRows';
+import { ActivityRow, InvitationRow, MemberRow, RoleRow } from './TeamRows';
 
 type Tab = 'members' | 'roles' | 'invitations' | 'activity';
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -51,6 +57,9 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
   const [members, setMembers] = useState<TeamMember[]>([]);
   const [roles, setRoles] = useState<Role[]>([]);
   const [activity, setActivity] = useState<ActivityLogEntry[]>([]);
+  const [invitations, setInvitations] = useState<PendingInvitation[]>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [currentUserId, setCurrentUserId] = useState<string | null>(null);
   const [permissionStrings, setPermissionStrings] = useState<string[]>([]);
   const [inviteShown, setInviteShown] = useState(false);
   const [memberShown, setMemberShown] = useState(false);
@@ -69,17 +78,36 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
       setPermissionStrings(
         permissionStringsOf(await teamService.getCurrentUserPermissions(businessId)),
       );
+      setCurrentUserId(await teamService.getCurrentUserId());
       if (activeTab === 'members') setMembers(await teamService.getTeamMembers(businessId));
       else if (activeTab === 'roles') setRoles(await teamService.getUserRoles(businessId));
-      else if (activeTab === 'activity')
-        setActivity((await teamService.getActivityLogs(businessId)).data);
+      else if (activeTab === 'invitations')
+        setInvitations(await teamService.getPendingInvitations(businessId));
+      else setActivity((await teamService.getActivityLogs(businessId)).data);
+      setLoadFailed(false);
     } catch (error) {
       console.error('Failed to load data:', error);
+      setLoadFailed(true);
       Alert.alert(t('common.error'), t('errors.generic'));
     } finally {
       setBusy(false);
     }
   }, [activeTab, businessId, t]);
+
+  /** The dialogs offer the team's roles as they stand when opened, whichever tab was shown. */
+  const loadRoles = async () => {
+    try {
+      setRoles(await teamService.getUserRoles(businessId));
+    } catch (error) {
+      console.error('Failed to load data:', error);
+      Alert.alert(t('common.error'), t('errors.generic'));
+    }
+  };
+
+  const openInvite = () => {
+    setInviteShown(true);
+    void loadRoles();
+  };
 
   useEffect(() => {
     // Each load shows the spinner at once; its lists arrive when the backend answers.
@@ -136,16 +164,16 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
       status: member.status,
     });
     setMemberShown(true);
+    void loadRoles();
   };
 
   const saveMember = () => {
     if (!selected) return;
     void exclusive(async () => {
       try {
-        const role = roles.find((r) => r.id === memberForm.roleId);
         await teamService.updateTeamMember(
           selected.id,
-          { ...memberForm, ...(role ? { role } : {}) },
+          memberUpdates(memberForm, selected, roles),
           businessId,
         );
         setMemberShown(false);
@@ -170,6 +198,31 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
     }
   };
 
+  const withdraw = async (invitation: PendingInvitation) => {
+    try {
+      await teamService.withdrawInvitation(invitation.id, businessId);
+      void load();
+      Alert.alert(t('common.success'), t('team.invitationWithdrawn'));
+    } catch (error) {
+      console.error('Failed to withdraw invitation:', error);
+      Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
+    }
+  };
+
+  const confirmWithdraw = (invitation: PendingInvitation) =>
+    Alert.alert(
+      t('team.withdrawInvitation'),
+      t('team.withdrawInvitationConfirm', { email: invitation.email }),
+      [
+        { text: t('common.cancel'), style: 'cancel' },
+        {
+          text: t('team.withdraw'),
+          style: 'destructive',
+          onPress: () => void withdraw(invitation),
+        },
+      ],
+    );
+
   const confirmRemove = (member: TeamMember) =>
     Alert.alert(
       t('team.removeMember'),
@@ -188,7 +241,7 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
     canManage && activeTab === 'members' ? (
       <TouchableOpacity
         style={styles.inviteButton}
-        onPress={() => setInviteShown(true)}
+        onPress={openInvite}
         accessibilityRole="button"
         accessibilityLabel={t('team.inviteMember')}
         testID="invite-open"
@@ -206,6 +259,22 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
         </View>
       );
     }
+    if (loadFailed) {
+      return (
+        <View style={styles.center} testID="load-failed">
+          <Ionicons name="cloud-offline" size={48} color={Colors.gray[300]} />
+          <Text style={styles.muted}>{t('errors.generic')}</Text>
+          <TouchableOpacity
+            style={styles.retry}
+            onPress={() => void load()}
+            accessibilityRole="button"
+            testID="load-retry"
+          >
+            <Text style={styles.retryText}>{t('common.retry')}</Text>
+          </TouchableOpacity>
+        </View>
+      );
+    }
     switch (activeTab) {
       case 'members':
         return members.map((m) => (
@@ -220,6 +289,16 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
       case 'roles':
         return roles.map((r) => <RoleRow key={r.id} role={r} />);
       case 'invitations':
+        if (invitations.length > 0) {
+          return invitations.map((inv) => (
+            <InvitationRow
+              key={inv.id}
+              invitation={inv}
+              canManage={canManage}
+              onWithdraw={confirmWithdraw}
+            />
+          ));
+        }
         return (
           <View style={styles.center}>
             <Ionicons name="mail" size={64} color={Colors.gray[300]} />
@@ -271,6 +350,7 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
         visible={memberShown}
         form={memberForm}
         roles={roles}
+        roleLocked={selected !== null && roleLocked(selected, currentUserId)}
         busy={busy}
         onChange={setMemberForm}
         onClose={() => setMemberShown(false)}
@@ -307,4 +387,11 @@ const styles = StyleSheet.create({
   content: { padding: 16, flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },
   muted: { color: Colors.gray[500], fontSize: 15 },
+  retry: {
+    backgroundColor: Colors.primary,
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  retryText: { color: Colors.white, fontWeight: '600' },
 });
