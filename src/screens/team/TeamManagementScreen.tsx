@@ -187,54 +187,53 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
     });
   };
 
-  const removeMember = async (member: TeamMember) => {
-    try {
-      await teamService.removeTeamMember(member.id, businessId);
-      void load();
-      Alert.alert(t('common.success'), t('team.memberRemoved'));
-    } catch (error) {
-      console.error('Failed to remove member:', error);
-      Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
-    }
-  };
-
-  const withdraw = async (invitation: PendingInvitation) => {
-    try {
-      await teamService.withdrawInvitation(invitation.id, businessId);
-      void load();
-      Alert.alert(t('common.success'), t('team.invitationWithdrawn'));
-    } catch (error) {
-      console.error('Failed to withdraw invitation:', error);
-      Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
-    }
-  };
-
-  const confirmWithdraw = (invitation: PendingInvitation) =>
-    Alert.alert(
-      t('team.withdrawInvitation'),
-      t('team.withdrawInvitationConfirm', { email: invitation.email }),
-      [
-        { text: t('common.cancel'), style: 'cancel' },
-        {
-          text: t('team.withdraw'),
-          style: 'destructive',
-          onPress: () => void withdraw(invitation),
+  /** Asks before a destructive step; on yes, runs it, reloads and says how it went. */
+  const confirmThen = (
+    ask: { title: string; message: string; button: string },
+    work: () => Promise<void>,
+    done: string,
+    logLine: string,
+  ) =>
+    Alert.alert(ask.title, ask.message, [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: ask.button,
+        style: 'destructive',
+        onPress: async () => {
+          try {
+            await work();
+            void load();
+            Alert.alert(t('common.success'), done);
+          } catch (error) {
+            console.error(logLine, error);
+            Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
+          }
         },
-      ],
-    );
+      },
+    ]);
 
   const confirmRemove = (member: TeamMember) =>
-    Alert.alert(
-      t('team.removeMember'),
-      t('team.removeMemberConfirm', { name: member.full_name ?? '' }),
-      [
-        { text: t('common.cancel'), style: 'cancel' },
-        {
-          text: t(['common.remove', 'team.remove']),
-          style: 'destructive',
-          onPress: () => void removeMember(member),
-        },
-      ],
+    confirmThen(
+      {
+        title: t('team.removeMember'),
+        message: t('team.removeMemberConfirm', { name: member.full_name ?? '' }),
+        button: t(['common.remove', 'team.remove']),
+      },
+      () => teamService.removeTeamMember(member.id, businessId),
+      t('team.memberRemoved'),
+      'Failed to remove member:',
+    );
+
+  const confirmWithdraw = (invitation: PendingInvitation) =>
+    confirmThen(
+      {
+        title: t('team.withdrawInvitation'),
+        message: t('team.withdrawInvitationConfirm', { email: invitation.email }),
+        button: t('team.withdraw'),
+      },
+      () => teamService.withdrawInvitation(invitation.id, businessId),
+      t('team.invitationWithdrawn'),
+      'Failed to withdraw invitation:',
     );
 
   const inviteButton =
