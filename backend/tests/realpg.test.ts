@@ -469,6 +469,41 @@ describe('the migrations on a real PostgreSQL server', { skip }, () => {
       }
       assert.deepEqual(leaks, []);
     });
+
+    it('mails at most 20 invitations a day for a team when sends overlap', async () => {
+      const staff = (
+        await admin.query<{ id: string }>(
+          `select id from public.roles where owner_id = $1 and name = 'Staff'`,
+          [users.b.id],
+        )
+      ).rows[0].id;
+      const claims = JSON.stringify({ sub: users.b.id, role: 'authenticated' });
+      const send = async (n: number) => {
+        const c = await cluster.connect(ADMIN);
+        try {
+          await c.query(
+            `begin; select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true)`,
+          );
+          await c.query(
+            `select * from public.send_team_invitation($1, $2, $3, now() + interval '7 days')`,
+            [`burst${n}@example.tz`, staff, randomUUID()],
+          );
+          await c.query('commit');
+        } catch (err) {
+          await c.query('rollback');
+          throw err;
+        } finally {
+          c.close();
+        }
+      };
+      const results = await Promise.allSettled(Array.from({ length: 26 }, (_, n) => send(n)));
+      assert.equal(results.filter((r) => r.status === 'fulfilled').length, 20);
+      const { rows } = await admin.query<{ n: number }>(
+        `select count(*)::int as n from public.team_invitations where owner_id = $1 and email like 'burst%'`,
+        [users.b.id],
+      );
+      assert.equal(rows[0].n, 20);
+    });
   });
 });
 
