@@ -13,7 +13,9 @@ const BUILDS = new Set(['export', 'start', 'run:android', 'run:ios', 'prebuild']
 function checkSettings(): void {
   const missing = REQUIRED.filter((name) => !process.env[name]?.trim());
   if (missing.length > 0)
-    throw new Error(`Missing build setting ${missing.join(' and ')}: see the README's build settings`);
+    throw new Error(
+      `Missing build setting ${missing.join(' and ')}: see the README's build settings`,
+    );
   const url = process.env.EXPO_PUBLIC_SUPABASE_URL as string;
   if (!/^https?:\/\/[^/\s]+/.test(url))
     throw new Error(`EXPO_PUBLIC_SUPABASE_URL is not an http(s) URL: ${url}`);
