@@ -114,6 +114,7 @@ export async function settle(timeoutMs = 15000): Promise<void> {
         return;
       }
     }
+    throw new Error(`settle: a backend request was still in flight after ${timeoutMs} ms`);
   });
 }
 
