@@ -262,3 +262,8 @@ export async function completeWithStoreRefusing(
     within(screen.getByTestId(`cart-line-${p.id}`)).getByTestId('line-quantity').props.children,
   ).toBe(2);
 }
+
+/** Whether the switch is on, as the Android switch the tests render holds it. */
+export function switchIsOn(testID: string): boolean {
+  return screen.getByTestId(testID).props.on === true;
+}
