@@ -13,7 +13,6 @@ const LAYER_RULES = {
     group: [
       'expo-*',
       '!expo-router',
-      '!expo-status-bar',
       '@react-native-community/netinfo',
       '@react-native-async-storage/*',
     ],
