@@ -65,7 +65,13 @@ async function main() {
     console.error(`${banner}\n!! END-TO-END TESTS NOT RUN: no Chromium found.`);
     console.error('!! Install one (apt-get install -y chromium) or set CHROMIUM_PATH.');
     console.error(banner);
-    process.exit(process.env.CI ? 1 : 0);
+    // Skipping is a decision the runner states, never a quiet default.
+    if (process.env.SKIP_BROWSER_TESTS === '1') {
+      console.error('!! Skipped as SKIP_BROWSER_TESTS=1 asks.');
+      process.exit(0);
+    }
+    console.error('!! Set SKIP_BROWSER_TESTS=1 to run the other tests without them.');
+    process.exit(1);
   }
   const filter = process.argv.slice(2);
   const tests = readdirSync(path.join(root, 'e2e/tests'))

@@ -109,13 +109,11 @@ type Caller = { name: string; role: 'anon' | 'authenticated'; claims: Record<str
 type Outcome = { rows: number } | { error: string };
 
 const bin = findBinDir();
-const required =
-  process.env.CI === '1' || process.env.CI === 'true' || process.env.REQUIRE_POSTGRES === '1';
-const skip = bin
-  ? false
-  : required
-    ? false
-    : 'no PostgreSQL server binaries found (apt-get install postgresql)';
+// Without the server the layer fails, saying why, unless SKIP_POSTGRES_TESTS=1 skips it.
+const skip =
+  !bin && process.env.SKIP_POSTGRES_TESTS === '1'
+    ? 'SKIP_POSTGRES_TESTS=1: the real-PostgreSQL layer is skipped'
+    : false;
 
 describe('the migrations on a real PostgreSQL server', { skip }, () => {
   let cluster: Cluster;
@@ -123,7 +121,10 @@ describe('the migrations on a real PostgreSQL server', { skip }, () => {
   const applied: string[] = [];
 
   before(async () => {
-    assert.ok(bin, "CI needs PostgreSQL: install Debian's postgresql package");
+    assert.ok(
+      bin,
+      "No PostgreSQL server found: install Debian's postgresql package, or set SKIP_POSTGRES_TESTS=1",
+    );
     cluster = await startCluster(bin, ADMIN);
     admin = await cluster.connect(ADMIN);
     // A hosted project's postgres role: not a superuser, owner of the database and so of `public`.

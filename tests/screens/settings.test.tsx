@@ -23,6 +23,7 @@ import {
   seedProducts,
   settle,
   spyOnAlertEachTest,
+  switchIsOn,
   type AlertSpy,
 } from './helpers';
 
@@ -57,7 +58,7 @@ async function leaveAndReturn() {
   await settle();
 }
 
-const switchValue = (id: string) => screen.getByTestId(`${id}-switch`).props.value as boolean;
+const switchValue = (id: string) => switchIsOn(`${id}-switch`);
 const flip = async (id: string, value: boolean) => {
   await act(async () => fireEvent(screen.getByTestId(`${id}-switch`), 'valueChange', value));
   await settle();
