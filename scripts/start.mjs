@@ -29,7 +29,7 @@ process.on('SIGTERM', () => shutdown(0));
 if (process.env.EXPO_PUBLIC_SUPABASE_URL && process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY) {
   startExpo(process.env);
 } else {
-  const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts', '--dev'], {
     cwd: root,
     env: { DATA_DIR: path.join(root, 'backend/.data'), ...process.env },
     stdio: ['ignore', 'pipe', 'inherit'],

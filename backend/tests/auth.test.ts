@@ -38,7 +38,9 @@ const address = () => `user${++seq}-${Date.now()}@example.tz`;
 async function outbox(
   to: string,
 ): Promise<{ to: string; subject: string; text: string; code: string }[]> {
-  const r = await fetch(`${server.url}/_dev/outbox?to=${encodeURIComponent(to)}`);
+  const r = await fetch(`${server.url}/_dev/outbox?to=${encodeURIComponent(to)}`, {
+    headers: { apikey: server.serviceKey },
+  });
   assert.equal(r.status, 200);
   return r.json();
 }
@@ -60,7 +62,7 @@ async function devUser(data: Record<string, unknown> = {}) {
   const email = address();
   const r = await fetch(`${server.url}/_dev/users`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { apikey: server.serviceKey, 'content-type': 'application/json' },
     body: JSON.stringify({ email, password: 'secret-1', data }),
   });
   assert.equal(r.status, 200);
@@ -75,7 +77,7 @@ async function signedIn(email: string, password: string) {
 }
 
 before(async () => {
-  server = await startServer({ port: 0, otpResendIntervalS: 1 });
+  server = await startServer({ port: 0, otpResendIntervalS: 1, devRoutes: true });
 });
 after(async () => {
   await server.close();
@@ -545,6 +547,7 @@ describe('development routes', () => {
     await client().auth.signUp({ email: b, password: 'secret-1' });
     const del = await fetch(`${server.url}/_dev/outbox?to=${encodeURIComponent(a)}`, {
       method: 'DELETE',
+      headers: { apikey: server.serviceKey },
     });
     assert.equal(del.status, 204);
     assert.equal((await outbox(a)).length, 0);
@@ -558,6 +561,7 @@ describe('development routes', () => {
     assert.deepEqual(store.data, { name: 'Mama Ntilie', owner_id: user.id });
     const again = await fetch(`${server.url}/_dev/users`, {
       method: 'POST',
+      headers: { apikey: server.serviceKey },
       body: JSON.stringify({ email, password }),
     });
     assert.equal(again.status, 422);

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { parseMultipart } from '../src/storage';
+import { parseMultipart } from '../src/storage/multipart';
 import { startServer, type RunningServer } from '../src/server';
 
 let server: RunningServer;
@@ -21,6 +21,7 @@ async function owner(tag: string) {
   const email = `${tag}-${Date.now()}@example.tz`;
   const made = await fetch(`${server.url}/_dev/users`, {
     method: 'POST',
+    headers: { apikey: server.serviceKey },
     body: JSON.stringify({ email, password: 'secret-1', data: { business_name: tag } }),
   });
   assert.equal(made.status, 200);
@@ -32,7 +33,7 @@ async function owner(tag: string) {
 }
 
 before(async () => {
-  server = await startServer({ port: 0 });
+  server = await startServer({ port: 0, devRoutes: true });
   alice = await owner('alice');
   bob = await owner('bob');
 });
