@@ -163,14 +163,17 @@ describe('the sign-in throttle', () => {
 
 describe('input the database cannot hold', () => {
   const deep = `${'{"a":'.repeat(5000)}1${'}'.repeat(5000)}`;
-  const bodies: [string, string | Buffer][] = [
+  const bodies: [string, string | Uint8Array<ArrayBuffer>][] = [
     ['a NUL in the e-mail', '{"email":"asha\\u0000@example.tz","password":"secret-1"}'],
     ['a lone surrogate in the e-mail', '{"email":"asha\\ud800@example.tz","password":"secret-1"}'],
     ['a NUL in a metadata text', '{"data":{"full_name":"Asha\\u0000"}}'],
     ['a NUL in a metadata key', '{"data":{"full\\u0000name":"Asha"}}'],
     ['a lone surrogate in metadata', '{"data":{"full_name":"\\udc00Asha"}}'],
     ['metadata nested 5,000 levels', `{"data":${deep}}`],
-    ['a body that is not UTF-8', Buffer.from('{"data":{"full_name":"\xff\xfe"}}', 'latin1')],
+    [
+      'a body that is not UTF-8',
+      new Uint8Array(Buffer.from('{"data":{"full_name":"\xff\xfe"}}', 'latin1')),
+    ],
   ];
 
   it('answers 400 or 422 on sign-up, account update and the development route, never 500', async () => {
