@@ -2,7 +2,7 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { sendJson, type Handler, type ServerContext } from './context';
 import type { Role } from './db';
-import { readBody } from './storage/body';
+import { discard, readBody } from './storage/body';
 import { fail, StorageFailure, tooLarge } from './storage/failure';
 import { isMediaType, parseMultipart } from './storage/multipart';
 
@@ -389,6 +389,7 @@ export const handleStorage: Handler = async (ctx, req, res, url) => {
     }
     throw new StorageFailure('404', 'not_found', 'Route not found', 404);
   } catch (e) {
+    if (!req.readableEnded) discard(req);
     if (e instanceof StorageFailure) return fail(res, e);
     throw e;
   }

@@ -7,8 +7,7 @@ const DISCARD_LIMIT = 8 * 1024 * 1024;
 /**
  * Reads a request body of at most `limit` bytes. A larger one is refused as
  * soon as it is known (a declared length, or the bytes so far), never read
- * whole: the rest is discarded as it comes, so that the client still reads
- * the refusal, and a client that goes on sending far past it is cut off.
+ * whole; the caller discards the rest.
  */
 export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
@@ -17,7 +16,6 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
     const refuse = () => {
       req.removeListener('data', collect);
       req.removeListener('end', finish);
-      discard(req);
       reject(tooLarge());
     };
     const collect = (chunk: Buffer) => {
@@ -33,7 +31,10 @@ export function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-/** Throws away what is left of a request body, cutting the connection past `DISCARD_LIMIT`. */
+/**
+ * Throws away what is left of a request body as it comes, so that the client
+ * still reads the answer, cutting off one that goes on sending far past it.
+ */
 export function discard(req: IncomingMessage): void {
   let dropped = 0;
   req.on('data', (chunk: Buffer) => {
