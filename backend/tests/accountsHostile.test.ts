@@ -1,10 +1,10 @@
 // The accounts service under hostile callers: taking over a pending sign-up,
 // oversized metadata, guessing passwords, and input the database cannot hold.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { MAX_METADATA_BYTES } from '../src/auth/input';
 import { CLIENT_FAILURE_LIMIT, PAIR_FAILURE_LIMIT } from '../src/auth/throttle';
-import { startServer, type RunningServer } from '../src/server';
+import type { RunningServer } from '../src/server';
 import {
   address,
   authClient,
@@ -12,18 +12,14 @@ import {
   makeUser,
   pastInterval,
   readOutbox,
+  serveForFile,
   requestFrom,
   signIn,
 } from './fixtures/accounts';
 
 let server: RunningServer;
 
-before(async () => {
-  server = await startServer({ port: 0, otpResendIntervalS: 1, devRoutes: true });
-});
-after(async () => {
-  await server.close();
-});
+serveForFile((s) => (server = s));
 
 describe('a sign-up over a pending address', () => {
   it('keeps the pending password and metadata and only mails a fresh code', async () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 import { startServer, type RunningServer } from '../src/server';
 import { handleDev, isLoopbackPeer } from '../src/dev';
 import {
@@ -10,6 +10,7 @@ import {
   makeUser,
   pastInterval,
   readOutbox,
+  serveForFile,
   signIn,
 } from './fixtures/accounts';
 
@@ -25,12 +26,7 @@ const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(
 
 const signedIn = (email: string, password: string) => signIn(server, email, password);
 
-before(async () => {
-  server = await startServer({ port: 0, otpResendIntervalS: 1, devRoutes: true });
-});
-after(async () => {
-  await server.close();
-});
+serveForFile((s) => (server = s));
 
 describe('sign-up and verification', () => {
   it('mails a code whose verification signs in and confirms; the account gets its store', async () => {
