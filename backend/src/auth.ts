@@ -2,7 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, type Handler, type ServerContext } from './context';
 import type { Tx } from './db';
 import { hashPassword, pkceMatches, sha256Hex, verifyPassword } from './auth/crypto';
-import { checkMetadataSize, parseBody } from './auth/input';
+import { checkMetadataSize, isObject, newMetadata, parseBody } from './auth/input';
 import { authState, initAuth } from './auth/schema';
 import {
   AUTH_CODE_TTL_S,
@@ -74,8 +74,6 @@ export function allowedRedirect(raw: string | null | undefined): string | null {
   return null;
 }
 
-const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
-
 function verifyLink(c: Call, email: string, type: Purpose, redirect: string | null) {
   return (code: string) =>
     redirect
@@ -139,7 +137,7 @@ async function currentUser(c: Call): Promise<{ user: UserRow; sessionId: string 
 async function signup(c: Call) {
   const email = normalizeEmail(c.body.email);
   const password = checkPassword(c.body.password);
-  const data = checkMetadataSize(isObject(c.body.data) ? c.body.data : {});
+  const data = newMetadata(c.body.data);
   const redirect = allowedRedirect(c.url.searchParams.get('redirect_to'));
   // Hashed before the transaction (it takes a while), and for every sign-up alike.
   const passwordHash = await hashPassword(password);
@@ -472,25 +470,6 @@ async function logout(c: Call) {
   }
   c.res.writeHead(204);
   c.res.end();
-}
-
-/**
- * Makes a confirmed account the way a sign-up does (so the new-account
- * trigger runs), without a code. Used by the development routes.
- */
-export async function createConfirmedUser(
-  ctx: ServerContext,
-  input: { email: unknown; password: unknown; data?: unknown },
-): Promise<Json> {
-  const email = normalizeEmail(input.email);
-  const passwordHash = await hashPassword(checkPassword(input.password));
-  const data = checkMetadataSize(isObject(input.data) ? input.data : {});
-  const user = await inTx(ctx, async (tx) => {
-    if (await userByEmail(tx, email))
-      return new AuthError(422, 'user_already_exists', 'User already registered');
-    return insertUser(tx, email, passwordHash, data, true);
-  });
-  return userJson(user);
 }
 
 export function sendAuthError(res: ServerResponse, e: AuthError): void {

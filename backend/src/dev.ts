@@ -1,8 +1,17 @@
 import { timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { createConfirmedUser, sendAuthError } from './auth';
-import { parseBody } from './auth/input';
-import { AuthError } from './auth/service';
+import { sendAuthError } from './auth';
+import { hashPassword } from './auth/crypto';
+import { newMetadata, parseBody } from './auth/input';
+import {
+  AuthError,
+  checkPassword,
+  inTx,
+  insertUser,
+  normalizeEmail,
+  userByEmail,
+  userJson,
+} from './auth/service';
 import { sendJson, type Handler, type ServerContext } from './context';
 import { clearOutbox, readOutbox } from './mail';
 
@@ -16,6 +25,25 @@ export function isLoopbackPeer(address: string | undefined | null): boolean {
   if (a === '::1') return true;
   const v4 = a.startsWith('::ffff:') ? a.slice(7) : a;
   return /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+/**
+ * Makes a confirmed account the way a sign-up does (so the new-account
+ * trigger runs), without a code.
+ */
+async function createConfirmedUser(
+  ctx: ServerContext,
+  input: { email: unknown; password: unknown; data?: unknown },
+): Promise<Record<string, unknown>> {
+  const email = normalizeEmail(input.email);
+  const passwordHash = await hashPassword(checkPassword(input.password));
+  const data = newMetadata(input.data);
+  const user = await inTx(ctx, async (tx) => {
+    if (await userByEmail(tx, email))
+      return new AuthError(422, 'user_already_exists', 'User already registered');
+    return insertUser(tx, email, passwordHash, data, true);
+  });
+  return userJson(user);
 }
 
 const notFound = { message: 'no route matched with those values' };

@@ -59,6 +59,9 @@ export function parseBody(raw: Buffer): Json {
   return value as Json;
 }
 
+export const isObject = (v: unknown): v is Json =>
+  !!v && typeof v === 'object' && !Array.isArray(v);
+
 /** Metadata as it would be stored, refused when a token could no longer carry it. */
 export function checkMetadataSize(data: Json): Json {
   if (Buffer.byteLength(JSON.stringify(data)) > MAX_METADATA_BYTES) {
@@ -70,3 +73,6 @@ export function checkMetadataSize(data: Json): Json {
   }
   return data;
 }
+
+/** The metadata a new account is made with: the object sent (nothing else counts), size-checked. */
+export const newMetadata = (sent: unknown): Json => checkMetadataSize(isObject(sent) ? sent : {});
