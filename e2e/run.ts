@@ -30,7 +30,10 @@ interface BuiltFor {
 async function startBackend(reuse: boolean) {
   if (!reuse) {
     const jwtSecret = randomBytes(32).toString('base64url');
-    return { jwtSecret, backend: await startServer({ port: 0, jwtSecret, otpResendIntervalS: 1 }) };
+    return {
+      jwtSecret,
+      backend: await startServer({ port: 0, jwtSecret, otpResendIntervalS: 1, devRoutes: true }),
+    };
   }
   if (!existsSync(builtFor))
     throw new Error(`E2E_SKIP_EXPORT: no earlier export in ${outDir}; run once without it`);
@@ -42,6 +45,7 @@ async function startBackend(reuse: boolean) {
         port: kept.port,
         jwtSecret: kept.jwtSecret,
         otpResendIntervalS: 1,
+        devRoutes: true,
       }),
     };
   } catch (error) {

@@ -59,7 +59,7 @@ function startApp(env) {
 if (process.env.EXPO_PUBLIC_SUPABASE_URL && process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY) {
   startApp(process.env);
 } else {
-  const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  const backend = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts', '--dev'], {
     cwd: root,
     env: { DATA_DIR: path.join(root, 'backend/.data'), ...process.env, PORT: backendPort },
     stdio: ['ignore', 'pipe', 'inherit'],
