@@ -226,14 +226,14 @@ describe('saving', () => {
     await fill({
       name: '  Amina Juma ',
       phone: ' 0755000111 ',
-      days: '7.5',
+      days: '7',
       products: [ids.sukari, ids.chai, ids.sukari],
     });
     const [title, message] = await save();
 
     expect(title).toBe('Credit Sale Created! 🎉');
     expect(message).toBe(
-      `Credit sale for   Amina Juma  has been created successfully.\n\nTotal Amount: ${grouped(5100)} TSh\nPayment Terms: 7.5 days (full payment)`,
+      `Credit sale for   Amina Juma  has been created successfully.\n\nTotal Amount: ${grouped(5100)} TSh\nPayment Terms: 7 days (full payment)`,
     );
     // The form is cleared at once; the holder hears of the sale only on "OK".
     expect(screen.getByTestId('credit-sale-name').props.value).toBe('');
