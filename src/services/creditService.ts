@@ -70,6 +70,7 @@ export interface CreditServiceDeps {
     /** Waits for a push already running, then pushes again. */
     syncAll(): Promise<void>;
     getProducts(): Promise<{ id: string; clientRef?: string }[]>;
+    lowerStockAfterCreditSale(lines: { productId: string; quantity: number }[]): Promise<void>;
   };
   reminders: {
     scheduleRemindersForCreditSale(
@@ -312,6 +313,11 @@ export class CreditService {
     }
     const sale = data;
     if (this.lastAttempt === attempt) this.lastAttempt = null;
+    // Only the answer that records the sale lowers the stock: a lost answer
+    // lowered nothing, and its retry is this one answer.
+    await this.deps.products.lowerStockAfterCreditSale(
+      items.map((line) => ({ productId: line.product_id, quantity: line.quantity })),
+    );
 
     try {
       const schedule = generatePaymentSchedule(sale, term, this.deps.now(), this.deps.clock);

@@ -345,6 +345,61 @@ describe('credit sales', () => {
     expect(await held(storeId, customerId)).toMatchObject({ transactions: 2, creditSales: 2 });
   });
 
+  it("lowers the phone's stock of a sale once: not for a lost answer or a refusal, and the push carries it", async () => {
+    const { userId, storeId, customerId, term } = await shopWithMonthTerm('stock', 'Zawadi');
+    await offlineStorage.beginSession(userId, { freshSignIn: true });
+    const service = new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
+    await offlineStorage.addProduct({
+      name: 'Sukari 1kg',
+      category: 'Food',
+      buy_price: 2000,
+      sell_price: 2500,
+      quantity: 47,
+      lowStockThreshold: 5,
+      description: '',
+    });
+    await offlineStorage.syncAll();
+    const stockOf = async () => (await offlineStorage.getProducts())[0];
+    const { id: productId } = await stockOf();
+    const request = (quantity: number) => ({
+      customer_id: customerId,
+      customer_name: 'Zawadi',
+      credit_terms_id: term.id,
+      items: [line(productId, quantity, 2500)],
+      total_amount: quantity * 2500,
+      notes: null,
+    });
+
+    const realFetch = globalThis.fetch;
+    let lost = 0;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const res = await realFetch(input, init);
+      if (url.includes('/rpc/create_credit_sale') && lost++ < 1)
+        throw new TypeError('Network request failed');
+      return res;
+    }) as typeof fetch;
+    try {
+      await expect(service.createCreditSale(storeId, request(5))).rejects.toThrow();
+      expect((await stockOf()).quantity).toBe(47);
+      await service.createCreditSale(storeId, request(5));
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    expect(await stockOf()).toMatchObject({ quantity: 42, synced: false });
+
+    // Over the customer's limit: refused, nothing lowered.
+    await expect(service.createCreditSale(storeId, request(40))).rejects.toThrow();
+    expect((await stockOf()).quantity).toBe(42);
+
+    await offlineStorage.syncAll();
+    expect(await stockOf()).toMatchObject({ quantity: 42, synced: true });
+    const [stock] = await one<{ quantity: number }[]>(
+      supabase.from('inventory').select('quantity').eq('product_id', productId),
+    );
+    expect(stock.quantity).toBe(42);
+  });
+
   it('refuses over the limit on the total with interest, writing nothing', async () => {
     const { storeId, customerId, productId, term } = await shopWithMonthTerm('limit', 'Juma');
     const service = new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
@@ -408,7 +463,8 @@ describe('credit sales', () => {
   });
 
   it('pushes local products first, and refuses while a line is still local', async () => {
-    const { storeId } = await signInNewShop('local');
+    const { userId, storeId } = await signInNewShop('local');
+    await offlineStorage.beginSession(userId, { freshSignIn: true });
     const customerId = await addCustomer(storeId, 'Halima');
     const [term7] = (await creditService.getCreditTerms(storeId)).filter(
       (t) => t.name === '7 Days',
@@ -444,11 +500,12 @@ describe('credit sales', () => {
         used: 0,
         given: 0,
       });
+      expect((await offlineStorage.getProducts())[0].quantity).toBe(10);
 
       setDeviceOnline(true);
       const sale = await service.createCreditSale(storeId, request(local.id));
       const pushed = (await offlineStorage.getProducts()).find((p) => p.clientRef === local.id);
-      expect(pushed).toBeDefined();
+      expect(pushed).toMatchObject({ quantity: 8 });
       const items = await one<{ product_id: string | null }[]>(
         supabase
           .from('transaction_items')
