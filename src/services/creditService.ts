@@ -275,9 +275,10 @@ export class CreditService {
       this.lastAttempt,
       creditSaleSignature(storeId, request),
       'credit_sale',
+      this.deps.now().getTime(),
     );
     this.lastAttempt = attempt;
-    const now = this.deps.now();
+    const now = new Date(attempt.startedAt);
     const { data, error } = await this.db
       .rpc(
         'create_credit_sale',
@@ -320,7 +321,9 @@ export class CreditService {
     );
 
     try {
-      const schedule = generatePaymentSchedule(sale, term, this.deps.now(), this.deps.clock);
+      // Dated from the attempt's first call, so a retry gets the same due dates
+      // and its reminders the same keys: they replace, never add.
+      const schedule = generatePaymentSchedule(sale, term, now, this.deps.clock);
       await this.deps.reminders.scheduleRemindersForCreditSale(
         sale.id,
         request.customer_id,

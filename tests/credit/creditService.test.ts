@@ -7,6 +7,7 @@ import defaultExport, {
   creditService,
   type PaymentScheduleEntry,
 } from '@/services/creditService';
+import { generatePaymentSchedule } from '@/services/creditRules';
 import { zoneClock } from '@/services/notificationRules';
 import { offlineStorage } from '@/services/offlineStorage';
 
@@ -398,6 +399,53 @@ describe('credit sales', () => {
       supabase.from('inventory').select('quantity').eq('product_id', productId),
     );
     expect(stock.quantity).toBe(42);
+  });
+
+  it('a retry hours after a lost answer schedules the reminders of the first call once', async () => {
+    const { storeId } = await signInNewShop('retry-reminders');
+    const customerId = await addCustomer(storeId, 'Neema');
+    const productId = await addProduct(storeId);
+    const [term7] = (await creditService.getCreditTerms(storeId)).filter(
+      (t) => t.name === '7 Days',
+    );
+    const rec = recorder();
+    const firstCall = Date.parse('2027-01-01T09:00:00Z');
+    let clock = firstCall;
+    const service = new CreditService({
+      reminders: rec.reminders,
+      now: () => new Date(clock),
+      clock: dar,
+    });
+    const request = {
+      customer_id: customerId,
+      customer_name: 'Neema',
+      credit_terms_id: term7.id,
+      items: [line(productId, 1, 2500)],
+      total_amount: 2500,
+      notes: null,
+    };
+    const realFetch = globalThis.fetch;
+    let lost = 0;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+      const res = await realFetch(input, init);
+      if (url.includes('/rpc/create_credit_sale') && lost++ < 1)
+        throw new TypeError('Network request failed');
+      return res;
+    }) as typeof fetch;
+    let sale;
+    try {
+      await expect(service.createCreditSale(storeId, request)).rejects.toThrow();
+      clock += 3 * 3_600_000;
+      sale = await service.createCreditSale(storeId, request);
+    } finally {
+      globalThis.fetch = realFetch;
+    }
+    // The same due dates as the first call's, so the phone's reminder keys match.
+    expect(rec.calls).toHaveLength(1);
+    expect(rec.calls[0].schedule).toEqual(
+      generatePaymentSchedule(sale, term7, new Date(firstCall), dar),
+    );
   });
 
   it('refuses over the limit on the total with interest, writing nothing', async () => {
