@@ -112,6 +112,24 @@ async function held(storeId: string, customerId: string) {
   };
 }
 
+/** Runs `work` while the backend commits the first `count` credit sales and their answers are lost. */
+async function losingSaleAnswers<T>(count: number, work: () => Promise<T>): Promise<T> {
+  const realFetch = globalThis.fetch;
+  let lost = 0;
+  globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+    const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const res = await realFetch(input, init);
+    if (url.includes('/rpc/create_credit_sale') && lost++ < count)
+      throw new TypeError('Network request failed');
+    return res;
+  }) as typeof fetch;
+  try {
+    return await work();
+  } finally {
+    globalThis.fetch = realFetch;
+  }
+}
+
 let quiet: jest.SpyInstance;
 beforeAll(() => {
   quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -320,24 +338,12 @@ describe('credit sales', () => {
       total_amount: 5000,
       notes: null,
     };
-    const realFetch = globalThis.fetch;
-    let lost = 0;
-    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      const res = await realFetch(input, init);
-      // The backend commits, the phone never hears back.
-      if (url.includes('/rpc/create_credit_sale') && lost++ < 2)
-        throw new TypeError('Network request failed');
-      return res;
-    }) as typeof fetch;
-    try {
+    await losingSaleAnswers(2, async () => {
       await expect(service.createCreditSale(storeId, request)).rejects.toThrow();
       await expect(service.createCreditSale(storeId, request)).rejects.toThrow();
       const sale = await service.createCreditSale(storeId, request);
       expect(sale.total_amount).toBeCloseTo(5049.32, 2);
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+    });
     const once = await held(storeId, customerId);
     expect(once).toMatchObject({ transactions: 1, creditSales: 1 });
     expect(once.used).toBeCloseTo(5049.32, 2);
@@ -371,22 +377,11 @@ describe('credit sales', () => {
       notes: null,
     });
 
-    const realFetch = globalThis.fetch;
-    let lost = 0;
-    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      const res = await realFetch(input, init);
-      if (url.includes('/rpc/create_credit_sale') && lost++ < 1)
-        throw new TypeError('Network request failed');
-      return res;
-    }) as typeof fetch;
-    try {
+    await losingSaleAnswers(1, async () => {
       await expect(service.createCreditSale(storeId, request(5))).rejects.toThrow();
       expect((await stockOf()).quantity).toBe(47);
       await service.createCreditSale(storeId, request(5));
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+    });
     expect(await stockOf()).toMatchObject({ quantity: 42, synced: false });
 
     // Over the customer's limit: refused, nothing lowered.
@@ -424,23 +419,11 @@ describe('credit sales', () => {
       total_amount: 2500,
       notes: null,
     };
-    const realFetch = globalThis.fetch;
-    let lost = 0;
-    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-      const res = await realFetch(input, init);
-      if (url.includes('/rpc/create_credit_sale') && lost++ < 1)
-        throw new TypeError('Network request failed');
-      return res;
-    }) as typeof fetch;
-    let sale;
-    try {
+    const sale = await losingSaleAnswers(1, async () => {
       await expect(service.createCreditSale(storeId, request)).rejects.toThrow();
       clock += 3 * 3_600_000;
-      sale = await service.createCreditSale(storeId, request);
-    } finally {
-      globalThis.fetch = realFetch;
-    }
+      return service.createCreditSale(storeId, request);
+    });
     // The same due dates as the first call's, so the phone's reminder keys match.
     expect(rec.calls).toHaveLength(1);
     expect(rec.calls[0].schedule).toEqual(
