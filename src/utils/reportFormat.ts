@@ -90,21 +90,6 @@ export function fileStamp(moment: Date): string {
   return moment.toISOString().slice(0, 19).replace(/[-:]/g, '');
 }
 
-/** The device's local day around `moment`, from 00:00:00 to 23:59:59, to the whole second. */
-export function localDayRange(moment: Date): { startDate: Date; endDate: Date } {
-  const startDate = new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), 0, 0, 0, 0);
-  const endDate = new Date(
-    moment.getFullYear(),
-    moment.getMonth(),
-    moment.getDate(),
-    23,
-    59,
-    59,
-    0,
-  );
-  return { startDate, endDate };
-}
-
 /** The day on the device's calendar, as YYYY-MM-DD (a day picked after midnight stays that day). */
 export function localDateText(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
@@ -119,6 +104,11 @@ export function wholeDaysRange(first: Date, last: Date): { startDate: Date; endD
       new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime() - 1,
     ),
   };
+}
+
+/** The device's local day around `moment`, whole: from 00:00 to its last millisecond. */
+export function localDayRange(moment: Date): { startDate: Date; endDate: Date } {
+  return wholeDaysRange(moment, moment);
 }
 
 const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;

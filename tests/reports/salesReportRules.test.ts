@@ -33,12 +33,15 @@ describe('calculateDateRange', () => {
     ['weekly', '2026-12-12T21:00:00.000Z'],
     ['monthly', '2026-11-30T21:00:00.000Z'],
     ['yearly', '2025-12-31T21:00:00.000Z'],
-  ])('%s starts at local midnight (%s) and ends at 23:59:59 today', (period, start) => {
-    expect(calculateDateRange(period, {}, THURSDAY)).toEqual({
-      startDate: start,
-      endDate: '2026-12-17T20:59:59.000Z',
-    });
-  });
+  ])(
+    '%s starts at local midnight (%s) and ends with the last millisecond of today',
+    (period, start) => {
+      expect(calculateDateRange(period, {}, THURSDAY)).toEqual({
+        startDate: start,
+        endDate: '2026-12-17T20:59:59.999Z',
+      });
+    },
+  );
 
   it('a week started on a Sunday of the previous year reaches back to it', () => {
     const friday = new Date('2027-01-01T10:00:00.000+03:00');

@@ -5,7 +5,7 @@
 import type { Sale } from '@/services/offline/types';
 import { DAY_MS } from '@/constants';
 import { csvLine, recordText } from '@/utils/csv';
-import { localDateText, rangeBound } from '@/utils/reportFormat';
+import { localDateText, localDayRange, rangeBound } from '@/utils/reportFormat';
 
 import type {
   OfflineSaleRecord,
@@ -50,7 +50,7 @@ export function calculateDateRange(
       endDate: readOption(options.endDate as string | Date, 'end').toISOString(),
     };
   }
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 0);
+  const { endDate: end } = localDayRange(now);
   let start: Date;
   switch (period) {
     case 'daily':
