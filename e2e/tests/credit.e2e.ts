@@ -35,7 +35,7 @@ interface Term {
 /**
  * The owner's credit sale on the sales screen: credit mode, a new customer
  * made in the customer sheet, the term from the list, one product from the
- * picker, "Complete Credit Sale". Answers the new credit sale's id.
+ * picker (five of it), "Complete Credit Sale". Answers the new credit sale's id.
  */
 async function sellOnCredit(
   page: Page,
@@ -46,7 +46,7 @@ async function sellOnCredit(
 ): Promise<string> {
   await openRoute(page, '/sales');
   await waitForText(page, 'Record Sale');
-  await pickIntoCart(page, 'sales-add-product', productName, '1', 'Add');
+  await pickIntoCart(page, 'sales-add-product', productName, '5', 'Add');
 
   await byTestId(page, 'payment-type-credit').first().click();
   await waitForText(page, 'Select Customer for Credit Sale');
@@ -177,10 +177,18 @@ e2e('a custom term, a credit sale under it, and its part and final payments', as
   await addProduct(page, {
     'e.g., Safari Lager': 'Mbegu za Mahindi',
     'e.g., Beverages': 'Farm',
-    '2500': '10000',
-    '24': '5',
+    '2500': '2,000',
+    '24': '12',
   });
   const saleId = await sellOnCredit(page, backend, term, 'Mama Neema', 'Mbegu za Mahindi');
+
+  // The five seed bags left the shop: the stock shows 7, lowered once.
+  await openInventory(page);
+  await byTestId(page, /^product-card-/)
+    .filter({ hasText: 'Mbegu za Mahindi' })
+    .getByTestId('product-stock')
+    .filter({ hasText: /^\s*7\s*$/ })
+    .waitFor();
 
   // Seen under credit management, with the backend's figures.
   await openRoute(page, '/credit-management');

@@ -82,10 +82,12 @@ e2e(
       '24': '24',
       'Default: 5': '6',
     });
+    // Typed with grouping commas, as a shopkeeper writes them: 3,200 is 3200 (the sale below).
     await addProduct(page, {
       'e.g., Safari Lager': 'Sugar 1kg',
       'e.g., Beverages': 'Food',
-      '2500': '3200',
+      '2000': '2,800',
+      '2500': '3,200',
       '24': '3',
     });
     await addProduct(page, {

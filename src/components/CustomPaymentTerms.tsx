@@ -10,9 +10,8 @@ import type { PaymentFrequency } from '@/services/creditRules';
 import {
   DUPLICATE_NAME_CODE,
   INITIAL_PAYMENT_TERM_FORM,
-  paymentTermRow,
   previewPayments,
-  validatePaymentTermForm,
+  readPaymentTermForm,
   type PaymentTermForm,
 } from '@/services/paymentTermRules';
 import { StoreUtils } from '@/lib/storeUtils';
@@ -99,9 +98,9 @@ export default function CustomPaymentTerms({
 
   const [handleCreateTerm, busy] = useExclusiveAction(async () => {
     const entries = form;
-    const problem = validatePaymentTermForm(entries);
-    if (problem) {
-      Alert.alert('Validation Error', problem);
+    const reading = readPaymentTermForm(entries);
+    if (!reading.ok) {
+      Alert.alert('Validation Error', reading.message);
       return;
     }
     try {
@@ -111,7 +110,7 @@ export default function CustomPaymentTerms({
         return;
       }
       try {
-        await creditService.addCreditTerm(paymentTermRow(storeId, entries));
+        await creditService.addCreditTerm({ store_id: storeId, ...reading.fields });
       } catch (error) {
         console.error('Error creating payment term:', error);
         Alert.alert(

@@ -87,16 +87,19 @@ export const notifications: NotificationsPlatform = {
     return token.data;
   },
 
-  async schedule(content, at, channelId) {
+  async schedule(content, at, channelId, identifier) {
+    // Cancelled first so a notice under the same identifier is replaced, never doubled.
+    if (identifier) await Notifications.cancelScheduledNotificationAsync(identifier);
+    const request = { content: toContentInput(content), ...(identifier ? { identifier } : {}) };
     // A date trigger in the past never fires on some platforms; show those at once.
     if (at.getTime() <= Date.now()) {
       return Notifications.scheduleNotificationAsync({
-        content: toContentInput(content),
+        ...request,
         trigger: immediateTrigger(channelId),
       });
     }
     return Notifications.scheduleNotificationAsync({
-      content: toContentInput(content),
+      ...request,
       trigger: { type: Notifications.SchedulableTriggerInputTypes.DATE, date: at, channelId },
     });
   },

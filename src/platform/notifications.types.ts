@@ -41,8 +41,16 @@ export interface NotificationsPlatform {
   getPushProjectId(): string | null;
   /** The device's push token, or null where the platform has no push service. */
   getPushToken(projectId?: string): Promise<string | null>;
-  /** Schedules a notice for `at`; a moment that has already passed shows at once. */
-  schedule(content: NotificationContent, at: Date, channelId?: string): Promise<string>;
+  /**
+   * Schedules a notice for `at`; a moment that has already passed shows at once.
+   * Under an `identifier` already scheduled, the new notice replaces the old one.
+   */
+  schedule(
+    content: NotificationContent,
+    at: Date,
+    channelId?: string,
+    identifier?: string,
+  ): Promise<string>;
   /** Shows a notice at once. */
   showNow(content: NotificationContent, channelId?: string): Promise<string>;
   listScheduled(): Promise<ScheduledNotification[]>;

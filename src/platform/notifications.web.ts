@@ -112,11 +112,14 @@ export const notifications: NotificationsPlatform = {
     return null;
   },
 
-  async schedule(content, at, channelId) {
+  async schedule(content, at, channelId, requested) {
     if (!browserNotification()) throw new Error('Notifications are not supported in this browser');
     const time = at.getTime();
     if (Number.isNaN(time)) throw new Error('Invalid notification date');
-    const identifier = nextIdentifier();
+    const identifier = requested || nextIdentifier();
+    // A notice already waiting under the identifier is replaced.
+    const previous = pending.get(identifier);
+    if (previous?.timer) clearTimeout(previous.timer);
     pending.set(identifier, {
       notice: {
         identifier,

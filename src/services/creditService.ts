@@ -70,6 +70,7 @@ export interface CreditServiceDeps {
     /** Waits for a push already running, then pushes again. */
     syncAll(): Promise<void>;
     getProducts(): Promise<{ id: string; clientRef?: string }[]>;
+    lowerStockAfterCreditSale(lines: { productId: string; quantity: number }[]): Promise<void>;
   };
   reminders: {
     scheduleRemindersForCreditSale(
@@ -274,9 +275,10 @@ export class CreditService {
       this.lastAttempt,
       creditSaleSignature(storeId, request),
       'credit_sale',
+      this.deps.now().getTime(),
     );
     this.lastAttempt = attempt;
-    const now = this.deps.now();
+    const now = new Date(attempt.startedAt);
     const { data, error } = await this.db
       .rpc(
         'create_credit_sale',
@@ -312,9 +314,16 @@ export class CreditService {
     }
     const sale = data;
     if (this.lastAttempt === attempt) this.lastAttempt = null;
+    // Only the answer that records the sale lowers the stock: a lost answer
+    // lowered nothing, and its retry is this one answer.
+    await this.deps.products.lowerStockAfterCreditSale(
+      items.map((line) => ({ productId: line.product_id, quantity: line.quantity })),
+    );
 
     try {
-      const schedule = generatePaymentSchedule(sale, term, this.deps.now(), this.deps.clock);
+      // Dated from the attempt's first call, so a retry gets the same due dates
+      // and its reminders the same keys: they replace, never add.
+      const schedule = generatePaymentSchedule(sale, term, now, this.deps.clock);
       await this.deps.reminders.scheduleRemindersForCreditSale(
         sale.id,
         request.customer_id,

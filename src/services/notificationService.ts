@@ -155,6 +155,8 @@ export class NotificationService {
         },
         at,
         PAYMENT_REMINDERS_CHANNEL,
+        // Keyed by the sale and due date: scheduling a sale again replaces its notices.
+        reminder.id,
       );
       console.log(`✅ Scheduled payment reminder: ${identifier}`);
       return identifier;

@@ -1,7 +1,7 @@
 // Pure rules of the payment terms screen and the custom term form: reading
 // the typed entries, their checks, and the figures shown for a term.
 
-import { readWholeNumber } from '@/utils/numbers';
+import { parseAmountText, parseCountText } from '@/utils/numbers';
 
 import type { PaymentFrequency } from './creditRules';
 
@@ -25,15 +25,6 @@ export const INITIAL_PAYMENT_TERM_FORM: Readonly<PaymentTermForm> = Object.freez
   isActive: true,
 });
 
-// Sign, digits with at most one point, optional exponent; "Infinity" is not a number here.
-const LEADING_DECIMAL = /^\s*([+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?)/;
-
-/** The decimal number at the start of the text ("5.5%" is 5.5), or NaN. */
-export function readDecimalNumber(text: string): number {
-  const m = LEADING_DECIMAL.exec(text);
-  return m ? Number(m[1]) : NaN;
-}
-
 const TERM_FORM_MESSAGES = {
   nameRequired: 'Payment term name is required',
   nameShort: 'Name must be at least 3 characters',
@@ -43,35 +34,53 @@ const TERM_FORM_MESSAGES = {
   grace: 'Grace period must be between 0 and 30 days',
 } as const;
 
-function outside(value: number, min: number, max: number, minExclusive = false): boolean {
-  if (Number.isNaN(value)) return true;
-  return (minExclusive ? value <= min : value < min) || value > max;
+/** The value when it lies in the range; null outside it, and for text that is not a plain number ("12 days", "5%"). */
+function within(value: number | null, min: number, max: number, minExclusive = false) {
+  if (value === null) return null;
+  return (minExclusive ? value <= min : value < min) || value > max ? null : value;
 }
 
-/** The message of the first rule the entries break, or null when they pass. */
-export function validatePaymentTermForm(form: PaymentTermForm): string | null {
+export type PaymentTermReading =
+  | {
+      ok: true;
+      fields: {
+        name: string;
+        duration_days: number;
+        payment_frequency: PaymentFrequency;
+        interest_rate: number;
+        late_fee_percentage: number;
+        grace_period_days: number;
+        is_active: boolean;
+        is_custom: true;
+      };
+    }
+  | { ok: false; message: string };
+
+/** The term the entries describe, or the message of the first rule they break. */
+export function readPaymentTermForm(form: PaymentTermForm): PaymentTermReading {
   const name = form.name.trim();
-  if (name === '') return TERM_FORM_MESSAGES.nameRequired;
-  if (name.length < 3) return TERM_FORM_MESSAGES.nameShort;
-  if (outside(readWholeNumber(form.duration), 0, 365, true)) return TERM_FORM_MESSAGES.duration;
-  if (outside(readDecimalNumber(form.interestRate), 0, 100)) return TERM_FORM_MESSAGES.interest;
-  if (outside(readDecimalNumber(form.lateFee), 0, 50)) return TERM_FORM_MESSAGES.lateFee;
-  if (outside(readWholeNumber(form.gracePeriod), 0, 30)) return TERM_FORM_MESSAGES.grace;
-  return null;
-}
-
-/** The row the form inserts for a store; call only with entries that pass the checks. */
-export function paymentTermRow(storeId: string, form: PaymentTermForm) {
+  if (name === '') return { ok: false, message: TERM_FORM_MESSAGES.nameRequired };
+  if (name.length < 3) return { ok: false, message: TERM_FORM_MESSAGES.nameShort };
+  const duration = within(parseCountText(form.duration), 0, 365, true);
+  if (duration === null) return { ok: false, message: TERM_FORM_MESSAGES.duration };
+  const interest = within(parseAmountText(form.interestRate), 0, 100);
+  if (interest === null) return { ok: false, message: TERM_FORM_MESSAGES.interest };
+  const lateFee = within(parseAmountText(form.lateFee), 0, 50);
+  if (lateFee === null) return { ok: false, message: TERM_FORM_MESSAGES.lateFee };
+  const grace = within(parseCountText(form.gracePeriod), 0, 30);
+  if (grace === null) return { ok: false, message: TERM_FORM_MESSAGES.grace };
   return {
-    store_id: storeId,
-    name: form.name.trim(),
-    duration_days: readWholeNumber(form.duration),
-    payment_frequency: form.frequency,
-    interest_rate: readDecimalNumber(form.interestRate),
-    late_fee_percentage: readDecimalNumber(form.lateFee),
-    grace_period_days: readWholeNumber(form.gracePeriod),
-    is_active: form.isActive,
-    is_custom: true,
+    ok: true,
+    fields: {
+      name,
+      duration_days: duration,
+      payment_frequency: form.frequency,
+      interest_rate: interest,
+      late_fee_percentage: lateFee,
+      grace_period_days: grace,
+      is_active: form.isActive,
+      is_custom: true,
+    },
   };
 }
 
@@ -86,8 +95,7 @@ export function estimatedPayments(durationDays: number, frequency: string): numb
 
 /** The form's preview count, read from the typed duration. */
 export function previewPayments(durationText: string, frequency: string): number {
-  const n = readWholeNumber(durationText);
-  return estimatedPayments(Number.isNaN(n) ? 0 : n, frequency);
+  return estimatedPayments(parseCountText(durationText) ?? 0, frequency);
 }
 
 const FREQUENCY_LABELS: Record<string, string> = {

@@ -3,7 +3,7 @@
 // line's quantity, totals, the picker filters and the recorded customer name.
 // Pure functions over immutable arrays; the screens hold the state.
 
-import { readWholeNumber } from './numbers';
+import { parseAmountText, parseCountText } from './numbers';
 
 /** One line of a cart, stored as is as a line of a cash sale. `productId` is the product's id when it was sold. */
 export interface CartLine {
@@ -22,17 +22,6 @@ export interface CartProduct {
 }
 
 export const WALK_IN_CUSTOMER = 'Walk-in Customer';
-
-const DECIMAL_PREFIX = /^\s*[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?/;
-
-/**
- * The longest leading decimal number of a text (after leading blanks), or
- * NaN when the text does not begin with one. "12abc" reads as 12.
- */
-export function readDecimal(text: string): number {
-  const match = DECIMAL_PREFIX.exec(text ?? '');
-  return match ? Number(match[0].trim()) : NaN;
-}
 
 export function cartTotal(cart: readonly CartLine[]): number {
   return cart.reduce((sum, line) => sum + line.total, 0);
@@ -117,26 +106,24 @@ export const INVALID_ENTRY: Record<'price' | 'quantity', { title: string; messag
 };
 
 /**
- * The sales screen's dialog: an unreadable price is 0 and an unreadable or
- * zero quantity is 1, but a negative price or quantity is refused (it would
- * record negative revenue or raise the stock).
+ * The sales screen's dialog: an empty price is 0 and an empty or zero quantity
+ * is 1; any other text must read as an amount or a count ("3,200" is 3200), so
+ * "12abc" or a negative entry is refused rather than sold as another number.
  */
 export function readSalesDialog(priceText: string, quantityText: string): DialogReading {
-  const typedPrice = readDecimal(priceText);
-  const price = Number.isNaN(typedPrice) ? 0 : typedPrice;
-  if (price < 0) return { ok: false, field: 'price' };
-  const typedQuantity = readWholeNumber(quantityText);
-  if (typedQuantity < 0) return { ok: false, field: 'quantity' };
-  const quantity = Number.isNaN(typedQuantity) || typedQuantity === 0 ? 1 : typedQuantity;
-  return { ok: true, price, quantity };
+  const price = priceText.trim() === '' ? 0 : parseAmountText(priceText);
+  if (price === null) return { ok: false, field: 'price' };
+  const quantity = quantityText.trim() === '' ? 0 : parseCountText(quantityText);
+  if (quantity === null) return { ok: false, field: 'quantity' };
+  return { ok: true, price, quantity: quantity === 0 ? 1 : quantity };
 }
 
 /** The simplified screen's dialog: price and quantity must both be above 0. */
 export function readStrictDialog(priceText: string, quantityText: string): DialogReading {
-  const price = readDecimal(priceText);
-  if (Number.isNaN(price) || price <= 0) return { ok: false, field: 'price' };
-  const quantity = readWholeNumber(quantityText);
-  if (Number.isNaN(quantity) || quantity <= 0) return { ok: false, field: 'quantity' };
+  const price = parseAmountText(priceText);
+  if (price === null || price <= 0) return { ok: false, field: 'price' };
+  const quantity = parseCountText(quantityText);
+  if (quantity === null || quantity <= 0) return { ok: false, field: 'quantity' };
   return { ok: true, price, quantity };
 }
 

@@ -1,6 +1,5 @@
 // Reading and writing the numbers people type and see: one home for every field and card.
 
-const WHOLE_PREFIX = /^\s*[+-]?\d+/;
 /** A comma between digits with a group of exactly three digits after it ("1,000,000"). */
 const GROUPING_COMMA = /(\d),(?=\d{3}(?!\d))/g;
 // Digits, or digits grouped in threes by commas; an optional decimal part.
@@ -19,14 +18,10 @@ export function parseAmountText(text: string): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-/**
- * The leading whole number of a text in base 10: leading blanks and a sign
- * are allowed and reading stops at the first non-digit ("7.5" is 7, "12 days"
- * is 12). NaN when the text does not begin with digits.
- */
-export function readWholeNumber(text: string | null | undefined): number {
-  const match = WHOLE_PREFIX.exec(text ?? '');
-  return match ? parseInt(match[0], 10) : NaN;
+/** A whole count typed by the owner (a quantity, days, a threshold: "1,200"), or null for any other text. */
+export function parseCountText(text: string): number | null {
+  const n = parseAmountText(text);
+  return n !== null && Number.isInteger(n) ? n : null;
 }
 
 // Building an Intl formatter costs far more than using one (a year's report

@@ -90,19 +90,40 @@ export function fileStamp(moment: Date): string {
   return moment.toISOString().slice(0, 19).replace(/[-:]/g, '');
 }
 
-/** The device's local day around `moment`, from 00:00:00 to 23:59:59, to the whole second. */
+/** The day on the device's calendar, as YYYY-MM-DD (a day picked after midnight stays that day). */
+export function localDateText(date: Date): string {
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+/** The picked days from the first to the last, whole: the first's local midnight to the last's final millisecond. */
+export function wholeDaysRange(first: Date, last: Date): { startDate: Date; endDate: Date } {
+  return {
+    startDate: new Date(first.getFullYear(), first.getMonth(), first.getDate()),
+    endDate: new Date(
+      new Date(last.getFullYear(), last.getMonth(), last.getDate() + 1).getTime() - 1,
+    ),
+  };
+}
+
+/** The device's local day around `moment`, whole: from 00:00 to its last millisecond. */
 export function localDayRange(moment: Date): { startDate: Date; endDate: Date } {
-  const startDate = new Date(moment.getFullYear(), moment.getMonth(), moment.getDate(), 0, 0, 0, 0);
-  const endDate = new Date(
-    moment.getFullYear(),
-    moment.getMonth(),
-    moment.getDate(),
-    23,
-    59,
-    59,
-    0,
-  );
-  return { startDate, endDate };
+  return wholeDaysRange(moment, moment);
+}
+
+const DAY_TEXT = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/**
+ * One end of a report range as an instant. A day ("2027-01-01") is a whole
+ * day on the device's calendar, so a range ending on it counts all of it;
+ * a time, or a Date, is that instant. NaN time for unreadable text.
+ */
+export function rangeBound(value: string | Date, edge: 'start' | 'end'): Date {
+  if (value instanceof Date) return new Date(value.getTime());
+  const day = DAY_TEXT.exec(value);
+  if (!day) return new Date(value);
+  const date = new Date(Number(day[1]), Number(day[2]) - 1, Number(day[3]));
+  return edge === 'start' ? date : wholeDaysRange(date, date).endDate;
 }
 
 /** Escapes a text for HTML element content and attribute values. */

@@ -8,6 +8,8 @@ export interface SaleAttempt {
   /** What the attempt asks to record, as comparable text. */
   signature: string;
   key: string;
+  /** When the first call of the attempt began: its retries date the sale from it too. */
+  startedAt: number;
 }
 
 export function saleAttemptFor(
@@ -19,5 +21,5 @@ export function saleAttemptFor(
 ): SaleAttempt {
   if (previous && previous.signature === signature) return previous;
   const noise = () => random().toString(36).substring(2, 11);
-  return { signature, key: `${prefix}_${nowMs}_${noise()}${noise()}` };
+  return { signature, key: `${prefix}_${nowMs}_${noise()}${noise()}`, startedAt: nowMs };
 }

@@ -10,6 +10,7 @@ import SimpleCreditSale from '@/components/SimpleCreditSale';
 import { DAY_MS } from '@/constants';
 import { signInWithEmail, supabase } from '@/lib/supabase';
 import { getDeviceLocaleTag } from '@/platform/locale';
+import { offlineStorage } from '@/services/offlineStorage';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 import { StoreUtils } from '@/lib/storeUtils';
 
@@ -226,14 +227,14 @@ describe('saving', () => {
     await fill({
       name: '  Amina Juma ',
       phone: ' 0755000111 ',
-      days: '7.5',
+      days: '7',
       products: [ids.sukari, ids.chai, ids.sukari],
     });
     const [title, message] = await save();
 
     expect(title).toBe('Credit Sale Created! 🎉');
     expect(message).toBe(
-      `Credit sale for   Amina Juma  has been created successfully.\n\nTotal Amount: ${grouped(5100)} TSh\nPayment Terms: 7.5 days (full payment)`,
+      `Credit sale for   Amina Juma  has been created successfully.\n\nTotal Amount: ${grouped(5100)} TSh\nPayment Terms: 7 days (full payment)`,
     );
     // The form is cleared at once; the holder hears of the sale only on "OK".
     expect(screen.getByTestId('credit-sale-name').props.value).toBe('');
@@ -447,6 +448,13 @@ describe('saving', () => {
 
   test('a retry after a lost answer records one debt and its reminders once; the next save is a new sale', async () => {
     const before = (await salesOfStore()).length;
+    // The phone holds the shop's products as its last pull brought them.
+    await offlineStorage.clearAllData();
+    await offlineStorage.loadFromCloud();
+    const phoneStock = async () =>
+      (await offlineStorage.getProducts()).find((p) => p.id === ids.sukari)?.quantity;
+    const stockBefore = await phoneStock();
+    expect(stockBefore).toBeGreaterThan(1);
     renderDialog();
     await fill({
       name: 'Rehema',
@@ -473,9 +481,12 @@ describe('saving', () => {
     const landed = (await salesOfStore()).slice(before);
     expect(landed).toHaveLength(1);
     expect(screen.getByTestId('credit-sale-name').props.value).toBe('Rehema');
+    expect(await phoneStock()).toBe(stockBefore);
 
     const [title] = await save();
     expect(title).toBe('Credit Sale Created! 🎉');
+    // The goods left the shop once, though the sale was sent twice.
+    expect(await phoneStock()).toBe(stockBefore! - 1);
     const after = (await salesOfStore()).slice(before);
     expect(after.map((s) => s.id)).toEqual([landed[0].id]);
     const saleId = landed[0].id as string;
@@ -511,6 +522,12 @@ describe('saving', () => {
     await fill({ name: 'Rehema', phone: '0799000555', products: [ids.sukari] });
     expect((await save())[0]).toBe('Credit Sale Created! 🎉');
     expect((await salesOfStore()).slice(before)).toHaveLength(2);
+    expect(await phoneStock()).toBe(stockBefore! - 2);
+    // The products push carries the lowered stock to the backend.
+    await offlineStorage.syncAll();
+    expect(
+      await rows(supabase.from('inventory').select('quantity').eq('product_id', ids.sukari)),
+    ).toEqual([{ quantity: stockBefore! - 2 }]);
   });
 
   test('with no store the save stops with "Store not found", writes nothing and keeps the form', async () => {

@@ -25,27 +25,8 @@ import {
   type DialogForm,
 } from '@/components/simpleCreditSale/rules';
 import { DAY_MS } from '@/constants';
-import { readWholeNumber } from '@/utils/numbers';
 
 const NOW = Date.parse('2027-03-01T21:30:00.000Z');
-
-describe('reading the number fields', () => {
-  test.each<[string, number]>([
-    ['30', 30],
-    [' 12 days', 12],
-    ['7.5', 7],
-    ['+5', 5],
-    ['-3', -3],
-    ['0', 0],
-    ['007', 7],
-    ['abc', NaN],
-    ['', NaN],
-    ['.5', NaN],
-    ['1,000', 1],
-  ])('%j reads as %p', (text, expected) => {
-    expect(readWholeNumber(text)).toBe(expected);
-  });
-});
 
 describe('reading amounts from the backend', () => {
   test.each<[unknown, number]>([
@@ -144,6 +125,13 @@ describe('checks before a save, in order', () => {
       { isInstallment: true, installmentCount: '367' },
       'Number of payments cannot be more than 366',
     ],
+    ['7.5 days', { paymentDays: '7.5' }, 'Please enter valid payment days'],
+    ['"12 days"', { paymentDays: '12 days' }, 'Please enter valid payment days'],
+    [
+      '" 3 payments"',
+      { isInstallment: true, installmentCount: ' 3 payments' },
+      'Please enter valid installment count',
+    ],
     [
       'days checked before the count',
       { paymentDays: 'x', isInstallment: true, installmentCount: '0' },
@@ -160,7 +148,7 @@ describe('checks before a save, in order', () => {
 
   test.each<[string, Partial<DialogForm>, number, number | null]>([
     ['defaults', {}, 30, null],
-    ['7.5 days is 7', { paymentDays: '7.5' }, 7, null],
+    ['grouped days', { paymentDays: '1,200' }, 1200, null],
     [
       'the bounds themselves',
       { paymentDays: '3650', isInstallment: true, installmentCount: '366' },
@@ -168,7 +156,7 @@ describe('checks before a save, in order', () => {
       366,
     ],
     ['the count is not read with the switch off', { installmentCount: 'x' }, 30, null],
-    ['" 3 payments"', { isInstallment: true, installmentCount: ' 3 payments' }, 30, 3],
+    ['" 3 "', { isInstallment: true, installmentCount: ' 3 ' }, 30, 3],
   ])('passes: %s', (_label, change, days, installments) => {
     expect(checkForm({ ...good, ...change })).toEqual({ ok: true, days, installments });
   });

@@ -119,6 +119,28 @@ describe('the expenses list', () => {
     ).toEqual(ids);
   });
 
+  it.each<[string, Partial<ExpenseFilters>, string[]]>([
+    ['its category filter', { category: 'fuel' }, ['b', 'pre-push', 'e']],
+    ["a search for its category's name", { search: 'fuel' }, ['b', 'pre-push', 'e']],
+  ])(
+    'an expense saved with its category’s former local id is found by %s',
+    (_label, filters, ids) => {
+      const pushed = [
+        cat('rent', 'Shop Rent'),
+        { ...cat('fuel', 'Fuel'), client_ref: 'local_1_f' },
+      ];
+      const prePush = exp('pre-push', {
+        created_at: local(2027, 3, 10).toISOString(),
+        category_id: 'local_1_f',
+      });
+      expect(
+        filterExpenses([...expenses, prePush], pushed, { ...NO_FILTERS, ...filters }, now).map(
+          (e) => e.id,
+        ),
+      ).toEqual(ids);
+    },
+  );
+
   it('counts "This Month" from the first of the calendar month', () => {
     expect(monthTotal(expenses, now)).toBe(50000 + 100 + 7);
   });

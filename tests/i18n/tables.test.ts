@@ -31,7 +31,7 @@ const SIZES: Record<string, [number, number, number, number, number]> = {
   common: [84, 84, 84, 0, 0],
   navigation: [15, 15, 15, 0, 0],
   dashboard: [47, 14, 14, 33, 0],
-  inventory: [92, 24, 24, 68, 0],
+  inventory: [95, 27, 27, 68, 0],
   sales: [71, 10, 7, 64, 3],
   expenses: [60, 9, 9, 51, 0],
   reports: [44, 44, 44, 0, 0],
@@ -43,7 +43,7 @@ const SIZES: Record<string, [number, number, number, number, number]> = {
   errors: [51, 51, 51, 0, 0],
   success: [45, 45, 45, 0, 0],
   validation: [25, 25, 25, 0, 0],
-  profitAnalytics: [71, 71, 71, 0, 0],
+  profitAnalytics: [72, 72, 72, 0, 0],
   components: [3, 3, 3, 0, 0],
 };
 
@@ -86,13 +86,13 @@ describe('text tables', () => {
     expect(Object.keys(sw)).toEqual(NAMESPACES);
     expect(Object.keys(en)).toEqual([...NAMESPACES, ...ENGLISH_SCREEN_NAMESPACES]);
 
-    expect(enKeys.size).toBe(957);
-    expect(swKeys.size).toBe(626);
+    expect(enKeys.size).toBe(961);
+    expect(swKeys.size).toBe(630);
     const all = new Set([...enKeys, ...swKeys]);
     const both = [...all].filter((k) => enKeys.has(k) && swKeys.has(k));
     const enOnly = [...enKeys].filter((k) => !swKeys.has(k));
     const swOnly = [...swKeys].filter((k) => !enKeys.has(k));
-    expect([all.size, both.length, enOnly.length]).toEqual([962, 621, 336]);
+    expect([all.size, both.length, enOnly.length]).toEqual([966, 625, 336]);
     expect(swOnly.sort()).toEqual([
       'sales.add',
       'sales.cancel',

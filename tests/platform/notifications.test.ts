@@ -45,6 +45,19 @@ test('a future moment is a date trigger on the named channel', async () => {
   });
 });
 
+test('a notice under an identifier replaces the one scheduled under it', async () => {
+  const at = new Date(Date.now() + 3600_000);
+  await notifications.schedule(content, at, 'payment-reminders', 'cs-1_1_due');
+  expect(mocked.cancelScheduledNotificationAsync).toHaveBeenCalledWith('cs-1_1_due');
+  expect(mocked.scheduleNotificationAsync.mock.calls[0][0]).toMatchObject({
+    identifier: 'cs-1_1_due',
+    trigger: { type: 'date', date: at, channelId: 'payment-reminders' },
+  });
+  const cancelled = mocked.cancelScheduledNotificationAsync.mock.invocationCallOrder[0];
+  const scheduled = mocked.scheduleNotificationAsync.mock.invocationCallOrder[0];
+  expect(cancelled).toBeLessThan(scheduled);
+});
+
 test('a moment already passed shows at once, still on its channel', async () => {
   await notifications.schedule(content, new Date(Date.now() - 1000), 'payment-reminders');
   expect(mocked.scheduleNotificationAsync.mock.calls[0][0].trigger).toEqual({

@@ -214,13 +214,13 @@ describe('CSV files', () => {
     expect(profitCalls).toEqual([range]);
   });
 
-  it('keeps only the records of the range, both ends included', async () => {
+  it('keeps only the records of the picked days, the end day whole (Dar es Salaam time)', async () => {
     const { service } = harness({
       sales: [
-        sale('2026-11-30T23:59:59.000Z', 'a', 1),
-        sale('2026-12-01T00:00:00.000Z', 'b', 1),
-        sale('2026-12-10T00:00:00.000Z', 'c', 1),
-        sale('2026-12-10T00:00:01.000Z', 'd', 1),
+        sale('2026-11-30T20:59:59.999Z', 'a', 1),
+        sale('2026-11-30T21:00:00.000Z', 'b', 1),
+        sale('2026-12-10T20:59:59.999Z', 'c', 1),
+        sale('2026-12-10T21:00:00.000Z', 'd', 1),
       ],
     });
     const kept = await service.getSalesData({ startDate: '2026-12-01', endDate: '2026-12-10' });

@@ -33,22 +33,40 @@ describe('calculateDateRange', () => {
     ['weekly', '2026-12-12T21:00:00.000Z'],
     ['monthly', '2026-11-30T21:00:00.000Z'],
     ['yearly', '2025-12-31T21:00:00.000Z'],
-  ])('%s starts at local midnight (%s) and ends at 23:59:59 today', (period, start) => {
-    expect(calculateDateRange(period, {}, THURSDAY)).toEqual({
-      startDate: start,
-      endDate: '2026-12-17T20:59:59.000Z',
-    });
-  });
+  ])(
+    '%s starts at local midnight (%s) and ends with the last millisecond of today',
+    (period, start) => {
+      expect(calculateDateRange(period, {}, THURSDAY)).toEqual({
+        startDate: start,
+        endDate: '2026-12-17T20:59:59.999Z',
+      });
+    },
+  );
 
   it('a week started on a Sunday of the previous year reaches back to it', () => {
     const friday = new Date('2027-01-01T10:00:00.000+03:00');
     expect(calculateDateRange('weekly', {}, friday).startDate).toBe('2026-12-26T21:00:00.000Z');
   });
 
-  it('a custom range reads date-only texts as 00:00 UTC; one date alone is ignored', () => {
-    expect(
-      calculateDateRange('daily', { startDate: '2026-12-01', endDate: '2026-12-10' }, THURSDAY),
-    ).toEqual({ startDate: '2026-12-01T00:00:00.000Z', endDate: '2026-12-10T00:00:00.000Z' });
+  it.each([
+    // Picked days are whole days of the shop's calendar, the end day included.
+    ['2026-12-01', '2027-01-01', '2026-11-30T21:00:00.000Z', '2027-01-01T20:59:59.999Z'],
+    ['2027-01-01', '2027-01-01', '2026-12-31T21:00:00.000Z', '2027-01-01T20:59:59.999Z'],
+    // A time is that instant.
+    [
+      '2026-12-01T08:00:00.000Z',
+      '2026-12-10T08:00:00.000Z',
+      '2026-12-01T08:00:00.000Z',
+      '2026-12-10T08:00:00.000Z',
+    ],
+  ])('a custom range %s … %s runs from %s to %s', (startDate, endDate, start, end) => {
+    expect(calculateDateRange('daily', { startDate, endDate }, THURSDAY)).toEqual({
+      startDate: start,
+      endDate: end,
+    });
+  });
+
+  it('a custom range needs both dates: one alone is the named period', () => {
     expect(calculateDateRange('daily', { startDate: '2026-12-01' }, THURSDAY).startDate).toBe(
       '2026-12-16T21:00:00.000Z',
     );
@@ -64,10 +82,12 @@ describe('calculateDateRange', () => {
 
 describe('previousWindowOptions', () => {
   it.each([
-    ['daily', {}, '2026-12-15', '2026-12-16'],
-    ['monthly', {}, '2026-11-13', '2026-11-30'],
-    ['daily', { startDate: '2026-12-01', endDate: '2026-12-10' }, '2026-11-22', '2026-12-01'],
-  ])('%s %j goes back to %s … %s', (period, options, start, end) => {
+    ['daily', {}, '2026-12-16', '2026-12-16'],
+    ['weekly', {}, '2026-12-08', '2026-12-12'],
+    ['monthly', {}, '2026-11-14', '2026-11-30'],
+    ['daily', { startDate: '2026-12-01', endDate: '2026-12-10' }, '2026-11-21', '2026-11-30'],
+    ['daily', { startDate: '2027-01-01', endDate: '2027-01-01' }, '2026-12-31', '2026-12-31'],
+  ])('%s %j goes back to the whole days %s … %s', (period, options, start, end) => {
     const range = calculateDateRange(period, options, THURSDAY);
     expect(previousWindowOptions(range, options)).toEqual({ startDate: start, endDate: end });
   });

@@ -8,7 +8,10 @@ import type { Sale } from '@/services/offline/types';
 import { SalesReportingService } from '@/services/salesReportingService';
 import { StoreUtils } from '@/lib/storeUtils';
 
+import { hookFetch } from '../helpers/fetchHook';
 import { one, signInNewShop } from '../helpers/shop';
+
+const net = hookFetch();
 
 const JUNE = { startDate: '2026-06-01', endDate: '2026-07-01' };
 const SALES = 1150; // past the hosted row limit of 1,000
@@ -86,20 +89,27 @@ describe('online', () => {
         },
       ]),
     );
-    // Outside the range, and exactly on its end.
+    // The range's days are whole days in Dar es Salaam (UTC+3): the last
+    // moment before it, the last moment of its end day, the first after it.
     await one(
       supabase.from('transactions').insert([
         {
           store_id: storeId,
           user_id: userId,
           total_amount: 5,
-          created_at: '2026-05-31T23:59:59.000Z',
+          created_at: '2026-05-31T20:59:59.999Z',
         },
         {
           store_id: storeId,
           user_id: userId,
           total_amount: 7,
-          created_at: '2026-07-01T00:00:00.000Z',
+          created_at: '2026-07-01T20:59:59.999Z',
+        },
+        {
+          store_id: storeId,
+          user_id: userId,
+          total_amount: 11,
+          created_at: '2026-07-01T21:00:00.000Z',
         },
       ]),
     );
@@ -132,8 +142,8 @@ describe('online', () => {
         total_profit: 3 * 400,
         total_expenses: 300,
         net_profit: 1200 - 300,
-        start_date: '2026-06-01T00:00:00.000Z',
-        end_date: '2026-07-01T00:00:00.000Z',
+        start_date: '2026-05-31T21:00:00.000Z',
+        end_date: '2026-07-01T20:59:59.999Z',
         payment_methods: [],
       });
       expect(report.top_products).toEqual([
@@ -142,10 +152,20 @@ describe('online', () => {
     },
   );
 
+  // A refused read (the client retries a cut one for seconds before it fails the same way).
+  it('fails, never shows a profit, when the expenses read fails', async () => {
+    net.hook = (url, _init, forward) =>
+      url.includes('/rest/v1/expenses')
+        ? Promise.resolve(new Response('{"message":"boom"}', { status: 500 }))
+        : forward();
+    await expect(service().generateSalesReport('monthly', JUNE)).rejects.toBeTruthy();
+    await expect(service().getSalesAnalytics(JUNE)).rejects.toBeTruthy();
+  });
+
   it('compares with the window before and reports analytics of the range', async () => {
     const s = service();
     const comparison = await s.getComparisonReport('monthly', JUNE);
-    // The previous window 2026-05-02 … 2026-06-01 holds the sale of 31 May and those of 1 June at 00:00 UTC: none.
+    // The previous window is the 31 whole days before: 1 … 31 May, with the sale of 31 May's last moment.
     expect(comparison.previousPeriod.salesCount).toBe(1);
     expect(comparison.currentPeriod.salesCount).toBe(SALES + 1);
     expect(comparison.growth.salesGrowth).toBe(((SALES + 1 - 1) / 1) * 100);

@@ -12,6 +12,7 @@ import { displayDate, summaryStats } from '@/screens/credit/creditManagementRule
 import { localDateText, type CreditSale } from '@/services/creditRules';
 import { zoneClock } from '@/services/notificationRules';
 
+import { hookFetch } from '../helpers/fetchHook';
 import { serviceRest } from '../identity/helpers';
 import {
   addCustomer,
@@ -25,6 +26,7 @@ import { alertsShown, openScreenAlone, pressAlertButton, settle, type AlertSpy }
 
 let alertSpy: AlertSpy;
 creditScreenEachTest((spy) => (alertSpy = spy));
+const net = hookFetch();
 
 const openScreen = () => openScreenAlone('credit-management', CreditManagement);
 
@@ -180,6 +182,29 @@ describe('Credit management list', () => {
     expect(screen.getByText('No credit sales have been recorded yet.')).toBeTruthy();
     fireEvent.press(screen.getByTestId('credit-filter-completed'));
     expect(screen.getByText('No completed credit sales found.')).toBeTruthy();
+  });
+
+  it('shows a failed read as an error with a retry, never as an empty portfolio', async () => {
+    const { storeId } = await signInNewShop('cm-failed');
+    const asha = await addCustomer(storeId, 'Asha Juma', '0711000111');
+    const sale = await addDialogSale(storeId, asha, 2500);
+    net.hook = (url, _init, forward) =>
+      url.includes('/rest/v1/credit_sales')
+        ? Promise.resolve(new Response('{"message":"boom"}', { status: 500 }))
+        : forward();
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await openScreen();
+    expect(screen.getByTestId('load-error')).toBeTruthy();
+    expect(screen.queryByText('No Credit Sales Found')).toBeNull();
+    expect(screen.queryByTestId('summary-outstanding')).toBeNull();
+
+    net.hook = null;
+    await act(async () => {
+      fireEvent.press(screen.getByText('Try Again'));
+    });
+    await settle();
+    expect(screen.queryByTestId('load-error')).toBeNull();
+    expect(screen.getByTestId(`credit-sale-${sale}`)).toBeTruthy();
   });
 
   it('opens the details sheet with the loan, schedule and notes', async () => {

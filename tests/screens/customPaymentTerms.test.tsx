@@ -10,11 +10,9 @@ import { supabase } from '@/lib/supabase';
 import {
   INITIAL_PAYMENT_TERM_FORM,
   previewPayments,
-  readDecimalNumber,
-  validatePaymentTermForm,
+  readPaymentTermForm,
   type PaymentTermForm,
 } from '@/services/paymentTermRules';
-import { readWholeNumber } from '@/utils/numbers';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import { creditScreenEachTest, signInNewShop } from './creditHelpers';
@@ -24,33 +22,6 @@ let alertSpy: AlertSpy;
 creditScreenEachTest((spy) => (alertSpy = spy));
 
 describe('reading the entries', () => {
-  it.each([
-    ['12.7', 12],
-    ['45 days', 45],
-    ['  30', 30],
-    ['-5', -5],
-    ['+7', 7],
-    ['', NaN],
-    ['days', NaN],
-    ['.5', NaN],
-  ])('whole number of %j is %p', (text, expected) => {
-    expect(readWholeNumber(text)).toBe(expected);
-  });
-
-  it.each([
-    ['5.5%', 5.5],
-    [' 7', 7],
-    ['1e1', 10],
-    ['.25', 0.25],
-    ['3.', 3],
-    ['1.2.3', 1.2],
-    ['Infinity', NaN],
-    ['', NaN],
-    ['%', NaN],
-  ])('decimal of %j is %p', (text, expected) => {
-    expect(readDecimalNumber(text)).toBe(expected);
-  });
-
   it.each([
     ['', 'monthly', 0],
     ['45', 'monthly', 2],
@@ -79,7 +50,13 @@ describe('checks of the form', () => {
     [{ duration: '' }, 'Duration must be between 1 and 365 days'],
     [{ duration: '366' }, 'Duration must be between 1 and 365 days'],
     [{ duration: '365' }, null],
-    [{ duration: '12.7' }, null],
+    // Text that is not a plain number is refused, never read as its first digits.
+    [{ duration: '12.7' }, 'Duration must be between 1 and 365 days'],
+    [{ duration: '45 days' }, 'Duration must be between 1 and 365 days'],
+    [{ interestRate: '5.5%' }, 'Interest rate must be between 0% and 100%'],
+    [{ interestRate: '7.25' }, null],
+    [{ lateFee: '1e1' }, 'Late fee must be between 0% and 50%'],
+    [{ gracePeriod: '1.5' }, 'Grace period must be between 0 and 30 days'],
     [{ interestRate: '100' }, null],
     [{ interestRate: '101' }, 'Interest rate must be between 0% and 100%'],
     [{ interestRate: '' }, 'Interest rate must be between 0% and 100%'],
@@ -100,7 +77,8 @@ describe('checks of the form', () => {
     ],
     [{ lateFee: '99', gracePeriod: '99' }, 'Late fee must be between 0% and 50%'],
   ])('%j gives %p', (fields, expected) => {
-    expect(validatePaymentTermForm(form(fields))).toBe(expected);
+    const reading = readPaymentTermForm(form(fields));
+    expect(reading.ok ? null : reading.message).toBe(expected);
   });
 });
 
@@ -190,9 +168,9 @@ describe('the form', () => {
     render(<Harness onClose={onClose} onTermCreated={onTermCreated} />);
 
     type('term-name', '  Flexible 45 Days  ');
-    type('term-duration', '45.9');
+    type('term-duration', '45');
     fireEvent.press(screen.getByTestId('term-frequency-weekly'));
-    type('term-interest', '7.5%');
+    type('term-interest', '7.5');
     type('term-late-fee', '2');
     type('term-grace', '5');
     fireEvent(screen.getByTestId('term-active'), 'valueChange', false);

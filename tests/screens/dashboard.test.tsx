@@ -109,15 +109,22 @@ describe('Dashboard', () => {
     await openDashboard();
     fireEvent.press(screen.getByTestId('set-goal'));
     fireEvent.changeText(screen.getByTestId('goal-input'), '1,000');
-    expect(screen.getByTestId('goal-input').props.value).toBe('1000');
     await act(async () => fireEvent.press(screen.getByTestId('goal-save')));
     await settle();
     expect(await offlineStorage.getGoal()).toBe(1000);
 
-    // Cancel puts the field back to the goal; emptying reads as 0.
+    // Text that is not an amount is refused and the dialog stays with it.
     fireEvent.press(screen.getByTestId('set-goal'));
-    fireEvent.changeText(screen.getByTestId('goal-input'), '');
-    expect(screen.getByTestId('goal-input').props.value).toBe('0');
+    expect(screen.getByTestId('goal-input').props.value).toBe('1000');
+    fireEvent.changeText(screen.getByTestId('goal-input'), '5,00');
+    await act(async () => fireEvent.press(screen.getByTestId('goal-save')));
+    expect(alertsShown(alertSpy)).toEqual([
+      ['Error', 'Please enter the goal as an amount, such as 50000 or 50,000.'],
+    ]);
+    expect(screen.getByTestId('goal-input').props.value).toBe('5,00');
+    expect(await offlineStorage.getGoal()).toBe(1000);
+
+    // Cancel puts the field back to the goal.
     fireEvent.press(screen.getByTestId('goal-cancel'));
     fireEvent.press(screen.getByTestId('set-goal'));
     expect(screen.getByTestId('goal-input').props.value).toBe('1000');

@@ -53,12 +53,14 @@ describe('goal field', () => {
     ['1,000', 1000],
     ['1,000,000', 1000000],
     ['250000', 250000],
-    ['1.5', 1],
-    ['  42 TSh', 42],
-    ['-500', -500],
-    ['12,34', 12],
+    ['1.5', 1.5],
     ['', 0],
-    ['abc', 0],
+    ['  ', 0],
+    // Refused rather than saved as a different goal.
+    ['  42 TSh', null],
+    ['-500', null],
+    ['12,34', null],
+    ['abc', null],
   ])('%j reads as %p', (text, expected) => {
     expect(readGoalText(text)).toBe(expected);
   });

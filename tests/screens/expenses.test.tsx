@@ -81,6 +81,19 @@ describe('Expenses', () => {
     expect(screen.getByTestId('expenses-month').props.children).toBe('TZS 0');
   });
 
+  it('shows, filters and finds an expense saved with its category’s former local id', async () => {
+    await store(
+      [{ ...category('cat-9', 'Fuel', 'fuel', '#EF4444'), client_ref: 'local_1_fuel' }],
+      [expense('offline', { category_id: 'local_1_fuel', description: 'Jerrican' })],
+    );
+    await pushScreen({ expenses: Expenses }, '/expenses');
+    const row = within(screen.getByTestId('expense-offline'));
+    expect(row.getByText('Fuel')).toBeTruthy();
+    expect(row.queryByText('Unknown')).toBeNull();
+    fireEvent.changeText(screen.getByTestId('expenses-search'), 'fuel');
+    expect(shownIds()).toEqual(['expense-offline']);
+  });
+
   it('lists newest first, follows search and filters in the total, and deletes after confirming', async () => {
     const lastYear = new Date(new Date().getFullYear() - 1, 5, 1).toISOString();
     // Two moments of this calendar month, the first older, whatever the day of the run.

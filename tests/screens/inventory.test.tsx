@@ -180,11 +180,11 @@ describe('Product form', () => {
     ],
     [{ lowStockThreshold: '0' }, { lowStockThreshold: 5 }],
     [{ lowStockThreshold: '8' }, { lowStockThreshold: 8 }],
-    [{ quantity: '2.7' }, { quantity: 2 }],
-    [{ quantity: '12abc' }, { quantity: 12 }],
-    [{ quantity: '-3' }, { quantity: -3 }],
     [{ sell_price: '0' }, { sell_price: 0 }],
-    [{ sell_price: 'abc' }, { sell_price: 0 }],
+    [
+      { sell_price: '3,200', buy_price: '2,800', quantity: '1,200' },
+      { sell_price: 3200, buy_price: 2800, quantity: 1200 },
+    ],
     [
       { buy_price: '1999.5', category: 'Beverages', description: 'Crate of 24' },
       { buy_price: 1999.5, category: 'Beverages', description: 'Crate of 24' },
@@ -195,6 +195,21 @@ describe('Product form', () => {
     expect(products[0]).toMatchObject({ name: 'Soda', ...saved });
     expect(alertsShown(alertSpy)).toEqual([['Success', 'Product added successfully.']]);
     expect(screen.queryByTestId('product-form')).toBeNull();
+  });
+
+  it.each([
+    [{ sell_price: 'abc' }, 'Please enter a valid price, such as 2500 or 2,500.'],
+    [{ buy_price: '2.800,00' }, 'Please enter a valid price, such as 2500 or 2,500.'],
+    [{ quantity: '2.7' }, 'Please enter the quantity as a whole number.'],
+    [{ quantity: '12abc' }, 'Please enter the quantity as a whole number.'],
+    [{ quantity: '-3' }, 'Please enter the quantity as a whole number.'],
+    [{ lowStockThreshold: 'ten' }, 'Please enter the low stock threshold as a whole number.'],
+  ])("refuses %j with the field's message and keeps the form", async (typed, message) => {
+    const products = await addWith({ ...required, ...typed });
+    expect(products).toEqual([]);
+    expect(alertsShown(alertSpy)).toEqual([['Error', message]]);
+    const [field, text] = Object.entries(typed)[0];
+    expect(screen.getByTestId(`product-form-${field}`).props.value).toBe(text);
   });
 
   it.each([['name'], ['sell_price'], ['quantity']])(

@@ -105,15 +105,27 @@ describe('Reports', () => {
     expect(screen.getByTestId('pie-chart')).toBeTruthy();
   });
 
-  it('says when a load fails, and exports without a range while the custom range is off', async () => {
-    await seedProducts([]);
+  it('shows a failed load as an error with a retry, never as zeros', async () => {
+    const [soap] = await seedProducts([product({ name: 'Soap' })]);
+    await storeSale(new Date().toISOString(), 900, soap.id);
     jest.spyOn(salesReportingService, 'getSalesAnalytics').mockRejectedValueOnce(new Error('down'));
+    await openScreenAlone('reports', Reports);
+    expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to load reports. Please try again.']]);
+    expect(screen.getByTestId('load-error')).toBeTruthy();
+    expect(screen.queryAllByTestId('report-card')).toEqual([]);
+    expect(screen.queryByText('TSh 0')).toBeNull();
+
+    await press('Try Again');
+    expect(screen.queryByTestId('load-error')).toBeNull();
+    expect(screen.getAllByText('TSh 900').length).toBeGreaterThan(0);
+  });
+
+  it('exports without a range while the custom range is off, and the picked days whole with it', async () => {
+    await seedProducts([]);
     const exportSpy = jest
       .spyOn(reportExportService, 'exportBusinessReport')
       .mockResolvedValue(undefined);
     await openScreenAlone('reports', Reports);
-    expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to load reports. Please try again.']]);
-    expect(screen.getAllByText('TSh 0').length).toBeGreaterThan(0);
 
     await press('Export');
     expect(alertsShown(alertSpy).at(-1)).toEqual(['Export Report', 'Choose export format:']);
@@ -126,7 +138,13 @@ describe('Reports', () => {
     await pressAlertButton(alertSpy, 'PDF/HTML');
     const [format, range] = exportSpy.mock.calls.at(-1)!;
     expect(format).toBe('pdf');
-    expect(range?.startDate).toBeInstanceOf(Date);
+    // Both picked days default to the same day: the range is all of it, to its last millisecond.
+    const { startDate, endDate } = range!;
+    const day = new Date(startDate!.getFullYear(), startDate!.getMonth(), startDate!.getDate());
+    expect(startDate).toEqual(day);
+    expect(endDate).toEqual(
+      new Date(day.getFullYear(), day.getMonth(), day.getDate() + 1, 0, 0, 0, -1),
+    );
   });
 });
 

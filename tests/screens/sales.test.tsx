@@ -76,9 +76,8 @@ describe('Sales screen picker', () => {
 describe('Sales screen price-and-quantity dialog', () => {
   it.each([
     ['an empty quantity', '', undefined, 1, 'TSh 100'],
-    ['a non-numeric quantity', 'abc', undefined, 1, 'TSh 100'],
     ['a quantity of 0', '0', undefined, 1, 'TSh 100'],
-    ['a decimal quantity', '2.9', undefined, 2, 'TSh 200'],
+    ['a grouped price', '2', '3,200', 2, 'TSh 6,400'],
     ['an empty price', '3', '', 3, 'TSh 0'],
     ['a quantity equal to the stock', '10', '250', 10, 'TSh 2,500'],
   ])('%s adds the line it reads', async (_label, quantity, price, expectedQuantity, total) => {
@@ -99,6 +98,9 @@ describe('Sales screen price-and-quantity dialog', () => {
       ['Stock Limit', 'Only 10 items available in stock.'],
     ],
     ['a negative quantity', '-2', '100', ['Invalid Quantity', 'Please enter a valid quantity']],
+    ['a non-numeric quantity', 'abc', '100', ['Invalid Quantity', 'Please enter a valid quantity']],
+    ['a decimal quantity', '2.9', '100', ['Invalid Quantity', 'Please enter a valid quantity']],
+    ['a price with letters', '2', '100abc', ['Invalid Price', 'Please enter a valid price']],
     ['a negative price', '2', '-100', ['Invalid Price', 'Please enter a valid price']],
   ])(
     'refuses %s and keeps both dialogs open with their texts',

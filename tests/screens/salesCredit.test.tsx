@@ -276,7 +276,7 @@ describe('Credit mode terms', () => {
 });
 
 describe('Credit mode recording', () => {
-  it('a double press records one credit sale, in the backend only, and OK leaves', async () => {
+  it('a double press records one credit sale on the backend, lowers the stock once, and OK leaves', async () => {
     const customerId = await customerWith('Halima');
     const app = await openSales();
     await addToCart(seeds, '1');
@@ -325,7 +325,8 @@ describe('Credit mode recording', () => {
       ]),
     );
     expect(await offlineStorage.getSales()).toEqual([]);
-    expect(await localStock()).toEqual({ 'Mbegu za Mahindi': 5, Soda: 10 });
+    // The goods left the shop's stock once, as a cash sale's would.
+    expect(await localStock()).toEqual({ 'Mbegu za Mahindi': 4, Soda: 7 });
 
     await pressAlertButton(alertSpy, 'OK');
     expect(app.getPathname()).toBe('/');

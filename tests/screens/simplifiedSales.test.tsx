@@ -76,6 +76,7 @@ describe('Simplified sales add dialog', () => {
     ['a quantity of 0', '100', '0', ['Invalid Quantity', 'Please enter a valid quantity']],
     ['an empty quantity', '100', '', ['Invalid Quantity', 'Please enter a valid quantity']],
     ['a quantity below 1', '100', '0.5', ['Invalid Quantity', 'Please enter a valid quantity']],
+    ['a decimal quantity', '100', '2.5', ['Invalid Quantity', 'Please enter a valid quantity']],
     ['a quantity above the stock', '100', '11', ['Insufficient Stock', 'Only 10 items available']],
   ])('refuses %s and keeps both dialogs open', async (_label, price, quantity, alert) => {
     await openScreen();
@@ -87,7 +88,7 @@ describe('Simplified sales add dialog', () => {
   });
 
   it.each([
-    ['a decimal quantity', '2.5', undefined, 2, '200 TSh'],
+    ['a grouped price', '2', '3,200', 2, '6,400 TSh'],
     ['a quantity equal to the stock', '10', '150', 10, '1,500 TSh'],
   ])('accepts %s', async (_label, quantity, price, expected, total) => {
     await openScreen();

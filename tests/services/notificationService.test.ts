@@ -344,6 +344,22 @@ describe('schedulePaymentReminders', () => {
       [`cs-7_${dueMs}_due`, 'payment_due', undefined],
     ]);
   });
+
+  test('a sale scheduled again (a retried sale) replaces its notices: each shows once', async () => {
+    const schedule = [{ amount: 5000, dueDate: due, description: 'Instalment 1' }];
+    const first = await notificationService.schedulePaymentReminders('c', 'Asha', 'cs-8', schedule);
+    const again = await notificationService.schedulePaymentReminders('c', 'Asha', 'cs-8', schedule);
+    expect(again).toEqual(first);
+    expect((await notifications.listScheduled()).map((n) => n.identifier)).toEqual(first);
+
+    // A week on, past the due day: each notice has shown once, not once per scheduling.
+    await jest.advanceTimersByTimeAsync(7 * 86_400_000);
+    expect(FakeNotification.shown.map((n) => n.title)).toEqual([
+      '⏰ Payment Due in 3 Days',
+      '⏰ Payment Due Tomorrow',
+      '💰 Payment Due Today',
+    ]);
+  });
 });
 
 describe('schedulePaymentReminder', () => {

@@ -4,7 +4,6 @@ import {
   filterByName,
   filterByNameOrCategory,
   inStock,
-  readDecimal,
   readSalesDialog,
   readStrictDialog,
   removeLine,
@@ -13,7 +12,7 @@ import {
   type CartLine,
   type CartProduct,
 } from '@/utils/cart';
-import { formatGrouped, readWholeNumber } from '@/utils/numbers';
+import { formatGrouped } from '@/utils/numbers';
 
 const soda: CartProduct = { id: 'p1', name: 'Soda', quantity: 10 };
 const rice: CartProduct = { id: 'p2', name: 'Rice', quantity: 3 };
@@ -28,36 +27,20 @@ function line(product: CartProduct, quantity: number, price: number): CartLine {
   };
 }
 
-describe('reading typed numbers', () => {
-  it.each([
-    ['12', 12, 12],
-    ['  7', 7, 7],
-    ['12abc', 12, 12],
-    ['2.7', 2.7, 2],
-    ['-3', -3, -3],
-    ['1e3', 1000, 1],
-    ['.5', 0.5, NaN],
-    ['abc', NaN, NaN],
-    ['', NaN, NaN],
-    ['Infinity', NaN, NaN],
-  ])('%j reads as decimal %p and whole %p', (text, decimal, whole) => {
-    expect(readDecimal(text)).toBe(decimal);
-    expect(readWholeNumber(text)).toBe(whole);
-  });
-});
-
 describe('the two add dialogs', () => {
   // [price text, quantity text, sales screen, simplified screen]
   it.each([
     ['2500', '2', { price: 2500, quantity: 2 }, { price: 2500, quantity: 2 }],
     ['', '1', { price: 0, quantity: 1 }, 'price'],
     ['0', '1', { price: 0, quantity: 1 }, 'price'],
-    ['abc', '1', { price: 0, quantity: 1 }, 'price'],
+    ['abc', '1', 'price', 'price'],
+    ['3,200', '1,200', { price: 3200, quantity: 1200 }, { price: 3200, quantity: 1200 }],
     ['100', '', { price: 100, quantity: 1 }, 'quantity'],
     ['100', '0', { price: 100, quantity: 1 }, 'quantity'],
-    ['100', 'x', { price: 100, quantity: 1 }, 'quantity'],
-    ['100', '2.9', { price: 100, quantity: 2 }, { price: 100, quantity: 2 }],
-    ['100', '0.5', { price: 100, quantity: 1 }, 'quantity'],
+    ['100', 'x', 'quantity', 'quantity'],
+    // A fraction of an item is refused, not sold as a whole one.
+    ['100', '2.9', 'quantity', 'quantity'],
+    ['100', '0.5', 'quantity', 'quantity'],
     // Negative entries would record negative revenue or raise the stock.
     ['-100', '1', 'price', 'price'],
     ['100', '-2', 'quantity', 'quantity'],

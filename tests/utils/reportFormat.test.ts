@@ -8,6 +8,8 @@ import {
   formatMoney,
   formatOneDecimal,
   localDayRange,
+  rangeBound,
+  wholeDaysRange,
   utcDateStamp,
 } from '@/utils/reportFormat';
 
@@ -64,10 +66,37 @@ describe('report formats', () => {
     expect(utcDateStamp(moment)).toBe('2026-12-31');
   });
 
-  it('takes the local day from 00:00:00 to 23:59:59 to the whole second', () => {
+  it('takes the local day whole, from 00:00 to its last millisecond', () => {
     const { startDate, endDate } = localDayRange(new Date('2026-12-31T21:30:00.000Z'));
     expect(startDate.toISOString()).toBe('2026-12-31T21:00:00.000Z');
-    expect(endDate.toISOString()).toBe('2027-01-01T20:59:59.000Z');
+    expect(endDate.toISOString()).toBe('2027-01-01T20:59:59.999Z');
+  });
+
+  it.each([
+    // A picked day is a whole day in Dar es Salaam (UTC+3).
+    ['2027-01-01', 'start', '2026-12-31T21:00:00.000Z'],
+    ['2027-01-01', 'end', '2027-01-01T20:59:59.999Z'],
+    ['2026-12-31', 'end', '2026-12-31T20:59:59.999Z'],
+    // A time, or a Date, is that instant.
+    ['2027-01-01T05:00:00.000Z', 'end', '2027-01-01T05:00:00.000Z'],
+    [new Date('2027-01-01T05:00:00.000Z'), 'end', '2027-01-01T05:00:00.000Z'],
+  ] as const)('a range bound %p as its %s is %s', (value, edge, instant) => {
+    expect(rangeBound(value, edge).toISOString()).toBe(instant);
+  });
+
+  it('an unreadable bound is no time at all', () => {
+    expect(Number.isNaN(rangeBound('soon', 'start').getTime())).toBe(true);
+  });
+
+  it('picked days run from the first day’s midnight to the last day’s final millisecond', () => {
+    const { startDate, endDate } = wholeDaysRange(
+      new Date('2026-12-01T12:34:00.000Z'),
+      new Date('2027-01-01T02:00:00.000Z'),
+    );
+    expect([startDate.toISOString(), endDate.toISOString()]).toEqual([
+      '2026-11-30T21:00:00.000Z',
+      '2027-01-01T20:59:59.999Z',
+    ]);
   });
 
   it('escapes record texts for HTML', () => {

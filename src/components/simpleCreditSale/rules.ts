@@ -5,7 +5,7 @@
 import { DAY_MS } from '@/constants';
 import { rpcArgs } from '@/lib/backendTypes';
 import { isLocalId } from '@/services/offline/rules';
-import { formatGrouped, readWholeNumber } from '@/utils/numbers';
+import { formatGrouped, parseCountText } from '@/utils/numbers';
 import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
 
 /** The backend refuses more (credit_sales.payment_days / installment_count). */
@@ -157,16 +157,14 @@ export function checkForm(form: DialogForm): FormCheck {
   if (!form.phoneNumber.trim()) return { ok: false, message: MESSAGES.phone };
   if (form.cart.length === 0) return { ok: false, message: MESSAGES.cart };
 
-  const days = readWholeNumber(form.paymentDays);
-  if (!form.paymentDays || Number.isNaN(days) || days <= 0)
-    return { ok: false, message: MESSAGES.days };
+  const days = parseCountText(form.paymentDays);
+  if (days === null || days <= 0) return { ok: false, message: MESSAGES.days };
   if (days > MAX_PAYMENT_DAYS) return { ok: false, message: MESSAGES.daysTooMany };
 
   let installments: number | null = null;
   if (form.isInstallment) {
-    const n = readWholeNumber(form.installmentCount);
-    if (!form.installmentCount || Number.isNaN(n) || n <= 0)
-      return { ok: false, message: MESSAGES.count };
+    const n = parseCountText(form.installmentCount);
+    if (n === null || n <= 0) return { ok: false, message: MESSAGES.count };
     if (n > MAX_INSTALLMENTS) return { ok: false, message: MESSAGES.countTooMany };
     installments = n;
   }

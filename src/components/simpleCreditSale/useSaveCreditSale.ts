@@ -3,6 +3,7 @@ import { useRef, useState } from 'react';
 import { StoreUtils } from '@/lib/storeUtils';
 import { Alert } from '@/platform/alert';
 import { customerService } from '@/services/customerService';
+import { offlineStorage } from '@/services/offlineStorage';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 import { simpleCreditSaleService } from '@/services/simpleCreditSaleService';
 
@@ -92,6 +93,8 @@ export function useSaveCreditSale(
       // A retry's sale keeps the schedule its first call stored.
       const schedule = readStoredSchedule(stored.payment_schedule) ?? built;
       lastAttempt.current = null;
+      // Once per recorded sale, as the till lowers a cash sale's stock.
+      await offlineStorage.lowerStockAfterCreditSale(form.cart);
 
       await simpleCreditSaleService.addReminderRows(
         paymentReminderRows(saleId, customerId, schedule),

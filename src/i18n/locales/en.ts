@@ -171,6 +171,9 @@ const en = {
     edit: 'Edit',
     delete: 'Delete',
     missingInformation: 'Please fill in Name, Price, and Quantity.',
+    invalidPrice: 'Please enter a valid price, such as 2500 or 2,500.',
+    invalidQuantity: 'Please enter the quantity as a whole number.',
+    invalidThreshold: 'Please enter the low stock threshold as a whole number.',
     productUpdated: 'Product updated successfully.',
     productAdded: 'Product added successfully.',
     saveProductFailed: 'Failed to save product.',
@@ -1002,6 +1005,7 @@ const en = {
     todaysMoney: "Today's Money",
     setGoal: 'Set Goal',
     setDailyGoal: 'Set your daily profit goal',
+    invalidGoal: 'Please enter the goal as an amount, such as 50000 or 50,000.',
   },
   components: {
     online: 'Online',

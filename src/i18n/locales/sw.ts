@@ -137,6 +137,9 @@ const sw = {
     edit: 'Hariri',
     delete: 'Futa',
     missingInformation: 'Tafadhali jaza Jina, Bei, na Idadi.',
+    invalidPrice: 'Tafadhali weka bei sahihi, kama 2500 au 2,500.',
+    invalidQuantity: 'Tafadhali weka idadi kama namba kamili.',
+    invalidThreshold: 'Tafadhali weka kiwango cha hifadhi chache kama namba kamili.',
     productUpdated: 'Bidhaa imesasishwa.',
     productAdded: 'Bidhaa imeongezwa.',
     saveProductFailed: 'Imeshindwa kuhifadhi bidhaa.',
@@ -667,6 +670,7 @@ const sw = {
     todaysMoney: 'Pesa ya Leo',
     setGoal: 'Weka Lengo',
     setDailyGoal: 'Weka lengo lako la kila siku la faida',
+    invalidGoal: 'Tafadhali weka lengo kama kiasi, kama 50000 au 50,000.',
   },
   components: {
     online: 'Mtandaoni',

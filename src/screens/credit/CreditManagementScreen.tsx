@@ -12,6 +12,7 @@ import {
 
 import { cardStyles } from '@/components/cardStyles';
 import EmptyState from '@/components/EmptyState';
+import LoadError from '@/components/LoadError';
 import ScreenHeader from '@/components/ScreenHeader';
 import { Stat } from '@/components/StatBar';
 import { Colors } from '@/constants/Colors';
@@ -54,14 +55,17 @@ export default function CreditManagement() {
   const [paymentNotes, setPaymentNotes] = useState('');
   const [refreshing, setRefreshing] = useState(false);
   const [statusFilter, setStatusFilter] = useState<StatusFilter>('all');
+  const [loadFailed, setLoadFailed] = useState(false);
 
   const loadCreditData = useCallback(async () => {
     try {
       const storeId = await StoreUtils.getCurrentStoreId();
       if (!storeId) return;
       setCreditSales(withCustomer(await creditService.listStoreCreditSales(storeId)));
+      setLoadFailed(false);
     } catch (error) {
       console.error('Error loading credit data:', error);
+      setLoadFailed(true);
     }
   }, []);
 
@@ -157,6 +161,20 @@ export default function CreditManagement() {
       </TouchableOpacity>
     );
   };
+
+  // Figures and a list from a failed read would show debts as paid: say so instead.
+  if (loadFailed) {
+    return (
+      <View style={styles.container}>
+        <ScreenHeader title="Credit Management" />
+        <LoadError
+          title="Credit Sales Not Loaded"
+          text="The credit sales could not be read. Check the connection and try again."
+          onRetry={() => void loadCreditData()}
+        />
+      </View>
+    );
+  }
 
   return (
     <View style={styles.container}>

@@ -56,7 +56,7 @@ export default function Dashboard() {
   const [refreshing, setRefreshing] = useState(false);
   const [showMore, setShowMore] = useState(false);
   const [goalOpen, setGoalOpen] = useState(false);
-  const [enteredGoal, setEnteredGoal] = useState(data.goal);
+  const [goalText, setGoalText] = useState('');
   const mounted = useRef(true);
 
   const checkOnlineStatus = useCallback(async () => {
@@ -198,17 +198,19 @@ export default function Dashboard() {
     );
 
   const handleSetGoal = () => {
-    setEnteredGoal(data.goal);
+    setGoalText(String(data.goal));
     setGoalOpen(true);
   };
-  const handleCancelGoal = () => {
-    setEnteredGoal(data.goal);
-    setGoalOpen(false);
-  };
+  const handleCancelGoal = () => setGoalOpen(false);
   const handleSaveGoal = () => {
-    data.setGoal(enteredGoal);
+    const goal = readGoalText(goalText);
+    if (goal === null) {
+      Alert.alert(t('common.error'), t('profitAnalytics.invalidGoal'));
+      return;
+    }
+    data.setGoal(goal);
     setGoalOpen(false);
-    offlineStorage.setGoal(enteredGoal).catch(() => {
+    offlineStorage.setGoal(goal).catch(() => {
       // Logged by the store; the screen keeps the new goal while it lives.
     });
   };
@@ -276,8 +278,8 @@ export default function Dashboard() {
             <Text style={styles.fieldLabel}>TSh</Text>
             <TextInput
               style={styles.field}
-              value={String(enteredGoal)}
-              onChangeText={(text) => setEnteredGoal(readGoalText(text))}
+              value={goalText}
+              onChangeText={setGoalText}
               keyboardType="numeric"
               accessibilityLabel="TSh"
               testID="goal-input"

@@ -3,7 +3,7 @@
 // the insights alert, the profit card.
 
 import type { Sale } from '@/services/offline/types';
-import { readWholeNumber, withoutGroupingCommas } from '@/utils/numbers';
+import { parseAmountText } from '@/utils/numbers';
 import { formatGrouped, formatLocalDate, formatLocalTime } from '@/utils/reportFormat';
 
 export function greeting(fullName: unknown, firstEmail: unknown): string {
@@ -36,13 +36,12 @@ export function timeSinceSync(
 }
 
 /**
- * The goal typed in the dialog: the whole number at the start of the text,
- * grouping commas read as every amount field reads them ("1,000" is 1000,
- * "1.5" is 1), 0 when the text does not start with one.
+ * The goal typed in the dialog, read as every amount field reads it ("1,000"
+ * is 1000); an emptied field is no goal (0), and any other text is null:
+ * refused, never saved as a different number.
  */
-export function readGoalText(text: string): number {
-  const n = readWholeNumber(withoutGroupingCommas(text ?? ''));
-  return Number.isNaN(n) ? 0 : n;
+export function readGoalText(text: string): number | null {
+  return text.trim() === '' ? 0 : parseAmountText(text);
 }
 
 /** Today's sales by the UTC date, in stored order. */

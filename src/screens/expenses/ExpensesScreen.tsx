@@ -10,6 +10,7 @@ import { Colors } from '@/constants/Colors';
 import { Alert } from '@/platform/alert';
 import { RefreshControl } from '@/platform/refreshControl';
 import { expenseService, type Expense, type ExpenseCategory } from '@/services/expenseService';
+import { categoryLookup } from '@/services/expenses/expenseRules';
 
 import CategoryBadge from './CategoryBadge';
 import ExpenseFilterSheet from './ExpenseFilterSheet';
@@ -61,7 +62,7 @@ export default function Expenses() {
     () => filterExpenses(expenses, categories, filters, new Date()),
     [expenses, categories, filters],
   );
-  const categoryById = useMemo(() => new Map(categories.map((c) => [c.id, c])), [categories]);
+  const categoryOf = useMemo(() => categoryLookup(categories), [categories]);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -96,7 +97,7 @@ export default function Expenses() {
   };
 
   const renderExpenseItem = ({ item }: { item: Expense }) => {
-    const category = categoryById.get(item.category_id);
+    const category = categoryOf(item.category_id);
     return (
       <View style={styles.card} testID={`expense-${item.id}`}>
         <View style={styles.cardRow}>

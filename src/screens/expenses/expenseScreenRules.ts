@@ -4,6 +4,7 @@
 
 import type { IconName } from '@/components/AnimatedTextInput';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
+import { categoryLookup } from '@/services/expenses/expenseRules';
 import { formatGrouped, parseAmountText } from '@/utils/numbers';
 
 export const PAYMENT_METHODS: readonly { code: string; label: string; icon: IconName }[] = [
@@ -88,17 +89,19 @@ export function filterExpenses(
   filters: ExpenseFilters,
   now: Date,
 ): Expense[] {
-  const byId = new Map(categories.map((c) => [c.id, c]));
+  // An expense saved offline may still name its category by the former local id.
+  const categoryOf = categoryLookup(categories);
   let shown = [...expenses];
   if (filters.search !== '') {
     const needle = filters.search.toLowerCase();
     shown = shown.filter(
       (e) =>
         lower(e.description).includes(needle) ||
-        lower(byId.get(e.category_id)?.name).includes(needle),
+        lower(categoryOf(e.category_id)?.name).includes(needle),
     );
   }
-  if (filters.category !== 'all') shown = shown.filter((e) => e.category_id === filters.category);
+  if (filters.category !== 'all')
+    shown = shown.filter((e) => categoryOf(e.category_id)?.id === filters.category);
   if (filters.payment !== 'all') shown = shown.filter((e) => e.payment_method === filters.payment);
   if (filters.window !== 'all') {
     const start = windowStart(filters.window, now).getTime();

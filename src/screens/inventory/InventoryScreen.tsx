@@ -101,7 +101,12 @@ export default function Inventory() {
       Alert.alert(t('common.error'), t('inventory.missingInformation'));
       return;
     }
-    const fields = productFieldsFromForm(form);
+    const reading = productFieldsFromForm(form);
+    if (!reading.ok) {
+      Alert.alert(t('common.error'), t(reading.message));
+      return;
+    }
+    const { fields } = reading;
     try {
       if (editing) await offlineStorage.updateProduct(editing.id, fields);
       else await offlineStorage.addProduct(fields);

@@ -3,8 +3,7 @@
 
 import type { NewProduct, Product } from '@/services/offline/types';
 import { DEFAULT_LOW_STOCK_THRESHOLD } from '@/constants';
-import { readDecimal } from '@/utils/cart';
-import { readWholeNumber } from '@/utils/numbers';
+import { parseAmountText, parseCountText } from '@/utils/numbers';
 
 export interface ProductFormTexts {
   name: string;
@@ -33,22 +32,40 @@ export function isFormComplete(form: ProductFormTexts): boolean {
   return form.name !== '' && form.sell_price !== '' && form.quantity !== '';
 }
 
-function orZero(n: number): number {
-  return Number.isNaN(n) ? 0 : n;
+/** The text key of the message shown when a number field holds something other than a number. */
+export type ProductNumberMessage =
+  'inventory.invalidPrice' | 'inventory.invalidQuantity' | 'inventory.invalidThreshold';
+
+export type ProductFormReading =
+  { ok: true; fields: NewProduct } | { ok: false; message: ProductNumberMessage };
+
+// An empty optional field takes its default; any other text must read whole, so
+// "3,200" is 3200 and "12abc" is refused rather than stored as 12.
+function readOptional(text: string, read: (t: string) => number | null, empty: number) {
+  return text.trim() === '' ? empty : read(text);
 }
 
-export function productFieldsFromForm(form: ProductFormTexts): NewProduct {
-  const threshold = readWholeNumber(form.lowStockThreshold);
+export function productFieldsFromForm(form: ProductFormTexts): ProductFormReading {
+  const buyPrice = readOptional(form.buy_price, parseAmountText, 0);
+  const sellPrice = parseAmountText(form.sell_price);
+  if (buyPrice === null || sellPrice === null)
+    return { ok: false, message: 'inventory.invalidPrice' };
+  const quantity = parseCountText(form.quantity);
+  if (quantity === null) return { ok: false, message: 'inventory.invalidQuantity' };
+  const threshold = readOptional(form.lowStockThreshold, parseCountText, 0);
+  if (threshold === null) return { ok: false, message: 'inventory.invalidThreshold' };
   return {
-    name: form.name,
-    category: form.category || DEFAULT_CATEGORY,
-    buy_price: orZero(readDecimal(form.buy_price)),
-    sell_price: orZero(readDecimal(form.sell_price)),
-    quantity: orZero(readWholeNumber(form.quantity)),
-    // 0 is no threshold at all: fall back to the default as for an empty text.
-    lowStockThreshold:
-      Number.isNaN(threshold) || threshold === 0 ? DEFAULT_LOW_STOCK_THRESHOLD : threshold,
-    description: form.description,
+    ok: true,
+    fields: {
+      name: form.name,
+      category: form.category || DEFAULT_CATEGORY,
+      buy_price: buyPrice,
+      sell_price: sellPrice,
+      quantity,
+      // 0 is no threshold at all: fall back to the default as for an empty text.
+      lowStockThreshold: threshold === 0 ? DEFAULT_LOW_STOCK_THRESHOLD : threshold,
+      description: form.description,
+    },
   };
 }
 

@@ -13,11 +13,13 @@ import {
 
 import LineChart from '@/components/charts/LineChart';
 import PieChart from '@/components/charts/PieChart';
+import LoadError from '@/components/LoadError';
 import ScreenHeader from '@/components/ScreenHeader';
 import { Colors } from '@/constants/Colors';
 import { Alert } from '@/platform/alert';
 import { DatePicker } from '@/platform/datePicker';
 import { reportExportService, type ReportFormat } from '@/services/reportExportService';
+import { localDateText, wholeDaysRange } from '@/utils/reportFormat';
 import {
   salesReportingService,
   type ComparisonReport,
@@ -30,7 +32,6 @@ import {
   REPORT_PERIODS,
   formatCurrency,
   growthLine,
-  localDateText,
   periodLabel,
   reportOptions,
   trendSeries,
@@ -99,6 +100,9 @@ export default function Reports() {
   const [endDate, setEndDate] = useState(() => new Date());
   const [customRange, setCustomRange] = useState(false);
   const [measure, setMeasure] = useState<ChartMeasure>('revenue');
+  const [loadFailed, setLoadFailed] = useState(false);
+  // Pressing "Try Again" counts up, which loads again with the same choices.
+  const [attempt, setAttempt] = useState(0);
   const latest = useRef(0);
 
   // Runs when the screen opens and whenever the period, the range flag or a date changes.
@@ -114,16 +118,23 @@ export default function Reports() {
         if (ticket !== latest.current) return;
         setAnalytics(a);
         setComparison(c);
+        setLoadFailed(false);
       })
       .catch((error) => {
         if (ticket !== latest.current) return;
         console.error('Error loading reports:', error);
+        setLoadFailed(true);
         Alert.alert('Error', 'Failed to load reports. Please try again.', [{ text: 'OK' }]);
       })
       .finally(() => {
         if (ticket === latest.current) setLoading(false);
       });
-  }, [period, customRange, startDate, endDate]);
+  }, [period, customRange, startDate, endDate, attempt]);
+
+  const retry = () => {
+    setLoading(true);
+    setAttempt((n) => n + 1);
+  };
 
   // Each change that starts a load shows the spinner at once.
   const choosePeriod = (next: ReportPeriod) => {
@@ -144,7 +155,7 @@ export default function Reports() {
     try {
       await reportExportService.exportBusinessReport(
         format,
-        customRange ? { startDate, endDate } : undefined,
+        customRange ? wholeDaysRange(startDate, endDate) : undefined,
       );
     } catch (error) {
       console.error('Export error:', error);
@@ -212,62 +223,72 @@ export default function Reports() {
           </TouchableOpacity>
         </View>
 
-        <View style={reportStyles.grid}>
-          {CARDS.map((card) => {
-            const growth = comparison ? growthLine(comparison.growth[card.growth] ?? 0) : null;
-            return (
-              <View key={card.label} style={reportStyles.card} testID="report-card">
-                <Ionicons name={card.icon} size={22} color={card.color} />
-                <Text style={reportStyles.figure}>{card.value(analytics)}</Text>
-                <Text style={reportStyles.figureLabel}>{card.label}</Text>
-                {growth && (
-                  <Text style={[styles.growth, { color: growth.color }]}>{growth.text}</Text>
-                )}
-              </View>
-            );
-          })}
-        </View>
-
-        <Text style={reportStyles.section}>Trends</Text>
-        <PeriodChips
-          chips={MEASURES}
-          chosen={measure}
-          onChoose={setMeasure}
-          look="raised"
-          style={styles.chips}
-        />
-        {trends.values.length > 0 && (
-          <LineChart labels={trends.labels} values={trends.values} width={width - 32} />
-        )}
-
-        <Text style={reportStyles.section}>Top Products</Text>
-        {(analytics?.topProducts ?? []).slice(0, 5).map((p, i) => (
-          <View key={`${p.productName}-${i}`} style={styles.productRow} testID="top-product">
-            <View style={styles.rank}>
-              <Text style={styles.rankText}>{i + 1}</Text>
-            </View>
-            <View style={styles.productMain}>
-              <Text style={styles.productName}>{p.productName}</Text>
-              <Text style={styles.productNote}>
-                {`${p.quantitySold} sold • ${formatCurrency(p.revenue)}`}
-              </Text>
-            </View>
-            <View style={styles.productSide}>
-              <Text style={styles.productProfit}>{formatCurrency(p.profit)}</Text>
-              <Text style={styles.productNote}>Profit</Text>
-            </View>
-          </View>
-        ))}
-
-        <Text style={reportStyles.section}>Payment Methods</Text>
-        {methods.length > 0 && (
-          <PieChart
-            entries={methods.map((m) => ({
-              name: m.method.toUpperCase(),
-              value: m.amount,
-              legend: formatCurrency(m.amount),
-            }))}
+        {loadFailed ? (
+          <LoadError
+            title="Reports Not Loaded"
+            text="The figures could not be read. Check the connection and try again."
+            onRetry={retry}
           />
+        ) : (
+          <>
+            <View style={reportStyles.grid}>
+              {CARDS.map((card) => {
+                const growth = comparison ? growthLine(comparison.growth[card.growth] ?? 0) : null;
+                return (
+                  <View key={card.label} style={reportStyles.card} testID="report-card">
+                    <Ionicons name={card.icon} size={22} color={card.color} />
+                    <Text style={reportStyles.figure}>{card.value(analytics)}</Text>
+                    <Text style={reportStyles.figureLabel}>{card.label}</Text>
+                    {growth && (
+                      <Text style={[styles.growth, { color: growth.color }]}>{growth.text}</Text>
+                    )}
+                  </View>
+                );
+              })}
+            </View>
+
+            <Text style={reportStyles.section}>Trends</Text>
+            <PeriodChips
+              chips={MEASURES}
+              chosen={measure}
+              onChoose={setMeasure}
+              look="raised"
+              style={styles.chips}
+            />
+            {trends.values.length > 0 && (
+              <LineChart labels={trends.labels} values={trends.values} width={width - 32} />
+            )}
+
+            <Text style={reportStyles.section}>Top Products</Text>
+            {(analytics?.topProducts ?? []).slice(0, 5).map((p, i) => (
+              <View key={`${p.productName}-${i}`} style={styles.productRow} testID="top-product">
+                <View style={styles.rank}>
+                  <Text style={styles.rankText}>{i + 1}</Text>
+                </View>
+                <View style={styles.productMain}>
+                  <Text style={styles.productName}>{p.productName}</Text>
+                  <Text style={styles.productNote}>
+                    {`${p.quantitySold} sold • ${formatCurrency(p.revenue)}`}
+                  </Text>
+                </View>
+                <View style={styles.productSide}>
+                  <Text style={styles.productProfit}>{formatCurrency(p.profit)}</Text>
+                  <Text style={styles.productNote}>Profit</Text>
+                </View>
+              </View>
+            ))}
+
+            <Text style={reportStyles.section}>Payment Methods</Text>
+            {methods.length > 0 && (
+              <PieChart
+                entries={methods.map((m) => ({
+                  name: m.method.toUpperCase(),
+                  value: m.amount,
+                  legend: formatCurrency(m.amount),
+                }))}
+              />
+            )}
+          </>
         )}
       </ScrollView>
 

@@ -2,17 +2,11 @@
 // growth lines are written, and the trend chart's labels.
 
 import type { DailyTrend, ReportOptions, ReportPeriod } from '@/services/reports/salesReportTypes';
-import { FIGURE_COLORS, formatMoney } from '@/utils/reportFormat';
+import { FIGURE_COLORS, formatMoney, localDateText } from '@/utils/reportFormat';
 
 export const REPORT_PERIODS: ReportPeriod[] = ['daily', 'weekly', 'monthly', 'yearly'];
 
 export const periodLabel = (period: string) => period.charAt(0).toUpperCase() + period.slice(1);
-
-/** The picked day on the device's calendar, as YYYY-MM-DD (a day picked after midnight stays that day). */
-export function localDateText(date: Date): string {
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
-}
 
 /** Empty for the named period; the two picked days once the custom range is on. */
 export function reportOptions(customRange: boolean, startDate: Date, endDate: Date): ReportOptions {

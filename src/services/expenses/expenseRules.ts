@@ -52,6 +52,20 @@ export function isRecordId(record: { id: string; client_ref?: string }, id: unkn
   return typeof id === 'string' && id !== '' && (record.id === id || record.client_ref === id);
 }
 
+/**
+ * Finds a category by its id, or by the local id it had before its push: an
+ * expense saved offline keeps naming it by that id until the expense's own push.
+ */
+export function categoryLookup<C extends { id: string; client_ref?: string }>(
+  categories: readonly C[],
+): (id: unknown) => C | undefined {
+  const byId = new Map<string, C>();
+  for (const c of categories) if (!byId.has(c.id)) byId.set(c.id, c);
+  for (const c of categories)
+    if (c.client_ref && !byId.has(c.client_ref)) byId.set(c.client_ref, c);
+  return (id) => (typeof id === 'string' ? byId.get(id) : undefined);
+}
+
 function toMs(value: Instant): number {
   if (value instanceof Date) return value.getTime();
   if (typeof value === 'number') return value;
@@ -108,11 +122,10 @@ export function groupByCategory(
   expenses: readonly Expense[],
   categories: readonly ExpenseCategory[],
 ): CategoryExpenses[] {
-  const byId = new Map<string, ExpenseCategory>();
-  for (const c of categories) if (!byId.has(c.id)) byId.set(c.id, c);
+  const categoryOf = categoryLookup(categories);
   const groups = new Map<string, CategoryExpenses>();
   for (const e of expenses) {
-    const category = byId.get(e.category_id);
+    const category = categoryOf(e.category_id);
     if (!category) continue;
     let group = groups.get(category.id);
     if (!group) {

@@ -16,7 +16,7 @@ import {
   newLocalId,
   validateSale,
 } from './rules';
-import type { DashboardStats, NewProduct, NewSale, Product, Sale } from './types';
+import type { DashboardStats, NewProduct, NewSale, Product, Sale, StockLine } from './types';
 
 const DEFAULT_GOAL = 100000;
 const AUTO_SYNC_DELAY_MS = 2000;
@@ -174,7 +174,7 @@ export class OfflineStorageService {
     }
   }
 
-  async updateProductQuantitiesAfterSale(items: Sale['items']): Promise<void> {
+  async updateProductQuantitiesAfterSale(items: readonly StockLine[]): Promise<void> {
     try {
       const now = new Date().toISOString();
       await this.lists.update<Product>(OFFLINE_STORAGE_KEYS.PRODUCTS, (list) =>
@@ -183,6 +183,16 @@ export class OfflineStorageService {
     } catch (error) {
       console.error('Error updating product quantities:', error);
     }
+  }
+
+  /**
+   * Goods sold on credit leave the shop as a cash sale's do: the backend has
+   * recorded the sale, so lower the phone's stock of its lines and push it.
+   * Call once per recorded sale, never for a refused or failed one.
+   */
+  async lowerStockAfterCreditSale(lines: readonly StockLine[]): Promise<void> {
+    await this.updateProductQuantitiesAfterSale(lines);
+    this.startInBackground('products');
   }
 
   async getDashboardStats(): Promise<DashboardStats> {

@@ -9,6 +9,7 @@ import type {
   Product,
   Sale,
   SaleItem,
+  StockLine,
   TopProduct,
   TransactionItemPayload,
 } from './types';
@@ -73,10 +74,10 @@ export function isProductId(product: Product, id: unknown): boolean {
  */
 export function lowerStock(
   products: readonly Product[],
-  items: readonly SaleItem[],
+  items: readonly StockLine[],
   nowIso: string,
 ): Product[] {
-  const firstLine = new Map<string, SaleItem>();
+  const firstLine = new Map<string, StockLine>();
   for (const item of items) {
     if (item && typeof item.productId === 'string' && !firstLine.has(item.productId)) {
       firstLine.set(item.productId, item);

@@ -4,6 +4,8 @@ import type { CartLine } from '@/utils/cart';
 
 /** One line of a cash sale: the till's cart line, stored as is. */
 export type SaleItem = CartLine;
+/** What lowering the stock reads of a sold line: the product (its id or former local id) and how many. */
+export type StockLine = Pick<SaleItem, 'productId' | 'quantity'>;
 
 export interface Product {
   id: string;

@@ -11,7 +11,7 @@ import * as exportFiles from './dataExportFiles';
 import type { ExportDateRange } from './dataExportFiles';
 import type { ReportOptions, SalesAnalytics } from './salesReportTypes';
 import type { CsvCell } from '@/utils/csv';
-import { utcDateStamp } from '@/utils/reportFormat';
+import { rangeBound, utcDateStamp } from '@/utils/reportFormat';
 
 export type { ExportDateRange } from './dataExportFiles';
 
@@ -59,8 +59,8 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 /** Keeps the records whose time lies in the range; all of them without one. */
 function ofRange<T>(list: T[], time: (item: T) => unknown, range?: ExportDateRange): T[] {
   if (!range) return list;
-  const start = new Date(range.startDate);
-  const end = new Date(range.endDate);
+  const start = rangeBound(range.startDate, 'start');
+  const end = rangeBound(range.endDate, 'end');
   return list.filter((item) => timeInRange(time(item), start, end));
 }
 
@@ -275,7 +275,7 @@ export class DataExportService {
     if (!FORMATS.includes(options.format)) return { valid: false, error: 'Invalid export format' };
     if (!TYPES.includes(options.type)) return { valid: false, error: 'Invalid export type' };
     const range = options.dateRange;
-    if (range && new Date(range.startDate).getTime() > new Date(range.endDate).getTime())
+    if (range && rangeBound(range.startDate, 'start') > rangeBound(range.endDate, 'end'))
       return { valid: false, error: 'Start date must be before end date' };
     return { valid: true };
   }

@@ -118,10 +118,11 @@ export class SalesReportingService {
         .order('id', { ascending: true })
         .limit(size);
     }, pageSize);
-    // A failed expense read leaves the report without expenses.
+    // Without its expenses the report would overstate the profit: fail instead.
+    if (!expenses.ok) throw expenses.error;
     return this.processTransactionsToReport(
       transactions.data,
-      expenses.ok ? expenses.data : [],
+      expenses.data,
       period,
       range.startDate,
       range.endDate,

@@ -1,6 +1,7 @@
 // The business report and today's sales file, as plain functions over loaded
 // records: the range, the three tables, the CSV and HTML texts.
 
+import { categoryLookup } from '@/services/expenses/expenseRules';
 import type { Expense, ExpenseCategory } from '@/services/expenses/types';
 import type { Product, Sale } from '@/services/offline/types';
 import { productLookup, type ProfitSale } from '@/services/profitCalculationService';
@@ -112,17 +113,6 @@ export function calculateProductPerformance(
       Revenue: formatMoney(e.revenue, locale),
       Profit: formatMoney(e.revenue - e.cost, locale),
     }));
-}
-
-/** Finds a category by its id, or by the local id an expense saved before the category's push. */
-function categoryLookup(
-  categories: readonly ExpenseCategory[],
-): (id: unknown) => ExpenseCategory | undefined {
-  const byId = new Map<string, ExpenseCategory>();
-  for (const c of categories) if (!byId.has(c.id)) byId.set(c.id, c);
-  for (const c of categories)
-    if (c.client_ref && !byId.has(c.client_ref)) byId.set(c.client_ref, c);
-  return (id) => (typeof id === 'string' ? byId.get(id) : undefined);
 }
 
 export function reportSections(

@@ -4,6 +4,7 @@
 // every phone with the same records and locale.
 
 import type { SalesAnalytics } from '@/services/reports/salesReportTypes';
+import { categoryLookup } from '@/services/expenses/expenseRules';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
 import type { StockLevel } from '@/services/inventoryRules';
 import type { Product, Sale } from '@/services/offline/types';
@@ -29,13 +30,10 @@ export function arrayToCSV(rows: readonly (readonly CsvCell[])[]): string {
   return rows.map((row) => csvLine(row, 'export')).join('\n');
 }
 
-/** Finds a category by its id, or by the local id an expense saved before the category's push. */
+/** A category's name by its id or former local id (see categoryLookup). */
 export function categoryNamer(categories: readonly ExpenseCategory[]): (id: unknown) => string {
-  const byId = new Map<string, string>();
-  for (const c of categories) if (!byId.has(c.id)) byId.set(c.id, c.name);
-  for (const c of categories)
-    if (c.client_ref && !byId.has(c.client_ref)) byId.set(c.client_ref, c.name);
-  return (id) => (typeof id === 'string' && byId.get(id)) || 'Uncategorized';
+  const find = categoryLookup(categories);
+  return (id) => find(id)?.name || 'Uncategorized';
 }
 
 const customerOf = (sale: Sale) => (sale.customerName ? sale.customerName : WALK_IN);

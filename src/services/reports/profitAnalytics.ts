@@ -4,6 +4,7 @@
 // Pure; nothing is stored.
 
 import { NON_OPERATING_EXPENSE_CATEGORIES } from '@/services/businessHealth';
+import { categoryLookup } from '@/services/expenses/expenseRules';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
 import type { Product, Sale } from '@/services/offline/types';
 
@@ -126,11 +127,8 @@ function productFinder<P extends AnalyticsProductRecord>(products: readonly P[])
 }
 
 function categoryNamer(categories: readonly AnalyticsCategory[]) {
-  const byId = new Map<string, string>();
-  for (const c of categories) if (!byId.has(c.id)) byId.set(c.id, c.name);
-  for (const c of categories)
-    if (c.client_ref && !byId.has(c.client_ref)) byId.set(c.client_ref, c.name);
-  return (id: unknown) => (typeof id === 'string' && byId.get(id)) || 'Other';
+  const find = categoryLookup(categories);
+  return (id: unknown) => find(id)?.name || 'Other';
 }
 
 const isNonOperating = (name: string) => NON_OPERATING_EXPENSE_CATEGORIES.includes(name);

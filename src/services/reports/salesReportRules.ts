@@ -3,7 +3,9 @@
 // the previous window of a comparison.
 
 import type { Sale } from '@/services/offline/types';
+import { DAY_MS } from '@/constants';
 import { csvLine, recordText } from '@/utils/csv';
+import { localDateText, localDayRange, rangeBound } from '@/utils/reportFormat';
 
 import type {
   OfflineSaleRecord,
@@ -29,9 +31,9 @@ export function isCustomRange(options: ReportOptions): boolean {
   return present(options.startDate) && present(options.endDate);
 }
 
-/** A date-only text is 00:00 UTC of that date; a full time is that instant. */
-function readOption(value: string | Date): Date {
-  const date = value instanceof Date ? new Date(value.getTime()) : new Date(value);
+/** One end of a custom range; a picked day counts whole (see rangeBound). */
+function readOption(value: string | Date, edge: 'start' | 'end'): Date {
+  const date = rangeBound(value, edge);
   if (Number.isNaN(date.getTime())) throw new Error(`Invalid date: ${String(value)}`);
   return date;
 }
@@ -44,11 +46,11 @@ export function calculateDateRange(
 ): ReportDateRange {
   if (isCustomRange(options)) {
     return {
-      startDate: readOption(options.startDate as string | Date).toISOString(),
-      endDate: readOption(options.endDate as string | Date).toISOString(),
+      startDate: readOption(options.startDate as string | Date, 'start').toISOString(),
+      endDate: readOption(options.endDate as string | Date, 'end').toISOString(),
     };
   }
-  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate(), 23, 59, 59, 0);
+  const { endDate: end } = localDayRange(now);
   let start: Date;
   switch (period) {
     case 'daily':
@@ -252,19 +254,22 @@ export function reportToAnalytics(report: SalesReport): SalesAnalytics {
   };
 }
 
-/** The window of equal length before the range, as two UTC dates (YYYY-MM-DD). */
+/**
+ * The as many whole days just before the range, as two local days
+ * (YYYY-MM-DD): December 1 to 10 goes back to November 21 to 30.
+ */
 export function previousWindowOptions(
   range: ReportDateRange,
   options: ReportOptions,
 ): ReportOptions {
-  const start = new Date(range.startDate).getTime();
-  const end = new Date(range.endDate).getTime();
-  const length = end - start;
-  return {
-    ...options,
-    startDate: new Date(start - length).toISOString().slice(0, 10),
-    endDate: new Date(end - length).toISOString().slice(0, 10),
-  };
+  const start = new Date(range.startDate);
+  const end = new Date(range.endDate);
+  const firstDay = new Date(start.getFullYear(), start.getMonth(), start.getDate());
+  const lastDay = new Date(end.getFullYear(), end.getMonth(), end.getDate());
+  const days = Math.round((lastDay.getTime() - firstDay.getTime()) / DAY_MS) + 1;
+  const dayBefore = (n: number) =>
+    localDateText(new Date(start.getFullYear(), start.getMonth(), start.getDate() - n));
+  return { ...options, startDate: dayBefore(days), endDate: dayBefore(1) };
 }
 
 /**
