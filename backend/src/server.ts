@@ -42,7 +42,12 @@ export interface RunningServer {
 }
 
 const ROLES: readonly Role[] = ['anon', 'authenticated', 'service_role'];
-const BODY_LIMIT = 10 * 1024 * 1024;
+/**
+ * Largest request body of the data API and the accounts routes, as a hosted
+ * gateway caps them (413 past it): the stand-in answers one request at a
+ * time, and this bounds what one of them can make everyone else wait for.
+ */
+export const BODY_LIMIT = 2 * 1024 * 1024;
 const STORAGE_BODY_LIMIT = 50 * 1024 * 1024;
 // Fixed so that the keys stay the same for as long as the secret does.
 const KEY_IAT = 1798761600;

@@ -7,7 +7,7 @@ import { outputSql, send, SINGULAR_GUARD, type Call } from './call';
 import { ApiError } from './errors';
 import { parseSelect } from './parse';
 import { applyParams, newCtx, planNode, q } from './query';
-import { contentRange, firstOf, parseBody } from './request';
+import { contentRange, firstOf, invalidJson, parseBody } from './request';
 import type { Fn, SchemaCache } from './schema';
 
 function pickFn(schema: SchemaCache, name: string, keys: string[]): Fn {
@@ -43,7 +43,7 @@ function readArgs(call: Call, name: string): { args: Record<string, unknown>; sk
   if (call.method === 'POST') {
     const payload = call.body.length === 0 ? {} : parseBody(call.body);
     if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
-      throw new ApiError(400, 'PGRST102', 'Empty or invalid json', null, null);
+      throw invalidJson();
     }
     return { args: payload as Record<string, unknown>, skip };
   }

@@ -5,7 +5,7 @@ import { outputSql, sendWrite, SINGULAR_GUARD, type Call, type Result } from './
 import { ApiError } from './errors';
 import { parseSelect, splitTop, unquote } from './parse';
 import { applyParams, newCtx, planNode, q, whereSql, type Ctx } from './query';
-import { parseBody } from './request';
+import { invalidJson, parseBody } from './request';
 import type { Table } from './schema';
 
 /**
@@ -118,7 +118,7 @@ export async function updateOrDelete(call: Call, table: Table): Promise<void> {
   if (call.method === 'PATCH') {
     const payload = parseBody(call.body);
     if (payload === null || typeof payload !== 'object' || Array.isArray(payload)) {
-      throw new ApiError(400, 'PGRST102', 'Empty or invalid json', null, null);
+      throw invalidJson();
     }
     const cols = Object.keys(payload);
     for (const col of cols) if (!table.columns.has(col)) throw missingColumn(table, col);
