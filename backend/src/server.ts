@@ -199,6 +199,24 @@ function makeContext(db: Db, secret: string, options: StartOptions): ServerConte
   return ctx;
 }
 
+/**
+ * Bodies past this size take turns: such a request can keep the database
+ * busy for a good part of a second, and the stand-in answers one request at
+ * a time, so with one of them in the database's queue at most, a small
+ * request waits for no more than one large one.
+ */
+const LARGE_BODY = 16 * 1024;
+
+/** Runs each function once the previous one has settled. */
+function turns() {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = last.then(fn, fn);
+    last = run.catch(() => undefined);
+    return run;
+  };
+}
+
 class BodyTooLarge extends Error {}
 
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -247,6 +265,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ['/_dev', handleDev],
   ];
 
+  const largeTurn = turns();
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     for (const [k, v] of CORS_ENTRIES) res.setHeader(k, v);
     if (req.method === 'OPTIONS') {
@@ -265,7 +284,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     try {
       const limit = route[0] === '/storage/v1' ? STORAGE_BODY_LIMIT : BODY_LIMIT;
       const body = await readBody(req, limit);
-      await route[1](ctx, req, res, url, body);
+      const handle = () => route[1](ctx, req, res, url, body);
+      await (body.length > LARGE_BODY ? largeTurn(handle) : handle());
     } catch (err) {
       if (res.headersSent) {
         res.end();
