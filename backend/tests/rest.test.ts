@@ -544,6 +544,33 @@ describe('writes', () => {
   });
 });
 
+describe('tx=rollback', () => {
+  it('answers the written rows and keeps none, also when the singular check fails', async () => {
+    const post = (name: string, accept = 'application/json') =>
+      raw('categories?select=name', {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: accept,
+          Prefer: 'tx=rollback,return=representation',
+        },
+        body: JSON.stringify([
+          { shop_id: ids.shop, name },
+          { shop_id: ids.shop, name },
+        ]),
+      });
+    const answered = await post('Undone');
+    assert.deepEqual(
+      [answered.status, answered.body],
+      [201, [{ name: 'Undone' }, { name: 'Undone' }]],
+    );
+    const singular = await post('Undone too', 'application/vnd.pgrst.object+json');
+    assert.deepEqual([singular.status, singular.body.code], [406, 'PGRST116']);
+    const kept = await a.from('categories').select('id').in('name', ['Undone', 'Undone too']);
+    assert.deepEqual([kept.error, kept.data], [null, []]);
+  });
+});
+
 describe('rpc', () => {
   it('setof-table functions take select, embeds (seeing their own writes) and the singular header', async () => {
     const { data, error } = await a
