@@ -2,7 +2,7 @@
  * A bystander's trivial read while other clients send the largest requests
  * the stand-in takes (and some it refuses), with the project's migrations: a
  * shop's own store row, read again and again on its own connection, while
- * four clients at a time keep sending one kind of large request. The stand-in
+ * eight clients at a time keep sending one kind of large request. The stand-in
  * answers one request at a time, so every large request it accepts makes the
  * bystander wait; the body and row caps bound that wait. Floor: the same read
  * with nothing else running, measured in the same run.
@@ -11,8 +11,8 @@ import { BODY_LIMIT } from '../backend/src/server';
 import { median, report } from './harness';
 import { newShop, restCaller, seedCatalogue, startStandinThread, type RestCall } from './standin';
 
-const ATTACKERS = 4;
-const REQUESTS_PER_ATTACKER = 3;
+const ATTACKERS = 8;
+const REQUESTS_PER_ATTACKER = 2;
 
 /** Milliseconds of each of `fn`'s runs, one after another, until `done` is settled. */
 async function latencies(fn: () => Promise<unknown>, done: Promise<unknown>): Promise<number[]> {

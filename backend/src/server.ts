@@ -207,12 +207,22 @@ function makeContext(db: Db, secret: string, options: StartOptions): ServerConte
  */
 const LARGE_BODY = 16 * 1024;
 
-/** Runs each function once the previous one has settled. */
+/**
+ * Settles once the event loop has polled for I/O again (the poll phase falls
+ * between two check phases), so requests that arrived meanwhile are read.
+ */
+const afterPoll = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
+
+/**
+ * Runs each function once the previous one has settled and the requests that
+ * arrived meanwhile were read: without that pause the next one would start
+ * within the same turn of the event loop and go ahead of them.
+ */
 function turns() {
   let last: Promise<unknown> = Promise.resolve();
   return <T>(fn: () => Promise<T>): Promise<T> => {
     const run = last.then(fn, fn);
-    last = run.catch(() => undefined);
+    last = run.catch(() => undefined).then(afterPoll);
     return run;
   };
 }
