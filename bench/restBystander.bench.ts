@@ -4,7 +4,8 @@
  * shop's own store row, read again and again on its own connection, while
  * eight clients at a time keep sending one kind of large request. The stand-in
  * answers one request at a time, so every large request it accepts makes the
- * bystander wait; the body and row caps bound that wait. Floor: the same read
+ * bystander wait: the body and row caps bound each one, and large requests
+ * take turns, so the read waits for one of them at most. Floor: the same read
  * with nothing else running, measured in the same run.
  */
 import { BODY_LIMIT } from '../backend/src/server';
