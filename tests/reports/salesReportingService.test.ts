@@ -8,7 +8,7 @@ import type { Sale } from '@/services/offline/types';
 import { SalesReportingService } from '@/services/salesReportingService';
 import { StoreUtils } from '@/lib/storeUtils';
 
-import { one, signInNewShop } from '../helpers/shop';
+import { insertAll, one, signInNewShop } from '../helpers/shop';
 
 const JUNE = { startDate: '2026-06-01', endDate: '2026-07-01' };
 const SALES = 1150; // past the hosted row limit of 1,000
@@ -65,9 +65,7 @@ describe('online', () => {
       created_at: `2026-06-${String(1 + (i % 28)).padStart(2, '0')}T09:00:00.000Z`,
     }));
     expectedTotal = rows.reduce((t, r) => t + r.total_amount, 0);
-    const inserted = await one<{ id: string }[]>(
-      supabase.from('transactions').insert(rows).select('id'),
-    );
+    const inserted = await insertAll('transactions', rows);
     await one(
       supabase.from('transaction_items').insert([
         {
