@@ -2,9 +2,10 @@
  * The backend at a busy shop's scale, on the stand-in over loopback: one cash
  * sale through `rpc/record_cash_sale` in shops of 10, 2,000 and 10,000
  * products, and a 50-row page of the product list with its stock embedded
- * in the pull's order, read by 8 connections at once. Each figure is printed beside its floor, one stand-in
- * call measured in the same run the same way, so a regression in the sale or
- * in the stand-in itself shows.
+ * in the pull's order, read by 8 connections at once. Each figure is printed
+ * beside its floor measured in the same run: for the sale, the same rows
+ * inserted bare (the sale row read back as the app adopts it, then its
+ * lines); for the list, one stand-in call.
  */
 import { median, report } from './harness';
 import {
@@ -44,26 +45,63 @@ async function rate(
 
 let saleSeq = 0;
 
+/** The lines of sale `k`: two of the shop's products. */
+function saleLines(ids: string[], k: number) {
+  return [
+    { product_id: ids[(k * 7) % ids.length], quantity: 2, unit_price: 1000, total_price: 2000 },
+    {
+      product_id: ids[(k * 13 + 5) % ids.length],
+      quantity: 1,
+      unit_price: 1500,
+      total_price: 1500,
+    },
+  ];
+}
+
+const saleRef = (k: number) => `local_${1798761600000 + k}_s${k.toString(36)}`;
+const saleTime = (k: number) => new Date(Date.UTC(2027, 0, 1) + k * 1000).toISOString();
+const SINGLE = { Accept: 'application/vnd.pgrst.object+json' };
+
 /** One cash sale of two of the shop's products, as the push sends it. */
 function cashSale(call: RestCall, shop: Shop, ids: string[]) {
   const k = ++saleSeq;
-  const a = ids[(k * 7) % ids.length];
-  const b = ids[(k * 13 + 5) % ids.length];
   return call(
     'POST',
     'rpc/record_cash_sale',
     shop.token,
     {
       p_store_id: shop.storeId,
-      p_client_ref: `local_${1798761600000 + k}_s${k.toString(36)}`,
+      p_client_ref: saleRef(k),
       p_total_amount: 3500,
-      p_created_at: new Date(Date.UTC(2027, 0, 1) + k * 1000).toISOString(),
-      p_items: [
-        { product_id: a, quantity: 2, unit_price: 1000, total_price: 2000 },
-        { product_id: b, quantity: 1, unit_price: 1500, total_price: 1500 },
-      ],
+      p_created_at: saleTime(k),
+      p_items: saleLines(ids, k),
     },
-    { Accept: 'application/vnd.pgrst.object+json' },
+    SINGLE,
+  );
+}
+
+/** The floor: the same sale row and lines sent as two bare inserts. */
+async function bareSale(call: RestCall, shop: Shop, ids: string[]) {
+  const k = ++saleSeq;
+  const sale = JSON.parse(
+    await call(
+      'POST',
+      'transactions',
+      shop.token,
+      {
+        store_id: shop.storeId,
+        total_amount: 3500,
+        created_at: saleTime(k),
+        client_ref: saleRef(k),
+      },
+      { ...SINGLE, Prefer: 'return=representation' },
+    ),
+  ) as { id: string };
+  await call(
+    'POST',
+    'transaction_items',
+    shop.token,
+    saleLines(ids, k).map((line) => ({ transaction_id: sale.id, ...line })),
   );
 }
 
@@ -76,31 +114,30 @@ export default async function backendScaleBench(): Promise<void> {
       const shop = await newShop(standin, `catalogue${n}`);
       shops.push({ n, shop, ids: await seedCatalogue(call, shop, n) });
     }
-    const floorCall = () => call('GET', 'stores?select=id', shops[0].shop.token);
-    for (let i = 0; i < 50; i++) await floorCall();
-
     // Rounds taking turns over the shops, so a busy moment of the machine falls on all of them.
     const perShop = new Map<number, number[]>(CATALOGUES.map((n) => [n, []]));
-    const floors: number[] = [];
+    const floors = new Map<number, number[]>(CATALOGUES.map((n) => [n, []]));
     for (let round = 0; round < ROUNDS; round++) {
-      floors.push(await msPerCall(floorCall, SALES_PER_ROUND));
       for (const { n, shop, ids } of shops) {
-        if (round === 0) for (let i = 0; i < 20; i++) await cashSale(call, shop, ids);
+        if (round === 0) {
+          for (let i = 0; i < 20; i++) await cashSale(call, shop, ids);
+          for (let i = 0; i < 20; i++) await bareSale(call, shop, ids);
+        }
+        floors.get(n)!.push(await msPerCall(() => bareSale(call, shop, ids), SALES_PER_ROUND));
         perShop.get(n)!.push(await msPerCall(() => cashSale(call, shop, ids), SALES_PER_ROUND));
       }
     }
-    const floor = median(floors);
     console.log(
-      `record_cash_sale, two lines, median of ${ROUNDS} rounds of ${SALES_PER_ROUND} sales; floor: one stand-in call (GET stores) ${floor.toFixed(3)} ms`,
+      `record_cash_sale, two lines, median of ${ROUNDS} rounds of ${SALES_PER_ROUND} sales; floor: the sale and its lines inserted bare`,
     );
     const figures = CATALOGUES.map((n) => median(perShop.get(n)!));
-    CATALOGUES.forEach((n, i) =>
-      report(
-        `record_cash_sale, ${n.toLocaleString('en-US')} products (${(figures[i] / floor).toFixed(1)}x the floor)`,
-        figures[i],
-        'ms/sale',
-      ),
-    );
+    CATALOGUES.forEach((n, i) => {
+      const floor = median(floors.get(n)!);
+      const label = `${n.toLocaleString('en-US')} products`;
+      report(`bare insert of the sale and its lines, ${label} (floor)`, floor, 'ms/sale');
+      report(`record_cash_sale, ${label}`, figures[i], 'ms/sale');
+      report(`  ratio to the floor, ${label}`, figures[i] / floor, 'x', { max: 1.5 });
+    });
     report('slowest over fastest of the three', Math.max(...figures) / Math.min(...figures), 'x', {
       max: 1.2,
     });

@@ -1,11 +1,4 @@
-import {
-  parse,
-  PGlite,
-  protocol,
-  TransactionAbortedError,
-  type Results,
-  type Transaction,
-} from '@electric-sql/pglite';
+import { parse, PGlite, protocol, type Results, type Transaction } from '@electric-sql/pglite';
 import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 
@@ -26,6 +19,9 @@ const SET_IDENTITY =
   `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), ` +
   `set_config('statement_timeout', $3, true), set_config('pgrst.deadline', ` +
   `case when $3::int > 0 then (clock_timestamp() + $3::int * interval '1 millisecond')::text else 'infinity' end, true)`;
+
+/** The same for a read: the transaction is read-only too, as PostgREST runs GET and HEAD. */
+const SET_READ_IDENTITY = `${SET_IDENTITY}, set_config('transaction_read_only', 'on', true)`;
 
 /** A hosted project's API statement timeouts, in ms (0: none). */
 const HOSTED_TIMEOUT_MS: Record<Role, number> = {
@@ -134,11 +130,6 @@ const BOOTSTRAP_FILE = path.resolve(__dirname, 'bootstrap.sql');
 /**
  * The stand-in's database: one PGlite instance, one transaction at a time.
  * PGlite's own user is a superuser and bypasses row-level security, so
- * every client request goes through `asRole`.
- */
-/**
- * The stand-in's database: one PGlite instance, one transaction at a time.
- * PGlite's own user is a superuser and bypasses row-level security, so
  * every client request goes through `asRole`, `readAs` or `writeAs`.
  */
 export class Db {
@@ -187,9 +178,12 @@ export class Db {
     return this.statementTimeoutMs ?? HOSTED_TIMEOUT_MS[role];
   }
 
-  private identity(role: Role, claims: Record<string, unknown>): Stmt {
+  private identity(role: Role, claims: Record<string, unknown>, readOnly: boolean): Stmt {
     checkRole(role);
-    return [SET_IDENTITY, [role, JSON.stringify(claims), String(this.timeoutMs(role))]];
+    return [
+      readOnly ? SET_READ_IDENTITY : SET_IDENTITY,
+      [role, JSON.stringify(claims), String(this.timeoutMs(role))],
+    ];
   }
 
   /** Runs `fn` alone: the next call starts only when this one has settled. */
@@ -239,60 +233,61 @@ export class Db {
   }
 
   /**
-   * One statement under an API role with the caller's claims, in the same
-   * implicit transaction as the `set_config` calls that set them: a single
-   * call into Postgres, and nothing of the caller's outlives it.
+   * Statements under an API role with the caller's claims, in a read-only
+   * transaction together with the `set_config` calls that set them: a single
+   * call into Postgres, and nothing of the caller's outlives it. A statement
+   * that writes (a function called by GET) fails with 25006. Answers the
+   * last statement's result.
    */
   readAs<T>(
     role: Role,
     claims: Record<string, unknown>,
-    sql: string,
-    params: readonly (string | null)[],
+    sql: string | readonly Stmt[],
+    params: readonly (string | null)[] = [],
   ): Promise<Results<T>> {
+    const stmts: readonly Stmt[] = typeof sql === 'string' ? [[sql, params]] : sql;
     return this.serialize(() => {
-      const identity = this.identity(role, claims);
+      const identity = this.identity(role, claims, true);
       const limit = this.timeoutMs(role);
       return this.exclusive(async () => {
         const started = performance.now();
-        const result = (await this.batch<T>([identity, [sql, params]], false))[1];
+        const results = await this.batch<T>([identity, ...stmts], false);
         // A read changes nothing, so failing it after the fact is safe.
         if (limit > 0 && performance.now() - started > limit) throw new StatementTimeout();
-        return result;
+        return results[results.length - 1];
       });
     });
   }
 
   /**
-   * A write under an API role with the caller's claims, as one transaction.
-   * Without `then` and `commit` it is a single call (implicit transaction).
-   * `then` builds a second statement from the first's result; `commit` sees
-   * the last result and answers whether to keep the work (false rolls it
-   * back and still returns the result; a throw rolls back and rethrows).
+   * Statements under an API role with the caller's claims, as one transaction
+   * in a single call into Postgres (committed at its end, rolled back by any
+   * error). With `rollback` the work is undone and the results still answered.
+   * Answers the last statement's result.
    */
   writeAs<T>(
     role: Role,
     claims: Record<string, unknown>,
-    first: Stmt,
-    more: { then?: (r: Results<T>) => Stmt; commit?: (r: Results<T>) => boolean } = {},
+    stmts: readonly Stmt[],
+    options: { rollback?: boolean } = {},
   ): Promise<Results<T>> {
     return this.serialize(() => {
-      const identity = this.identity(role, claims);
-      if (!more.then && !more.commit) {
-        return this.exclusive(async () => (await this.batch<T>([identity, first], true))[1]);
-      }
+      const identity = this.identity(role, claims, false);
       return this.exclusive(async () => {
-        let open = true;
+        if (!options.rollback) {
+          const results = await this.batch<T>([identity, ...stmts], true);
+          return results[results.length - 1];
+        }
         try {
-          // Inside BEGIN the Syncs do not commit: the result is seen first.
-          let r = (await this.batch<T>([['begin', []], identity, first], false))[2];
-          if (more.then) r = (await this.batch<T>([more.then(r)], false))[0];
-          const keep = more.commit ? more.commit(r) : true;
-          open = false;
-          const end = await this.simple(keep ? 'commit' : 'rollback');
-          if (keep && end.command === 'ROLLBACK') throw new TransactionAbortedError();
-          return r;
+          // Inside BEGIN the Sync does not commit, and the closing ROLLBACK undoes it all.
+          const results = await this.batch<T>(
+            [['begin', []], identity, ...stmts, ['rollback', []]],
+            false,
+          );
+          return results[results.length - 2];
         } catch (err) {
-          if (open) await this.simple('rollback');
+          // The failed statement left the transaction open (aborted): end it.
+          await this.simple('rollback');
           throw err;
         }
       });
@@ -307,7 +302,7 @@ export class Db {
   asRole<T>(role: Role, claims: Record<string, unknown>, fn: (tx: Tx) => Promise<T>): Promise<T> {
     return this.serialize(() =>
       this.pg.transaction(async (tx) => {
-        const [sql, params] = this.identity(role, claims);
+        const [sql, params] = this.identity(role, claims, false);
         await tx.query(sql, [...params]);
         return fn(tx);
       }),

@@ -44,7 +44,12 @@ export interface RunningServer {
 }
 
 const ROLES: readonly Role[] = ['anon', 'authenticated', 'service_role'];
-const BODY_LIMIT = 10 * 1024 * 1024;
+/**
+ * Largest request body of the data API and the accounts routes, as a hosted
+ * gateway caps them (413 past it): the stand-in answers one request at a
+ * time, and this bounds what one of them can make everyone else wait for.
+ */
+export const BODY_LIMIT = 2 * 1024 * 1024;
 const NO_BODY = Buffer.alloc(0);
 // Fixed so that the keys stay the same for as long as the secret does.
 const KEY_IAT = 1798761600;
@@ -196,6 +201,34 @@ function makeContext(db: Db, secret: string, options: StartOptions): ServerConte
   return ctx;
 }
 
+/**
+ * Bodies past this size take turns: such a request can keep the database
+ * busy for a good part of a second, and the stand-in answers one request at
+ * a time, so with one of them in the database's queue at most, a small
+ * request waits for no more than one large one.
+ */
+const LARGE_BODY = 16 * 1024;
+
+/**
+ * Settles once the event loop has polled for I/O again (the poll phase falls
+ * between two check phases), so requests that arrived meanwhile are read.
+ */
+const afterPoll = () => new Promise<void>((resolve) => setImmediate(() => setImmediate(resolve)));
+
+/**
+ * Runs each function once the previous one has settled and the requests that
+ * arrived meanwhile were read: without that pause the next one would start
+ * within the same turn of the event loop and go ahead of them.
+ */
+function turns() {
+  let last: Promise<unknown> = Promise.resolve();
+  return <T>(fn: () => Promise<T>): Promise<T> => {
+    const run = last.then(fn, fn);
+    last = run.catch(() => undefined).then(afterPoll);
+    return run;
+  };
+}
+
 class BodyTooLarge extends Error {}
 
 function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
@@ -244,6 +277,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ...(options.devRoutes ? [['/_dev', handleDev] as [string, Handler]] : []),
   ];
 
+  const largeTurn = turns();
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     const route = routes.find(
@@ -265,7 +299,8 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     try {
       // Storage reads its own body, against the bucket's limit, as it streams.
       const body = route[0] === '/storage/v1' ? NO_BODY : await readBody(req, BODY_LIMIT);
-      await route[1](ctx, req, res, url, body);
+      const handle = () => route[1](ctx, req, res, url, body);
+      await (body.length > LARGE_BODY ? largeTurn(handle) : handle());
     } catch (err) {
       if (res.headersSent) {
         res.end();

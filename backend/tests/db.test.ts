@@ -69,12 +69,12 @@ describe('batched reads and writes under an API role', () => {
       ],
       [
         'write as B',
-        () => db.writeAs('authenticated', as(B), [WHO, []]),
+        () => db.writeAs('authenticated', as(B), [[WHO, []]]),
         { u: 'authenticated', uid: B, su: 'off' },
       ],
       [
-        'checked write as A',
-        () => db.writeAs('authenticated', as(A), [WHO, []], { commit: () => true }),
+        'rolled-back write as A',
+        () => db.writeAs('authenticated', as(A), [[WHO, []]], { rollback: true }),
         { u: 'authenticated', uid: A, su: 'off' },
       ],
     ];
@@ -84,7 +84,7 @@ describe('batched reads and writes under an API role', () => {
     }
     await assert.rejects(db.readAs('authenticated', as(A), 'select 1/0', []), { code: '22012' });
     await assert.rejects(
-      db.writeAs('authenticated', as(A), ['select 1/0', []], { commit: () => true }),
+      db.writeAs('authenticated', as(A), [['select 1/0', []]], { rollback: true }),
       { code: '22012' },
     );
     assert.deepEqual(await between(), { su: 'on', claims: null });
@@ -93,8 +93,8 @@ describe('batched reads and writes under an API role', () => {
 
   it('gives each caller only their own rows from one statement shape', async () => {
     const insert = `insert into public.notes (body) values ($1) returning body`;
-    await db.writeAs('authenticated', as(A), [insert, ['a1']]);
-    await db.writeAs('authenticated', as(B), [insert, ['b1']]);
+    await db.writeAs('authenticated', as(A), [[insert, ['a1']]]);
+    await db.writeAs('authenticated', as(B), [[insert, ['b1']]]);
     const read = `select coalesce(string_agg(body, ',' order by body), '') as bodies from public.notes`;
     // Enough rounds for Postgres to settle on a generic plan for the statement.
     for (let i = 0; i < 8; i++) {
@@ -113,7 +113,7 @@ describe('batched reads and writes under an API role', () => {
     }
   });
 
-  it('commits, rolls back on request or on a throw, and reuses statements after errors', async () => {
+  it('commits, rolls back on request or on a failed statement, refuses writes in a read, and reuses statements after errors', async () => {
     const insert = `insert into public.notes (owner, body) values ($1::uuid, $2) returning body`;
     const count = async (body: string) =>
       (
@@ -124,28 +124,40 @@ describe('batched reads and writes under an API role', () => {
         )
       ).rows[0].n;
 
-    const kept = await db.writeAs<{ body: string }>('authenticated', as(A), [insert, [A, 'kept']], {
-      then: (r) => [`select $1 || '!' as body`, [r.rows[0].body]],
-      commit: () => true,
-    });
+    // A later statement of the same call sees what an earlier one wrote.
+    const kept = await db.writeAs<{ body: string }>('authenticated', as(A), [
+      [insert, [A, 'kept']],
+      [`select body || '!' as body from public.notes where body = 'kept'`, []],
+    ]);
     assert.deepEqual(kept.rows, [{ body: 'kept!' }]);
-    const undone = await db.writeAs('authenticated', as(A), [insert, [A, 'undone']], {
-      commit: () => false,
+    const undone = await db.writeAs('authenticated', as(A), [[insert, [A, 'undone']]], {
+      rollback: true,
     });
     assert.deepEqual(undone.rows, [{ body: 'undone' }]);
-    await assert.rejects(
-      db.writeAs('authenticated', as(A), [insert, [A, 'thrown']], {
-        commit: () => {
-          throw new Error('no');
-        },
-      }),
-      /no/,
-    );
+    for (const rollback of [false, true]) {
+      await assert.rejects(
+        db.writeAs(
+          'authenticated',
+          as(A),
+          [
+            [insert, [A, 'thrown']],
+            ['select 1/0', []],
+          ],
+          {
+            rollback,
+          },
+        ),
+        { code: '22012' },
+      );
+    }
+    await assert.rejects(db.readAs('authenticated', as(A), insert, [A, 'read']), {
+      code: '25006',
+    });
     // Refused by row-level security, then the same statement with sound values.
-    await assert.rejects(db.writeAs('authenticated', as(A), [insert, [B, 'forged']]), {
+    await assert.rejects(db.writeAs('authenticated', as(A), [[insert, [B, 'forged']]]), {
       code: '42501',
     });
-    await db.writeAs('authenticated', as(A), [insert, [A, 'after']]);
+    await db.writeAs('authenticated', as(A), [[insert, [A, 'after']]]);
     // A statement Postgres cannot parse fails the same way every time.
     for (let i = 0; i < 2; i++) {
       await assert.rejects(db.readAs('authenticated', as(A), 'select nope from public.notes', []), {
@@ -153,8 +165,8 @@ describe('batched reads and writes under an API role', () => {
       });
     }
     assert.deepEqual(
-      await Promise.all(['kept', 'undone', 'thrown', 'forged', 'after'].map(count)),
-      [1, 0, 0, 0, 1],
+      await Promise.all(['kept', 'undone', 'thrown', 'read', 'forged', 'after'].map(count)),
+      [1, 0, 0, 0, 0, 1],
     );
   });
 

@@ -188,6 +188,112 @@ describe('bad input gets a 4xx, never a 5xx', () => {
   });
 });
 
+describe('request bodies', () => {
+  const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+  const stored = async (name: string) =>
+    (await a.from('products').select('id', { count: 'exact', head: true }).eq('name', name)).count;
+
+  it('refuses a body past the size limit and an insert past the row cap, writing nothing', async () => {
+    const rows = (n: number, name: string) =>
+      Array.from({ length: n }, () => ({ shop_id: shop, name, price: 1 }));
+    const cases: [string, object | object[], number, string | null, number][] = [
+      ['1,001 rows', rows(1001, 'cap over'), 413, 'PGRST413', 0],
+      ['1,000 rows', rows(1000, 'cap at'), 201, null, 1000],
+      [
+        'one row past 2 MiB',
+        { shop_id: shop, name: 'big', code: 'x'.repeat(2 << 20) },
+        413,
+        'PGRST413',
+        0,
+      ],
+      [
+        'one row of nearly 2 MiB',
+        { shop_id: shop, name: 'large', code: 'x'.repeat(2_000_000) },
+        201,
+        null,
+        1,
+      ],
+    ];
+    for (const [label, body, status, code, kept] of cases) {
+      const r = await a.from('products').insert(body);
+      assert.deepEqual([r.status, r.error?.code ?? null], [status, code], label);
+      const name = (Array.isArray(body) ? body[0] : body) as { name: string };
+      assert.equal(await stored(name.name), kept, label);
+    }
+  });
+
+  it('refuses bodies nested past the bound or not UTF-8 with 400, on tables and functions', async () => {
+    const json = { 'Content-Type': 'application/json' };
+    const insert = (text: string | Uint8Array): RequestInit => ({
+      method: 'POST',
+      headers: json,
+      body: text as BodyInit,
+    });
+    const badUtf8 = Buffer.concat([
+      Buffer.from(`{"shop_id":"${shop}","name":"bad `),
+      Buffer.from([0xff, 0xfe]),
+      Buffer.from('","price":1}'),
+    ]);
+    const cases: [string, string, RequestInit, string][] = [
+      [
+        '5,000 levels in a json column',
+        'products',
+        insert(`{"shop_id":"${shop}","name":"deep","meta":${nested(5000)}}`),
+        'PGRST102',
+      ],
+      ['50,000 levels as the body', 'products', insert(nested(50_000)), 'PGRST102'],
+      [
+        '5,000 levels in a PATCH',
+        'products?name=eq.P0001',
+        { ...insert(`{"meta":${nested(5000)}}`), method: 'PATCH' },
+        'PGRST102',
+      ],
+      [
+        '5,000 levels in a function argument',
+        'rpc/add_numbers',
+        insert(`{"a":1,"b":${nested(5000)}}`),
+        'PGRST102',
+      ],
+      ['invalid UTF-8 in a row', 'products', insert(badUtf8), 'PGRST102'],
+      [
+        'invalid UTF-8 in a function argument',
+        'rpc/add_numbers',
+        insert(Buffer.from([0x7b, 0x22, 0xc3, 0x22, 0x3a, 0x31, 0x7d])),
+        'PGRST102',
+      ],
+      [
+        'a NUL in a text',
+        'products',
+        insert(`{"shop_id":"${shop}","name":"nul \\u0000","price":1}`),
+        '22P05',
+      ],
+      [
+        'a lone surrogate in a text',
+        'products',
+        insert(`{"shop_id":"${shop}","name":"half \\ud800","price":1}`),
+        '22P02',
+      ],
+    ];
+    for (const [label, p, init, code] of cases) {
+      const r = await raw(p, init);
+      assert.deepEqual([r.status, r.body.code], [400, code], label);
+    }
+    for (const name of ['deep', 'bad \ufffd\ufffd']) assert.equal(await stored(name), 0, name);
+    assert.deepEqual(
+      (await a.from('products').select('meta').eq('name', 'P0001').single()).data?.meta,
+      {},
+    );
+    // Within the bound, nesting is stored and read back whole.
+    const within = JSON.parse(nested(60));
+    const kept = await a
+      .from('products')
+      .insert({ shop_id: shop, name: 'nested', meta: { within } })
+      .select('meta')
+      .single();
+    assert.deepEqual([kept.error, kept.data?.meta], [null, { within }]);
+  });
+});
+
 describe('answers as the hosted API gives them', () => {
   it('answers 201 for an upsert that inserts and 200 for one that only updates', async () => {
     const row = (ref: string, price: number) => ({

@@ -544,6 +544,33 @@ describe('writes', () => {
   });
 });
 
+describe('tx=rollback', () => {
+  it('answers the written rows and keeps none, also when the singular check fails', async () => {
+    const post = (name: string, accept = 'application/json') =>
+      raw('categories?select=name', {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: accept,
+          Prefer: 'tx=rollback,return=representation',
+        },
+        body: JSON.stringify([
+          { shop_id: ids.shop, name },
+          { shop_id: ids.shop, name },
+        ]),
+      });
+    const answered = await post('Undone');
+    assert.deepEqual(
+      [answered.status, answered.body],
+      [201, [{ name: 'Undone' }, { name: 'Undone' }]],
+    );
+    const singular = await post('Undone too', 'application/vnd.pgrst.object+json');
+    assert.deepEqual([singular.status, singular.body.code], [406, 'PGRST116']);
+    const kept = await a.from('categories').select('id').in('name', ['Undone', 'Undone too']);
+    assert.deepEqual([kept.error, kept.data], [null, []]);
+  });
+});
+
 describe('rpc', () => {
   it('setof-table functions take select, embeds (seeing their own writes) and the singular header', async () => {
     const { data, error } = await a
@@ -574,6 +601,82 @@ describe('rpc', () => {
     );
     const refused = await anon.rpc('make_sale', { p_shop_id: ids.shop, p_total: 1 });
     assert.deepEqual([refused.status, refused.error?.code], [401, '42501']);
+  });
+
+  it('a singular call answering other than one row answers 406 and keeps nothing it wrote', async () => {
+    const sale = (total: number) => ({ p_shop_id: ids.shop, p_total: total });
+    const cases: [string, () => PromiseLike<{ status: number; error: { code: string } | null }>][] =
+      [
+        ['filtered to none', () => a.rpc('make_sale', sale(61)).eq('total', 0).single()],
+        [
+          'filtered to none, with an embed',
+          () =>
+            a
+              .rpc('make_sale', sale(62))
+              .select('total,sale_items(quantity)')
+              .eq('total', 0)
+              .single(),
+        ],
+      ];
+    for (const [label, run] of cases) {
+      const r = await run();
+      assert.deepEqual([r.status, r.error?.code], [406, 'PGRST116'], label);
+    }
+    const kept = await a.from('sales').select('id').in('total', [61, 62]);
+    assert.deepEqual(kept.data, []);
+  });
+
+  it('GET and HEAD run a function read-only: one that writes fails with 25006 and writes nothing', async () => {
+    const cases: [
+      string,
+      () => PromiseLike<{ status: number; data: unknown; error: { code: string } | null }>,
+      number,
+      string | null,
+      unknown,
+    ][] = [
+      [
+        'GET of a writing function',
+        () => a.rpc('make_sale', { p_shop_id: ids.shop, p_total: 71 }, { get: true }),
+        405,
+        '25006',
+        null,
+      ],
+      [
+        'GET of a writing function, singular',
+        () => a.rpc('make_sale', { p_shop_id: ids.shop, p_total: 72 }, { get: true }).single(),
+        405,
+        '25006',
+        null,
+      ],
+      [
+        'HEAD of a writing function',
+        () => a.rpc('make_sale', { p_shop_id: ids.shop, p_total: 73 }, { head: true }),
+        405,
+        null,
+        null,
+      ],
+      [
+        'GET of a scalar function',
+        () => a.rpc('add_numbers', { a: 2 }, { get: true }),
+        200,
+        null,
+        3,
+      ],
+      [
+        'GET of a row function',
+        () => a.rpc('whoami', {}, { get: true }),
+        200,
+        null,
+        [{ usr: 'authenticated', superuser: 'off' }],
+      ],
+    ];
+    for (const [label, run, status, code, data] of cases) {
+      const r = await run();
+      assert.deepEqual([r.status, r.error?.code ?? null], [status, code], label);
+      if (status === 200) assert.deepEqual(r.data, data, label);
+    }
+    const kept = await a.from('sales').select('id').in('total', [71, 72, 73]);
+    assert.deepEqual(kept.data, []);
   });
 
   it('requests never run as a superuser', async () => {

@@ -12,7 +12,7 @@ import { zoneClock } from '@/services/notificationRules';
 import { offlineStorage } from '@/services/offlineStorage';
 
 import { setDeviceOnline } from '../helpers/network';
-import { one, signInAgain, signInNewShop } from '../helpers/shop';
+import { insertAll, one, signInAgain, signInNewShop } from '../helpers/shop';
 import { captureConsole } from '../identity/helpers';
 
 const dar = zoneClock('Africa/Dar_es_Salaam');
@@ -194,29 +194,27 @@ describe('more rows than one read returns', () => {
     const shop = await signInNewShop('paging');
     const customerId = await addCustomer(shop.storeId, 'Wengi');
     const many = 1005;
-    await one(
-      supabase.from('credit_terms').insert(
-        Array.from({ length: many }, (_, i) => ({
-          store_id: shop.storeId,
-          name: `Term ${i}`,
-          duration_days: 100 + (i % 50),
-          payment_frequency: 'monthly',
-          interest_rate: 0,
-          is_custom: true,
-        })),
-      ),
+    await insertAll(
+      'credit_terms',
+      Array.from({ length: many }, (_, i) => ({
+        store_id: shop.storeId,
+        name: `Term ${i}`,
+        duration_days: 100 + (i % 50),
+        payment_frequency: 'monthly',
+        interest_rate: 0,
+        is_custom: true,
+      })),
     );
-    await one(
-      supabase.from('credit_sales').insert(
-        // The backend fills the balance, principal and due date of a dialog-shaped sale.
-        Array.from({ length: many }, (_, i) => ({
-          store_id: shop.storeId,
-          customer_id: customerId,
-          total_amount: i + 1,
-          payment_days: 30,
-          status: 'active',
-        })) as unknown as TablesInsert<'credit_sales'>[],
-      ),
+    await insertAll(
+      'credit_sales',
+      // The backend fills the balance, principal and due date of a dialog-shaped sale.
+      Array.from({ length: many }, (_, i) => ({
+        store_id: shop.storeId,
+        customer_id: customerId,
+        total_amount: i + 1,
+        payment_days: 30,
+        status: 'active',
+      })) as unknown as TablesInsert<'credit_sales'>[],
     );
 
     const terms = await creditService.getCreditTerms(shop.storeId);

@@ -1,4 +1,5 @@
 /** Signed-in shop owners on the backend stand-in, and a reader of query answers. */
+import type { Database, TablesInsert } from '@/lib/database.types';
 import { signInWithEmail, supabase } from '@/lib/supabase';
 import { StoreUtils } from '@/lib/storeUtils';
 
@@ -30,4 +31,27 @@ export async function one<T>(query: PromiseLike<{ data: T | null; error: unknown
   const { data, error } = await query;
   if (error) throw new Error(JSON.stringify(error));
   return data as T;
+}
+
+/** The most rows the backend takes in one insert. */
+const ROWS_PER_INSERT = 1000;
+
+/** Inserts `rows` into `table` in as many requests as the backend needs; answers their ids in order. */
+export async function insertAll<T extends keyof Database['public']['Tables']>(
+  table: T,
+  rows: TablesInsert<T>[],
+): Promise<{ id: string }[]> {
+  const ids: { id: string }[] = [];
+  for (let from = 0; from < rows.length; from += ROWS_PER_INSERT) {
+    const chunk = rows.slice(from, from + ROWS_PER_INSERT);
+    ids.push(
+      ...(await one<{ id: string }[]>(
+        supabase
+          .from(table)
+          .insert(chunk as never)
+          .select('id'),
+      )),
+    );
+  }
+  return ids;
 }

@@ -9,7 +9,7 @@ import { SalesReportingService } from '@/services/salesReportingService';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import { hookFetch } from '../helpers/fetchHook';
-import { one, signInNewShop } from '../helpers/shop';
+import { insertAll, one, signInNewShop } from '../helpers/shop';
 
 const net = hookFetch();
 
@@ -68,9 +68,7 @@ describe('online', () => {
       created_at: `2026-06-${String(1 + (i % 28)).padStart(2, '0')}T09:00:00.000Z`,
     }));
     expectedTotal = rows.reduce((t, r) => t + r.total_amount, 0);
-    const inserted = await one<{ id: string }[]>(
-      supabase.from('transactions').insert(rows).select('id'),
-    );
+    const inserted = await insertAll('transactions', rows);
     await one(
       supabase.from('transaction_items').insert([
         {

@@ -159,11 +159,50 @@ export function singularError(n: number) {
 /** `[obj]` → `obj`: json_agg of one row. */
 export const firstOf = (arrayText: string) => arrayText.slice(1, -1).trim();
 
+/**
+ * Deepest nesting of arrays and objects a body may have: far past any request
+ * of the app, and short of what the recursion of this process (writing the
+ * value out again) or of Postgres (reading it as json) can take.
+ */
+export const MAX_BODY_DEPTH = 100;
+
+const utf8 = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+
+export const invalidJson = (details: string | null = null) =>
+  new ApiError(400, 'PGRST102', 'Empty or invalid json', details, null);
+
+/** Whether arrays and objects in the JSON `text` nest deeper than `limit`. */
+function nestsDeeper(text: string, limit: number): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const ch = text.charCodeAt(i);
+    if (inString) {
+      if (ch === 0x5c) i++;
+      else if (ch === 0x22) inString = false;
+    } else if (ch === 0x22) inString = true;
+    else if (ch === 0x5b || ch === 0x7b) {
+      if (++depth > limit) return true;
+    } else if (ch === 0x5d || ch === 0x7d) depth--;
+  }
+  return false;
+}
+
+/** The JSON of a body: well-formed UTF-8 (never patched with U+FFFD) and nested within bounds. */
 export function parseBody(body: Buffer): unknown {
-  if (body.length === 0) throw new ApiError(400, 'PGRST102', 'Empty or invalid json', null, null);
+  if (body.length === 0) throw invalidJson();
+  let text: string;
   try {
-    return JSON.parse(body.toString('utf8'));
+    text = utf8.decode(body);
   } catch {
-    throw new ApiError(400, 'PGRST102', 'Empty or invalid json', null, null);
+    throw invalidJson('The body is not valid UTF-8');
+  }
+  if (nestsDeeper(text, MAX_BODY_DEPTH)) {
+    throw invalidJson(`The body nests arrays and objects deeper than ${MAX_BODY_DEPTH} levels`);
+  }
+  try {
+    return JSON.parse(text);
+  } catch {
+    throw invalidJson();
   }
 }
