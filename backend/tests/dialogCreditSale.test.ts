@@ -290,7 +290,11 @@ describe('record_dialog_credit_sale', () => {
     for (const [label, bad, code] of cases) {
       await rejectsWith(
         as(userA, (tx) =>
-          record(tx, userA, { customer: cust, total: 5000, items: [line(own, 2)].concat(bad) }),
+          record(tx, userA, {
+            customer: cust,
+            total: 5000,
+            items: ([line(own, 2)] as unknown[]).concat(bad),
+          }),
         ),
         code,
       ).catch((e: Error) => assert.fail(`${label}: ${e.message}`));
