@@ -145,6 +145,10 @@ describe('the migrations on a real PostgreSQL server', { skip }, () => {
   });
 
   it('lints clean: supabase db lint (plpgsql_check) finds nothing in public and private', async () => {
+    const { rows } = await admin.query(
+      `select 1 from pg_available_extensions where name = 'plpgsql_check'`,
+    );
+    assert.equal(rows.length, 1, "the lint needs Debian's postgresql-15-plpgsql-check package");
     // The CLI finds the checker on its search path only in public; it is the lint's, not the schema's.
     await admin.query(`create extension plpgsql_check schema public`);
     try {
