@@ -840,10 +840,10 @@ describe('hostile amounts, times and sizes', () => {
       ['a sale at the epoch', (tx) => sale(tx, '100', 'epoch'), true],
       ['a sale in the year 10000', (tx) => sale(tx, '100', '10000-01-01'), true],
       ['a sale in 1999', (tx) => sale(tx, '100', '1999-12-31T23:59:59Z'), true],
-      ['a sale two days ahead', (tx) => sale(tx, '100', hoursFromNow(48)), true],
+      ['a sale eight days ahead', (tx) => sale(tx, '100', hoursFromNow(8 * 24)), true],
       ['an expense recorded at infinity', (tx) => expense(tx, '10', 'infinity'), true],
-      // A phone whose clock runs ahead, the first moment of the window, an old backup restored.
-      ['a sale from a phone 5 hours ahead', (tx) => sale(tx, '100', hoursFromNow(5)), false],
+      // A phone whose clock runs days ahead, the first moment of the window, an old backup.
+      ['a sale from a phone 6 days ahead', (tx) => sale(tx, '100', hoursFromNow(6 * 24)), false],
       ['a sale on 2000-01-01', (tx) => sale(tx, '100', '2000-01-01T00:00:00Z'), false],
       ['an expense of mid-2026', (tx) => expense(tx, '10.5', '2026-06-01T09:00:00Z'), false],
     ];

@@ -8,10 +8,11 @@
 --
 -- Times: `infinity`, `epoch` or the year 10000 are valid timestamps. A recorded moment
 -- (created_at, updated_at, a payment's or a log entry's time) lies between 2000-01-01, before
--- any record of this app or any backup it could restore, and a day after the server's now, so
--- that a phone whose clock runs hours ahead (or on the wrong zone) still pushes. A planned day
--- (a due date, the next payment, an invitation's expiry) lies up to 11 years ahead: terms and
--- the dialog's payment days run to 3,650 days.
+-- any record of this app or any backup it could restore, and a week after the server's now:
+-- a phone kept offline has no network time and its clock may be days ahead, set by hand, and
+-- a refused record would hold back every later one of its push. A planned day (a due date,
+-- the next payment, an invitation's expiry) lies up to 11 years ahead: terms and the dialog's
+-- payment days run to 3,650 days.
 --
 -- The upper bound reads now(), which a check constraint normally should not. Here it only
 -- moves forward, so a row that passed once passes for ever: re-validation, a dump and its
@@ -52,7 +53,7 @@ begin
       r.tbl, r.tbl || '_' || r.col || '_window', r.col,
       case when r.is_date then 'date ''2000-01-01''' else 'timestamptz ''2000-01-01 00:00:00+00''' end,
       r.col,
-      case when r.col in ('due_date', 'next_payment_date', 'expires_at') then '11 years' else '1 day' end);
+      case when r.col in ('due_date', 'next_payment_date', 'expires_at') then '11 years' else '7 days' end);
   end loop;
 end;
 $$;
