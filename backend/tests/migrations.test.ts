@@ -2,14 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { Db, type Tx } from '../src/db';
-import {
-  advise,
-  intended,
-  reachableFunctions,
-  teamHelpersMoved,
-  TEAM_HELPERS,
-  APP_FUNCTIONS,
-} from './realpg/advisor';
+import { advise, intended, reachableFunctions, APP_FUNCTIONS } from './realpg/advisor';
 
 let db: Db;
 
@@ -882,18 +875,13 @@ describe('hostile amounts, times and sizes', () => {
 
 describe('what the data API serves, by the database advisor’s checks', () => {
   const query = (sql: string) => db.admin((tx) => tx.query(sql));
-  const team = (name: string) => TEAM_HELPERS.includes(name);
 
   it('serves only the app’s own functions; the policies’ helpers live in private', async () => {
-    const reachable = await reachableFunctions(query);
-    assert.deepEqual(
-      reachable.filter((f) => !team(f)),
-      APP_FUNCTIONS,
-    );
+    assert.deepEqual(await reachableFunctions(query), APP_FUNCTIONS);
     // Bodies call helpers by name: none may still name one where it no longer is.
     const stale = await adminRows<{ f: string }>(
       `select p.oid::regprocedure::text as f from pg_proc p
-        where p.prosrc ~ 'public\.(owns_store|try_uuid|shop_day|sale_line_product|receipt_path_ok)\M'`,
+        where p.prosrc ~ 'public\\.(owns_store|try_uuid|shop_day|sale_line_product|receipt_path_ok)\\M'`,
     );
     assert.deepEqual(stale, []);
     // The policies hold their helpers wherever they live: an upload path is still judged.
@@ -913,19 +901,9 @@ describe('what the data API serves, by the database advisor’s checks', () => {
   });
 
   it('finds no error and no warning but the app’s own functions, callable by signed-in users', async () => {
-    const findings = (await advise(query)).filter((f) => !intended(f) && !team(f.object));
-    assert.deepEqual(findings, []);
+    assert.deepEqual(
+      (await advise(query)).filter((f) => !intended(f)),
+      [],
+    );
   });
-
-  it(
-    'serves none of the team’s helpers either',
-    { todo: teamHelpersMoved ? false : 'the teams migration (20270101130000) moves them' },
-    async () => {
-      assert.deepEqual((await reachableFunctions(query)).filter(team), []);
-      assert.deepEqual(
-        (await advise(query)).filter((f) => team(f.object)),
-        [],
-      );
-    },
-  );
 });

@@ -8,15 +8,9 @@ import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { type PgConnection, type PgError } from './realpg/cluster';
+import { advise, intended, reachableFunctions, APP_FUNCTIONS } from './realpg/advisor';
 import {
-  advise,
-  intended,
-  reachableFunctions,
-  teamHelpersMoved,
-  TEAM_HELPERS,
-  APP_FUNCTIONS,
-} from './realpg/advisor';
-import {
+  ADMIN,
   ROOT,
   runSupabase,
   skip,
@@ -173,32 +167,13 @@ describe('the migrations on a real PostgreSQL server', { skip }, () => {
     }
   });
 
-  describe('the database advisor’s checks', () => {
+  it('passes the database advisor’s checks: no error, no warning but the app’s own functions', async () => {
     const query = (sql: string) => admin.query(sql);
-    const team = (name: string) => TEAM_HELPERS.includes(name);
-
-    it('finds no error and no warning but the app’s own functions, callable by signed-in users', async () => {
-      assert.deepEqual(
-        (await advise(query)).filter((f) => !intended(f) && !team(f.object)),
-        [],
-      );
-      assert.deepEqual(
-        (await reachableFunctions(query)).filter((f) => !team(f)),
-        APP_FUNCTIONS,
-      );
-    });
-
-    it(
-      'finds nothing of the team’s helpers either',
-      { todo: teamHelpersMoved ? false : 'the teams migration (20270101130000) moves them' },
-      async () => {
-        assert.deepEqual(
-          (await advise(query)).filter((f) => team(f.object)),
-          [],
-        );
-        assert.deepEqual((await reachableFunctions(query)).filter(team), []);
-      },
+    assert.deepEqual(
+      (await advise(query)).filter((f) => !intended(f)),
+      [],
     );
+    assert.deepEqual(await reachableFunctions(query), APP_FUNCTIONS);
   });
 
   describe('row-level security', () => {

@@ -1,9 +1,6 @@
 // The key checks of Supabase's database advisor (its security and performance lints), written
 // as queries over the catalog of the migrated schema, plus which functions the data API
 // serves. Each query answers the objects it finds, as text.
-import { readdirSync } from 'node:fs';
-import path from 'node:path';
-
 /**
  * The functions the app calls through /rest/v1/rpc, on purpose: the only ones the API roles
  * may execute in the schema it serves. A new RPC of the app goes here.
@@ -15,19 +12,6 @@ export const APP_FUNCTIONS = [
   'record_dialog_credit_sale',
   'send_team_invitation',
 ];
-
-/** The team's policy helpers, moved out of `public` by the teams migration. */
-export const TEAM_HELPERS = [
-  'is_team_manager',
-  'is_team_member',
-  'member_team_ids',
-  'role_owner',
-  'team_ids_with',
-];
-const TEAMS_MIGRATION = '20270101130000';
-export const teamHelpersMoved = readdirSync(
-  path.resolve(__dirname, '../../../supabase/migrations'),
-).some((f) => f.startsWith(TEAMS_MIGRATION));
 
 export type Level = 'ERROR' | 'WARN' | 'INFO';
 export type Finding = { name: string; level: Level; object: string };
