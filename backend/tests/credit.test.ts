@@ -690,6 +690,19 @@ describe('create_credit_sale', () => {
         },
         code: '23503',
       },
+      {
+        name: 'more lines than a sale takes',
+        args: {
+          items: Array.from({ length: 1001 }, () => ({
+            product_id: null,
+            quantity: 1,
+            unit_price: 0.1,
+            total_price: 0.1,
+          })),
+        },
+        code: '22023',
+        message: 'A sale has at most 1000 lines',
+      },
     ];
     for (const c of cases) {
       const cust = await customer(userA, c.profile === undefined ? {} : c.profile);

@@ -1,5 +1,5 @@
-// record_dialog_credit_sale: the credit sale dialog's sale and its lines in one
-// transaction, keyed for retries, with the checks a direct insert gets.
+// record_dialog_credit_sale: the credit sale dialog's sale, its lines and its reminder
+// rows in one transaction, keyed for retries, with the checks a direct insert gets.
 import assert from 'node:assert/strict';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
@@ -53,7 +53,7 @@ type Call = {
   items: unknown;
   key?: string | null;
   /** The dialog's schedule; one built from now when absent. */
-  schedule?: { amount: number; dueDate: string; description: string }[];
+  schedule?: { amount: number; dueDate: string; description: string }[] | null;
 };
 
 type Sale = {
@@ -96,7 +96,7 @@ function record(tx: Tx, user: User, c: Call) {
       c.store ?? user.store,
       c.customer,
       String(c.total),
-      JSON.stringify(c.schedule ?? dialogSchedule(c.total, n, days)),
+      c.schedule === null ? null : JSON.stringify(c.schedule ?? dialogSchedule(c.total, n, days)),
       days,
       n > 1,
       n,
@@ -109,14 +109,21 @@ function record(tx: Tx, user: User, c: Call) {
 /** What the backend holds for a customer in any store, read in a transaction of its own. */
 function heldFor(customerId: string) {
   return db.admin(async (tx) => {
-    const [r] = await rows<{ sales: number; items: number; instalments: number }>(
+    const [r] = await rows<{
+      sales: number;
+      items: number;
+      instalments: number;
+      reminders: number;
+    }>(
       tx,
       `select
          (select count(*)::int from public.credit_sales where customer_id = $1) as sales,
          (select count(*)::int from public.credit_sale_items i
             join public.credit_sales s on s.id = i.credit_sale_id where s.customer_id = $1) as items,
          (select count(*)::int from public.credit_sale_payments p
-            join public.credit_sales s on s.id = p.credit_sale_id where s.customer_id = $1) as instalments`,
+            join public.credit_sales s on s.id = p.credit_sale_id where s.customer_id = $1) as instalments,
+         (select count(*)::int from public.payment_reminders r
+            join public.credit_sales s on s.id = r.credit_sale_id where s.customer_id = $1) as reminders`,
       [customerId],
     );
     return r;
@@ -138,7 +145,7 @@ before(async () => {
 after(() => db.close());
 
 describe('record_dialog_credit_sale', () => {
-  it('writes a sale of 100 in 3 with its lines, balance, due date and instalments as a direct insert would', async () => {
+  it('writes a sale of 100 in 3 with its lines, balance, due date, instalments and reminders', async () => {
     const cust = await customerOf(userA);
     const sukari = await productOf(userA, 25);
     const chai = await productOf(userA, 50);
@@ -205,6 +212,23 @@ describe('record_dialog_credit_sale', () => {
         { product_id: sukari, quantity: 2, unit_price: '25', total_price: '50' },
         { product_id: chai, quantity: 1, unit_price: '50', total_price: '50' },
       ]);
+      // One pending reminder per schedule entry, at the entry's own moment.
+      const reminders = await rows<{ due_date: Date }>(
+        tx,
+        `select customer_id, amount::text, due_date, status, description from public.payment_reminders
+         where credit_sale_id = $1 order by due_date`,
+        [sale.id],
+      );
+      assert.deepEqual(
+        reminders.map((r) => ({ ...r, due_date: r.due_date.toISOString() })),
+        (entries as { dueDate: string; description: string }[]).map((e) => ({
+          customer_id: cust,
+          amount: '33.333333333333336',
+          due_date: e.dueDate,
+          status: 'pending',
+          description: e.description,
+        })),
+      );
     });
   });
 
@@ -251,7 +275,7 @@ describe('record_dialog_credit_sale', () => {
     );
   });
 
-  it('leaves no sale, line or instalment when a line fails after a good one', async () => {
+  it('leaves no sale, line, instalment or reminder when a line or the schedule is refused', async () => {
     const cust = await customerOf(userA);
     const own = await productOf(userA);
     const foreign = await productOf(userB);
@@ -261,11 +285,16 @@ describe('record_dialog_credit_sale', () => {
       ['a quantity of 0', line(own, 0), '23514'],
       ['a fractional quantity', line(own, 1.5), '22P02'],
       ['a line that is not an object', 'Sukari x1', '22023'],
+      ['a line past the 1,000 a sale takes', Array(1000).fill(line(own)), '22023'],
     ];
     for (const [label, bad, code] of cases) {
       await rejectsWith(
         as(userA, (tx) =>
-          record(tx, userA, { customer: cust, total: 5000, items: [line(own, 2), bad] }),
+          record(tx, userA, {
+            customer: cust,
+            total: 5000,
+            items: ([line(own, 2)] as unknown[]).concat(bad),
+          }),
         ),
         code,
       ).catch((e: Error) => assert.fail(`${label}: ${e.message}`));
@@ -274,10 +303,33 @@ describe('record_dialog_credit_sale', () => {
       as(userA, (tx) => record(tx, userA, { customer: cust, total: 0, items: [] })),
       '22023',
     );
-    assert.deepEqual(await heldFor(cust), { sales: 0, items: 0, instalments: 0 });
+    // A reminder needs a schedule; a due moment must be one a shop's debt can have.
+    const schedules: [string, unknown, string][] = [
+      ['no schedule', null, '22023'],
+      ['an endless due date', [{ amount: 5000, dueDate: 'infinity', description: 'x' }], '23514'],
+      [
+        'a due date in 10000',
+        [{ amount: 5000, dueDate: '10000-01-01', description: 'x' }],
+        '23514',
+      ],
+    ];
+    for (const [label, schedule, code] of schedules) {
+      await rejectsWith(
+        as(userA, (tx) =>
+          record(tx, userA, {
+            customer: cust,
+            total: 5000,
+            items: [line(own, 2)],
+            schedule: schedule as Call['schedule'],
+          }),
+        ),
+        code,
+      ).catch((e: Error) => assert.fail(`${label}: ${e.message}`));
+    }
+    assert.deepEqual(await heldFor(cust), { sales: 0, items: 0, instalments: 0, reminders: 0 });
   });
 
-  it('returns the first sale for a repeated key: one debt, one set of lines and instalments', async () => {
+  it('returns the first sale for a repeated key: one debt, one set of lines, instalments and reminders', async () => {
     const cust = await customerOf(userA);
     const p = await productOf(userA);
     const key = `credit_dialog_${Date.now()}_retry`;
@@ -290,7 +342,7 @@ describe('record_dialog_credit_sale', () => {
     );
     assert.equal(again.id, first.id);
     assert.equal(again.client_ref, key);
-    assert.deepEqual(await heldFor(cust), { sales: 1, items: 1, instalments: 3 });
+    assert.deepEqual(await heldFor(cust), { sales: 1, items: 1, instalments: 3, reminders: 3 });
 
     // The same key in another store is another store's business.
     const custB = await customerOf(userB);
@@ -367,7 +419,7 @@ describe('record_dialog_credit_sale', () => {
     for (const [label, call, code] of refusals) {
       await rejectsWith(call(), code).catch((e: Error) => assert.fail(`${label}: ${e.message}`));
     }
-    assert.deepEqual(await heldFor(custA), { sales: 0, items: 0, instalments: 0 });
+    assert.deepEqual(await heldFor(custA), { sales: 0, items: 0, instalments: 0, reminders: 0 });
     assert.equal((await heldFor(custB)).sales, 0);
 
     const [grants] = await db.admin((tx) =>

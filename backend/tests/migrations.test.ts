@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
 import { after, before, describe, it } from 'node:test';
 import { Db, type Tx } from '../src/db';
+import { advise, intended, reachableFunctions, APP_FUNCTIONS } from './realpg/advisor';
 
 let db: Db;
 
@@ -782,6 +783,126 @@ describe('products, stock and categories', () => {
       await adminRows(`select id from public.transaction_items where transaction_id = $1`, [
         cash.rows[0].id,
       ]),
+      [],
+    );
+  });
+});
+
+describe('hostile amounts, times and sizes', () => {
+  let user: User;
+  before(async () => {
+    user = await createUser(uniqueEmail('hostile'));
+  });
+  const line = (price: unknown = 100) => ({
+    product_id: null,
+    quantity: 1,
+    unit_price: price,
+    total_price: price,
+  });
+  const sale = (tx: Tx, total: string, createdAt: string, items: unknown[] = [line()]) =>
+    tx.query(
+      `select id from public.record_cash_sale($1, $2, $3::numeric, $4::timestamptz, $5::jsonb)`,
+      [user.storeId, `local_${randomUUID()}`, total, createdAt, JSON.stringify(items)],
+    );
+  const expense = (tx: Tx, amount: string, createdAt: string | null = null) =>
+    tx.query(
+      `insert into public.expenses (store_id, amount, created_at) values ($1, $2::numeric, coalesce($3::timestamptz, now()))`,
+      [user.storeId, amount, createdAt],
+    );
+  const hoursFromNow = (h: number) => new Date(Date.now() + h * 3_600_000).toISOString();
+
+  it('refuses non-finite money and times no shop record can have, and takes the rest', async () => {
+    const now = new Date().toISOString();
+    const cases: [label: string, run: (tx: Tx) => Promise<unknown>, refused: boolean][] = [
+      ['an expense of NaN', (tx) => expense(tx, 'NaN'), true],
+      ['an expense of Infinity', (tx) => expense(tx, 'Infinity'), true],
+      ['a sale total of NaN', (tx) => sale(tx, 'NaN', now), true],
+      ['a sale total of -Infinity', (tx) => sale(tx, '-Infinity', now), true],
+      ['a line price of Infinity', (tx) => sale(tx, '100', now, [line('Infinity')]), true],
+      [
+        'a product price of NaN',
+        (tx) =>
+          tx.query(
+            `insert into public.products (store_id, name, unit_price) values ($1, 'x', 'NaN')`,
+            [user.storeId],
+          ),
+        true,
+      ],
+      ['a sale at infinity', (tx) => sale(tx, '100', 'infinity'), true],
+      ['a sale at -infinity', (tx) => sale(tx, '100', '-infinity'), true],
+      ['a sale at the epoch', (tx) => sale(tx, '100', 'epoch'), true],
+      ['a sale in the year 10000', (tx) => sale(tx, '100', '10000-01-01'), true],
+      ['a sale in 1999', (tx) => sale(tx, '100', '1999-12-31T23:59:59Z'), true],
+      ['a sale eight days ahead', (tx) => sale(tx, '100', hoursFromNow(8 * 24)), true],
+      ['an expense recorded at infinity', (tx) => expense(tx, '10', 'infinity'), true],
+      // A phone whose clock runs days ahead, the first moment of the window, an old backup.
+      ['a sale from a phone 6 days ahead', (tx) => sale(tx, '100', hoursFromNow(6 * 24)), false],
+      ['a sale on 2000-01-01', (tx) => sale(tx, '100', '2000-01-01T00:00:00Z'), false],
+      ['an expense of mid-2026', (tx) => expense(tx, '10.5', '2026-06-01T09:00:00Z'), false],
+    ];
+    for (const [label, run, refused] of cases) {
+      const outcome = await as(user, run).then(
+        () => 'stored',
+        (e: { code?: string; message?: string }) => `${e.code}: ${e.message}`,
+      );
+      if (refused) assert.match(outcome, /^23514: .*check constraint/, label);
+      else assert.equal(outcome, 'stored', label);
+    }
+  });
+
+  it('takes a sale of 1,000 lines and refuses one of 1,001 before writing any of it', async () => {
+    const lines = (n: number) => Array.from({ length: n }, () => line(1));
+    const ok = await as(user, (tx) => sale(tx, '1000', new Date().toISOString(), lines(1000)));
+    assert.equal(ok.rows.length, 1);
+    const ref = `local_${randomUUID()}`;
+    await rejectsWith(
+      as(user, (tx) =>
+        tx.query(`select * from public.record_cash_sale($1, $2, 1001, now(), $3::jsonb)`, [
+          user.storeId,
+          ref,
+          JSON.stringify(lines(1001)),
+        ]),
+      ),
+      '22023',
+      /^A sale has at most 1000 lines$/,
+    );
+    assert.deepEqual(
+      await adminRows(`select id from public.transactions where client_ref = $1`, [ref]),
+      [],
+    );
+  });
+});
+
+describe('what the data API serves, by the database advisor’s checks', () => {
+  const query = (sql: string) => db.admin((tx) => tx.query(sql));
+
+  it('serves only the app’s own functions; the policies’ helpers live in private', async () => {
+    assert.deepEqual(await reachableFunctions(query), APP_FUNCTIONS);
+    // Bodies call helpers by name: none may still name one where it no longer is.
+    const stale = await adminRows<{ f: string }>(
+      `select p.oid::regprocedure::text as f from pg_proc p
+        where p.prosrc ~ 'public\\.(owns_store|try_uuid|shop_day|sale_line_product|receipt_path_ok)\\M'`,
+    );
+    assert.deepEqual(stale, []);
+    // The policies hold their helpers wherever they live: an upload path is still judged.
+    const user = await createUser(uniqueEmail('helpers'));
+    const judged = await as(
+      user,
+      async (tx) =>
+        (
+          await tx.query<{ own: boolean; other: boolean }>(
+            `select private.receipt_path_ok($1 || '/' || gen_random_uuid() || '/receipt_1.jpg') as own,
+                  private.receipt_path_ok(gen_random_uuid() || '/' || gen_random_uuid() || '/receipt_1.jpg') as other`,
+            [user.storeId],
+          )
+        ).rows[0],
+    );
+    assert.deepEqual(judged, { own: true, other: false });
+  });
+
+  it('finds no error and no warning but the app’s own functions, callable by signed-in users', async () => {
+    assert.deepEqual(
+      (await advise(query)).filter((f) => !intended(f)),
       [],
     );
   });

@@ -1,24 +1,24 @@
-// The migrations on a real PostgreSQL server, as a hosted project applies
-// them, and the row-level-security matrix there: every table, every
-// operation, for the owner, another owner and an anonymous caller.
+// The migrations on a real PostgreSQL server, pushed by the Supabase CLI as a hosted project
+// takes them: the CLI's lint and the database advisor's checks over the result, the
+// row-level-security matrix (every table, every operation, for the owner, another owner and
+// an anonymous caller), and the limits every column holds.
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { type PgConnection, type PgError } from './realpg/cluster';
+import { advise, intended, reachableFunctions, APP_FUNCTIONS } from './realpg/advisor';
 import {
-  findBinDir,
-  startCluster,
-  type Cluster,
-  type PgConnection,
-  type PgError,
-} from './realpg/cluster';
+  ADMIN,
+  ROOT,
+  runSupabase,
+  skip,
+  startMigratedCluster,
+  type MigratedCluster,
+} from './realpg/setup';
 
-const ROOT = path.resolve(__dirname, '../..');
 const MIGRATIONS = path.join(ROOT, 'supabase/migrations');
-const BOOTSTRAP = path.join(ROOT, 'backend/src/bootstrap.sql');
-const HOSTED = path.join(__dirname, 'realpg/hosted.sql');
-const ADMIN = 'supabase_admin';
 
 const OWNER = `(select owner_id from public.stores where id = $1)`;
 
@@ -108,67 +108,72 @@ const SEEDS: [table: string, sql: string][] = [
 type Caller = { name: string; role: 'anon' | 'authenticated'; claims: Record<string, unknown> };
 type Outcome = { rows: number } | { error: string };
 
-const bin = findBinDir();
-// Without the server the layer fails, saying why, unless SKIP_POSTGRES_TESTS=1 skips it.
-const skip =
-  !bin && process.env.SKIP_POSTGRES_TESTS === '1'
-    ? 'SKIP_POSTGRES_TESTS=1: the real-PostgreSQL layer is skipped'
-    : false;
-
 describe('the migrations on a real PostgreSQL server', { skip }, () => {
-  let cluster: Cluster;
+  let server: MigratedCluster;
   let admin: PgConnection;
-  const applied: string[] = [];
 
   before(async () => {
-    assert.ok(
-      bin,
-      "No PostgreSQL server found: install Debian's postgresql package, or set SKIP_POSTGRES_TESTS=1",
+    server = await startMigratedCluster();
+    admin = server.admin;
+  });
+
+  after(() => server?.stop());
+
+  it('applies every migration with supabase db push, in name order, as the non-superuser postgres role', async () => {
+    const { rows } = await admin.query<{ version: string }>(
+      `select version from supabase_migrations.schema_migrations order by version`,
     );
-    cluster = await startCluster(bin, ADMIN);
-    admin = await cluster.connect(ADMIN);
-    // A hosted project's postgres role: not a superuser, owner of the database and so of `public`.
-    await admin.query(
-      `create role postgres login createrole createdb bypassrls; alter database postgres owner to postgres`,
-    );
-    await admin.query(readFileSync(BOOTSTRAP, 'utf8'));
-    await admin.query(readFileSync(HOSTED, 'utf8'));
-    const owner = await cluster.connect('postgres');
-    try {
-      for (const file of readdirSync(MIGRATIONS)
+    assert.deepEqual(
+      rows.map((r) => r.version),
+      readdirSync(MIGRATIONS)
         .filter((f) => f.endsWith('.sql'))
-        .sort()) {
-        try {
-          await owner.query(
-            `begin;\n${readFileSync(path.join(MIGRATIONS, file), 'utf8')}\n;commit;`,
-          );
-        } catch (err) {
-          await owner.query('rollback');
-          throw new Error(`${file}: ${(err as Error).message}`);
-        }
-        applied.push(file);
-      }
+        .sort()
+        .map((f) => f.split('_')[0]),
+    );
+    const su = await admin.query<{ su: boolean }>(
+      `select rolsuper as su from pg_roles where rolname = 'postgres'`,
+    );
+    assert.equal(su.rows[0].su, false);
+    const again = await runSupabase(['db', 'push', '--db-url', server.url, '--dry-run']);
+    assert.match(again.stdout, /Remote database is up to date/);
+  });
+
+  it('lints clean: supabase db lint (plpgsql_check) finds nothing in public and private', async () => {
+    const { rows } = await admin.query(
+      `select 1 from pg_available_extensions where name = 'plpgsql_check'`,
+    );
+    assert.equal(rows.length, 1, "the lint needs Debian's postgresql-15-plpgsql-check package");
+    // The CLI finds the checker on its search path only in public; it is the lint's, not the schema's.
+    await admin.query(`create extension plpgsql_check schema public`);
+    try {
+      const lint = await runSupabase([
+        'db',
+        'lint',
+        '--db-url',
+        server.url,
+        '--schema',
+        'public,private',
+        '--level',
+        'warning',
+        '-o',
+        'json',
+      ]);
+      assert.equal(lint.code, 0, lint.stderr);
+      assert.match(lint.stderr, /Linting schema: private/);
+      // Findings come as a JSON list; none, as no output at all.
+      assert.deepEqual(lint.stdout.trim() ? JSON.parse(lint.stdout) : [], []);
     } finally {
-      owner.close();
+      await admin.query(`drop extension plpgsql_check`);
     }
   });
 
-  after(() => {
-    admin?.close();
-    cluster?.stop();
-  });
-
-  it('applies every migration, in name order, as the non-superuser postgres role', async () => {
+  it('passes the database advisor’s checks: no error, no warning but the app’s own functions', async () => {
+    const query = (sql: string) => admin.query(sql);
     assert.deepEqual(
-      applied,
-      readdirSync(MIGRATIONS)
-        .filter((f) => f.endsWith('.sql'))
-        .sort(),
+      (await advise(query)).filter((f) => !intended(f)),
+      [],
     );
-    const { rows } = await admin.query<{ su: boolean }>(
-      `select rolsuper as su from pg_roles where rolname = 'postgres'`,
-    );
-    assert.equal(rows[0].su, false);
+    assert.deepEqual(await reachableFunctions(query), APP_FUNCTIONS);
   });
 
   describe('row-level security', () => {
@@ -241,6 +246,49 @@ describe('the migrations on a real PostgreSQL server', { skip }, () => {
         [],
         'tables without a seed row (add one to SEEDS)',
       );
+    });
+
+    it('refuses NaN, infinite amounts and impossible times in every column of every table', async () => {
+      const { rows: columns } = await admin.query<{ tbl: string; col: string; kind: string }>(
+        `select c.relname as tbl, a.attname as col,
+                case when a.atttypid in ('numeric'::regtype, 'double precision'::regtype, 'real'::regtype)
+                     then 'amount' else 'time' end as kind
+           from pg_attribute a join pg_class c on c.oid = a.attrelid
+          where c.relnamespace = 'public'::regnamespace and c.relkind in ('r', 'p')
+            and a.attnum > 0 and not a.attisdropped and a.attgenerated = ''
+            and a.atttypid in ('numeric'::regtype, 'double precision'::regtype, 'real'::regtype,
+              'timestamp with time zone'::regtype, 'timestamp without time zone'::regtype, 'date'::regtype)
+          order by 1, 2`,
+      );
+      const bad = {
+        amount: ['NaN', 'Infinity', '-Infinity'],
+        time: ['infinity', '-infinity', 'epoch', '10000-01-01', '1999-12-31'],
+      };
+      const stored: string[] = [];
+      for (const { tbl, col, kind } of columns) {
+        const mine = `{${aRows
+          .get(tbl)!
+          .map((c) => `"${c}"`)
+          .join(',')}}`;
+        for (const value of bad[kind as keyof typeof bad]) {
+          const outcome = await rolledBack(async () => {
+            // Triggers off (updated_at would overwrite the value); constraints still hold.
+            await admin.query(`set local session_replication_role = replica`);
+            return admin
+              .query(`update public.${q(tbl)} set ${q(col)} = $1 where ctid = any($2::tid[])`, [
+                value,
+                mine,
+              ])
+              .then(
+                (r) => `${r.affectedRows} rows`,
+                (e: PgError) => e.code,
+              );
+          });
+          if (outcome !== '23514') stored.push(`${tbl}.${col} = ${value}: ${outcome}`);
+        }
+      }
+      assert.ok(columns.length > 50, 'the amount and time columns are found');
+      assert.deepEqual(stored, []);
     });
 
     const setCaller = (caller: Caller) =>
@@ -480,7 +528,7 @@ describe('the migrations on a real PostgreSQL server', { skip }, () => {
       ).rows[0].id;
       const claims = JSON.stringify({ sub: users.b.id, role: 'authenticated' });
       const send = async (n: number) => {
-        const c = await cluster.connect(ADMIN);
+        const c = await server.cluster.connect(ADMIN);
         try {
           await c.query(
             `begin; select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true)`,

@@ -74,13 +74,13 @@ describe('try_uuid', () => {
         .catch((e: { code?: string }) => (e.code === '22P02' ? null : Promise.reject(e)));
       const got = await db.admin(
         async (tx) =>
-          (await tx.query<{ u: string | null }>(`select public.try_uuid($1)::text as u`, [text]))
+          (await tx.query<{ u: string | null }>(`select private.try_uuid($1)::text as u`, [text]))
             .rows[0].u,
       );
       assert.equal(got, cast, JSON.stringify(text));
     }
     const none = await db.admin(
-      async (tx) => (await tx.query<{ u: null }>(`select public.try_uuid(null) as u`)).rows[0].u,
+      async (tx) => (await tx.query<{ u: null }>(`select private.try_uuid(null) as u`)).rows[0].u,
     );
     assert.equal(none, null);
   });

@@ -1311,8 +1311,6 @@ export type Database = {
         Args: { p_sale_id: string };
         Returns: undefined;
       };
-      owns_store: { Args: { s: string }; Returns: boolean };
-      receipt_path_ok: { Args: { name: string }; Returns: boolean };
       record_cash_sale: {
         Args: {
           p_client_ref: string;
@@ -1389,10 +1387,6 @@ export type Database = {
           isSetofReturn: true;
         };
       };
-      sale_line_product: {
-        Args: { p_by_client_ref?: boolean; p_ref: string; p_store_id: string };
-        Returns: string;
-      };
       seed_default_credit_terms: {
         Args: { p_store_id: string };
         Returns: undefined;
@@ -1427,12 +1421,10 @@ export type Database = {
           isSetofReturn: true;
         };
       };
-      shop_day: { Args: { p_at: string; p_store_id: string }; Returns: string };
       system_role_ties: {
         Args: { p_action: string; p_level: number; p_module: string };
         Returns: boolean;
       };
-      try_uuid: { Args: { t: string }; Returns: string };
     };
     Enums: {
       [_ in never]: never;

@@ -1,7 +1,7 @@
 // The backend side of the plain credit sale dialog: the products it offers,
-// the sale with its lines, and the reminder rows of its schedule.
+// and the sale with its lines and the reminder rows of its schedule.
 
-import type { Database, TablesInsert } from '@/lib/database.types';
+import type { Database } from '@/lib/database.types';
 import { selectAllPages } from '@/lib/paging';
 import { supabase, type BackendClient } from '@/lib/supabase';
 
@@ -26,8 +26,10 @@ export class SimpleCreditSaleService {
   }
 
   /**
-   * The sale and its lines in one backend transaction: a failing line leaves
-   * no debt. A retry with the same key gets the first call's sale back.
+   * The sale, its lines and one reminder row per schedule entry in one backend
+   * transaction: a failing line leaves no debt, and a stored sale always has
+   * its reminders. A retry with the same key gets the first call's sale back
+   * and adds nothing.
    */
   async recordSale(args: RecordSaleArgs) {
     const sale = await this.db
@@ -36,17 +38,6 @@ export class SimpleCreditSaleService {
       .single();
     if (sale.error) throw sale.error;
     return sale.data;
-  }
-
-  /** Reminder rows are a convenience: a failed one neither stops the others nor the sale. */
-  async addReminderRows(rows: readonly TablesInsert<'payment_reminders'>[]): Promise<void> {
-    for (const row of rows) {
-      try {
-        await this.db.from('payment_reminders').insert(row);
-      } catch {
-        // ignored on purpose
-      }
-    }
   }
 }
 

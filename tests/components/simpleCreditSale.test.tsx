@@ -530,6 +530,55 @@ describe('saving', () => {
     ).toEqual([{ quantity: stockBefore! - 2 }]);
   });
 
+  // Fault rounds: the n-th request of the first press is cut before it is sent or after the
+  // backend answered (its answer lost); the owner presses again until the sale is created.
+  // A cut while the backend commits is the real server's case (backend/tests/realpg.test.ts).
+  test.each(
+    [1, 2, 3, 4, 5, 6, 7].flatMap((n) => [
+      [n, 'before'],
+      [n, 'after'],
+    ]) as [number, 'before' | 'after'][],
+  )('request %i cut %s its answer: one sale, with every reminder row once', async (n, when) => {
+    const phone = `0744${String(n).padStart(3, '0')}${when === 'before' ? 1 : 2}00`;
+    renderDialog();
+    await fill({ name: 'Fault', phone, split: true, count: '3', products: [ids.chai] });
+    const realFetch = globalThis.fetch;
+    let sent = 0;
+    jest.spyOn(globalThis, 'fetch').mockImplementation(async (input, init) => {
+      if (++sent !== n) return realFetch(input, init);
+      if (when === 'before') throw new TypeError('Network request failed');
+      await realFetch(input, init);
+      throw new TypeError('Network request failed');
+    });
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+
+    let presses = 0;
+    while ((await save())[0] !== 'Credit Sale Created! 🎉') expect(++presses).toBeLessThan(3);
+
+    const [customer] = await rows<{ id: string }>(
+      supabase.from('customers').select('id').eq('store_id', storeId).eq('phone', phone),
+    );
+    const sales = await rows<{ id: string; payment_schedule: string | null }>(
+      supabase.from('credit_sales').select('id, payment_schedule').eq('customer_id', customer.id),
+    );
+    expect(sales).toHaveLength(1);
+    const schedule = JSON.parse(sales[0].payment_schedule ?? '') as {
+      amount: number;
+      dueDate: string;
+      description: string;
+    }[];
+    const reminders = await rows<{ amount: number; due_date: string; description: string | null }>(
+      supabase
+        .from('payment_reminders')
+        .select('amount, due_date, description')
+        .eq('credit_sale_id', sales[0].id)
+        .order('due_date'),
+    );
+    expect(reminders.map((r) => [r.amount, Date.parse(r.due_date), r.description])).toEqual(
+      schedule.map((e) => [e.amount, Date.parse(e.dueDate), e.description]),
+    );
+  });
+
   test('with no store the save stops with "Store not found", writes nothing and keeps the form', async () => {
     const before = (await salesOfStore()).length;
     renderDialog();

@@ -8,7 +8,6 @@ import {
   creditSaleRow,
   customerRow,
   getTotalAmount,
-  paymentReminderRows,
   pickableProducts,
   readAmount,
   readStoredSchedule,
@@ -251,7 +250,7 @@ describe('texts', () => {
 describe('rows written', () => {
   const schedule = buildSchedule(100, 3, 3, Date.parse('2027-01-01T00:00:00.000Z'));
 
-  test('customer, sale, lines and reminders carry the ids they are given', () => {
+  test('customer, sale and lines carry the ids they are given', () => {
     expect(customerRow('s1', '  Amina ', ' 0712 ')).toEqual({
       store_id: 's1',
       name: 'Amina',
@@ -290,14 +289,6 @@ describe('rows written', () => {
     expect(saleLines([line('p1', 250, 4)])).toEqual([
       { product_id: 'p1', quantity: 4, unit_price: 250, total_price: 1000 },
     ]);
-    expect(paymentReminderRows('cs1', 'c1', schedule)[2]).toEqual({
-      credit_sale_id: 'cs1',
-      customer_id: 'c1',
-      amount: 100 / 3,
-      due_date: '2027-01-04T00:00:00.000Z',
-      status: 'pending',
-      description: 'Installment 3 of 3',
-    });
   });
 });
 

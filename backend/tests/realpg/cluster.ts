@@ -193,4 +193,19 @@ export class PgConnection {
   close(): void {
     this.socket.end(protocol.serialize.end());
   }
+
+  /** Drops the connection as a lost network does: no goodbye, nothing more read. */
+  cut(): void {
+    this.socket.destroy();
+  }
+
+  /** Sends `sql` and drops the connection once it is on its way, reading no answer. */
+  sendThenCut(sql: string): Promise<void> {
+    return new Promise((resolve) =>
+      this.socket.write(protocol.serialize.query(sql), () => {
+        this.socket.destroy();
+        resolve();
+      }),
+    );
+  }
 }

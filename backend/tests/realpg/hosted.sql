@@ -18,3 +18,6 @@ grant all on all functions in schema storage to postgres;
 alter default privileges for role postgres in schema public grant all on tables to anon, authenticated, service_role;
 alter default privileges for role postgres in schema public grant all on sequences to anon, authenticated, service_role;
 alter default privileges for role postgres in schema public grant all on functions to anon, authenticated, service_role;
+
+-- The migration history is the CLI's own: `supabase db push` creates it on its first run.
+drop schema supabase_migrations cascade;

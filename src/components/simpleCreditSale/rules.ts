@@ -357,18 +357,3 @@ export function readStoredSchedule(text: unknown): DialogScheduleEntry[] | null 
   }
   return entries;
 }
-
-export function paymentReminderRows(
-  creditSaleId: string,
-  customerId: string,
-  schedule: readonly DialogScheduleEntry[],
-) {
-  return schedule.map((entry) => ({
-    credit_sale_id: creditSaleId,
-    customer_id: customerId,
-    amount: entry.amount,
-    due_date: entry.dueDate.toISOString(),
-    status: 'pending' as const,
-    description: entry.description,
-  }));
-}

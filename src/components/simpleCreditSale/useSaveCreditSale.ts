@@ -14,7 +14,6 @@ import {
   creditSaleRow,
   customerRow,
   getTotalAmount as cartTotal,
-  paymentReminderRows,
   readStoredSchedule,
   recordCreditSaleArgs,
   saveAttemptFor,
@@ -37,8 +36,8 @@ interface SaveCallbacks {
 
 /**
  * The dialog's save: checks, the customer by phone, the sale with its lines
- * under one key per form (a retry of the same form gets the first call's sale
- * back), its reminder rows and this phone's advance notices.
+ * and reminder rows under one key per form (a retry of the same form gets the
+ * first call's sale back), and this phone's advance notices.
  */
 export function useSaveCreditSale(
   form: DialogForm,
@@ -96,9 +95,6 @@ export function useSaveCreditSale(
       // Once per recorded sale, as the till lowers a cash sale's stock.
       await offlineStorage.lowerStockAfterCreditSale(form.cart);
 
-      await simpleCreditSaleService.addReminderRows(
-        paymentReminderRows(saleId, customerId, schedule),
-      );
       // Advance notices on this phone, as for every other credit sale; never fails.
       void paymentReminderScheduler.scheduleRemindersForCreditSale(
         saleId,
