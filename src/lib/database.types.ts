@@ -1392,6 +1392,18 @@ export type Database = {
           isSetofReturn: true;
         };
       };
+      restore_credit_profiles: {
+        Args: { p_overwrite?: boolean; p_profiles: Json; p_store_id: string };
+        Returns: number;
+      };
+      restore_credit_sales: {
+        Args: { p_sales: Json; p_store_id: string };
+        Returns: number;
+      };
+      restore_till_sales: {
+        Args: { p_sales: Json; p_store_id: string };
+        Returns: number;
+      };
       role_owner: { Args: { p_role_id: string }; Returns: string };
       sale_line_product: {
         Args: { p_by_client_ref?: boolean; p_ref: string; p_store_id: string };
