@@ -140,7 +140,7 @@ describe('text tables', () => {
       'notifications.priority': [3, 3],
     });
 
-    expect(Object.keys(en.backup)).toHaveLength(42);
+    expect(Object.keys(en.backup)).toHaveLength(44);
     // The team screen's 24 texts and its own words for the destructive button and "more".
     expect(Object.keys(en.team)).toHaveLength(26);
 
@@ -162,6 +162,7 @@ describe('text tables', () => {
         .map(([key, text]) => [key, placeholders(text).join()]),
     );
     expect(withPlaceholders).toEqual({
+      'backup.expensesWithoutCategory': 'count',
       'inventory.deleteProductConfirm': 'productName',
       'inventory.lowStockAlert': 'productName',
       'inventory.outOfStockAlert': 'productName',

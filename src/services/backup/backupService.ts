@@ -348,24 +348,29 @@ export class BackupService {
 
   async listLocalBackups(): Promise<LocalBackupEntry[]> {
     try {
-      await this.ensureBackupDirectory();
-      const names = (await this.deps.files.list(FOLDER)).filter((name) => name.endsWith('.json'));
-      const entries = await Promise.all(
-        names.map(async (name) => {
-          const stat = await this.deps.files.stat(`${FOLDER}/${name}`);
-          return {
-            name,
-            path: `${this.BACKUP_FOLDER}${name}`,
-            size: stat?.size ?? 0,
-            date: new Date(stat?.modifiedAt ?? 0),
-          };
-        }),
-      );
-      return entries.sort((a, b) => b.date.getTime() - a.date.getTime());
+      return await this.loadLocalBackups();
     } catch (error) {
       console.error('Failed to list backups:', error);
       return [];
     }
+  }
+
+  /** The listing of `listLocalBackups`, failing when the folder cannot be made or read. */
+  async loadLocalBackups(): Promise<LocalBackupEntry[]> {
+    await this.ensureBackupDirectory();
+    const names = (await this.deps.files.list(FOLDER)).filter((name) => name.endsWith('.json'));
+    const entries = await Promise.all(
+      names.map(async (name) => {
+        const stat = await this.deps.files.stat(`${FOLDER}/${name}`);
+        return {
+          name,
+          path: `${this.BACKUP_FOLDER}${name}`,
+          size: stat?.size ?? 0,
+          date: new Date(stat?.modifiedAt ?? 0),
+        };
+      }),
+    );
+    return entries.sort((a, b) => b.date.getTime() - a.date.getTime());
   }
 
   async deleteBackup(path: string): Promise<void> {
