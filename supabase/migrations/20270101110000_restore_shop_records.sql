@@ -61,15 +61,17 @@ begin
   insert into public.transaction_items
     (transaction_id, product_id, quantity, unit_price, total_price, created_at)
   select (e.value ->> 'id')::uuid,
-    (select p.id from public.products p
-      where p.store_id = p_store_id and p.id = (l.value ->> 'product_id')::uuid),
+    p.id,
     (l.value ->> 'quantity')::integer,
     (l.value ->> 'unit_price')::numeric,
     (l.value ->> 'total_price')::numeric,
     coalesce((l.value ->> 'created_at')::timestamptz, now())
   from jsonb_array_elements(p_sales) as e
   join unnest(v_ids) as w (id) on w.id = (e.value ->> 'id')::uuid
-  cross join lateral jsonb_array_elements(coalesce(e.value -> 'transaction_items', '[]'::jsonb)) as l;
+  cross join lateral jsonb_array_elements(coalesce(e.value -> 'transaction_items', '[]'::jsonb)) as l
+  -- A join, not a lookup per line: the planner then reads the store's products once.
+  left join public.products p
+    on p.id = (l.value ->> 'product_id')::uuid and p.store_id = p_store_id;
 
   return coalesce(array_length(v_ids, 1), 0);
 end;
@@ -217,13 +219,14 @@ begin
     insert into public.credit_sale_items
       (credit_sale_id, product_id, quantity, unit_price, total_price, created_at)
     select v_id,
-      (select p.id from public.products p
-        where p.store_id = p_store_id and p.id = (l.value ->> 'product_id')::uuid),
+      p.id,
       (l.value ->> 'quantity')::integer,
       (l.value ->> 'unit_price')::numeric,
       (l.value ->> 'total_price')::numeric,
       coalesce((l.value ->> 'created_at')::timestamptz, now())
-    from jsonb_array_elements(coalesce(v_sale -> 'credit_sale_items', '[]'::jsonb)) as l;
+    from jsonb_array_elements(coalesce(v_sale -> 'credit_sale_items', '[]'::jsonb)) as l
+    left join public.products p
+      on p.id = (l.value ->> 'product_id')::uuid and p.store_id = p_store_id;
 
     -- The file's instalments replace the ones the sale's own rules made, open at first so the
     -- payments below settle them as they did when they were received.

@@ -25,7 +25,7 @@ import {
 } from './restoreRules';
 import type { PlainRowsClient, Row } from './types';
 
-const CHUNK_SIZE = 500;
+const CHUNK_SIZE = 1000;
 
 interface BackendError {
   message?: string;
@@ -113,14 +113,23 @@ export class RestoreWriter {
     chunk: Row[],
     context: RestoreContext,
   ): Promise<(string | null)[]> {
-    const { error } = await this.supabase.from(table).insert(chunk);
-    if (!error) return chunk.map((row) => (typeof row.id === 'string' ? row.id : null));
-    if (isTakenId(error) && chunk.every((row) => typeof row.id === 'string')) {
-      const moved = chunk.map((row) => ({ ...row, id: accountId(String(row.id), context.userId) }));
-      const retry = await this.supabase.from(table).insert(moved);
-      if (!retry.error) {
-        chunk.forEach((row, i) => this.remember(context.ids, table, row.id, String(moved[i].id)));
-        return moved.map((row) => String(row.id));
+    const withIds = chunk.every((row) => typeof row.id === 'string');
+    const moveIds = () =>
+      chunk.map((row) => ({ ...row, id: accountId(String(row.id), context.userId) }));
+    const adopt = (moved: Row[]) => {
+      chunk.forEach((row, i) => this.remember(context.ids, table, row.id, String(moved[i].id)));
+      return moved.map((row) => String(row.id));
+    };
+    // Another user's file: its ids are that account's, so the rows take this account's at once.
+    if (withIds && context.fileUserId !== context.userId) {
+      const moved = moveIds();
+      if (!(await this.supabase.from(table).insert(moved)).error) return adopt(moved);
+    } else {
+      const { error } = await this.supabase.from(table).insert(chunk);
+      if (!error) return chunk.map((row) => (typeof row.id === 'string' ? row.id : null));
+      if (isTakenId(error) && withIds) {
+        const moved = moveIds();
+        if (!(await this.supabase.from(table).insert(moved)).error) return adopt(moved);
       }
     }
     const ids: (string | null)[] = [];
