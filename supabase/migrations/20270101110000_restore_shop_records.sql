@@ -22,36 +22,59 @@ set search_path = ''
 as $$
 declare
   v_ids uuid[];
+  v_taken uuid[];
+  v_refs text[];
+  v_products uuid[];
+  v_customers uuid[];
 begin
   if jsonb_typeof(p_sales) is distinct from 'array' then
     raise exception 'p_sales must be an array' using errcode = '22023';
   end if;
 
+  -- Every lookup reads its table once for the whole batch (by the arrays of ids it names), so a
+  -- batch costs the same whatever the planner knows of the tables' sizes.
+  select coalesce(array_agg(t.id), '{}'), coalesce(array_agg(t.client_ref), '{}')
+  into v_taken, v_refs
+  from public.transactions t
+  where t.store_id = p_store_id
+    and (t.id = any (array(select (e.value ->> 'id')::uuid from jsonb_array_elements(p_sales) e))
+      or t.client_ref = any (array(select e.value ->> 'client_ref' from jsonb_array_elements(p_sales) e)));
+
+  select coalesce(array_agg(p.id), '{}') into v_products
+  from public.products p
+  where p.store_id = p_store_id
+    and p.id = any (array(
+      select distinct (l.value ->> 'product_id')::uuid
+      from jsonb_array_elements(p_sales) as e
+      cross join lateral jsonb_array_elements(coalesce(e.value -> 'transaction_items', '[]'::jsonb)) as l
+      where l.value ->> 'product_id' is not null));
+
+  select coalesce(array_agg(c.id), '{}') into v_customers
+  from public.customers c
+  where c.store_id = p_store_id
+    and c.id = any (array(
+      select (e.value ->> 'customer_id')::uuid from jsonb_array_elements(p_sales) as e
+      where e.value ->> 'customer_id' is not null));
+
   -- The sales first: their lines' policy looks for them, and a statement cannot see rows that
   -- another part of the same statement writes.
-  with input as (
-    select e.value as s, (e.value ->> 'id')::uuid as id, nullif(e.value ->> 'client_ref', '') as ref
-    from jsonb_array_elements(p_sales) as e
-  ),
-  written as (
+  with written as (
     insert into public.transactions
       (id, store_id, user_id, type, payment_type, customer_id, customer_name, notes,
        total_amount, client_ref, created_at)
-    select i.id, p_store_id, auth.uid(),
-      coalesce(i.s ->> 'type', 'sale'),
-      coalesce(i.s ->> 'payment_type', 'cash'),
-      (select c.id from public.customers c
-        where c.store_id = p_store_id and c.id = (i.s ->> 'customer_id')::uuid),
-      i.s ->> 'customer_name',
-      i.s ->> 'notes',
-      (i.s ->> 'total_amount')::numeric,
-      i.ref,
-      coalesce((i.s ->> 'created_at')::timestamptz, now())
-    from input i
-    where not exists (
-      select 1 from public.transactions t
-      where t.store_id = p_store_id and (t.id = i.id or (i.ref is not null and t.client_ref = i.ref))
-    )
+    select (e.value ->> 'id')::uuid, p_store_id, auth.uid(),
+      coalesce(e.value ->> 'type', 'sale'),
+      coalesce(e.value ->> 'payment_type', 'cash'),
+      case when (e.value ->> 'customer_id')::uuid = any (v_customers)
+        then (e.value ->> 'customer_id')::uuid end,
+      e.value ->> 'customer_name',
+      e.value ->> 'notes',
+      (e.value ->> 'total_amount')::numeric,
+      nullif(e.value ->> 'client_ref', ''),
+      coalesce((e.value ->> 'created_at')::timestamptz, now())
+    from jsonb_array_elements(p_sales) as e
+    where not ((e.value ->> 'id')::uuid = any (v_taken))
+      and not coalesce((e.value ->> 'client_ref') = any (v_refs), false)
     -- A twin restore that wrote the same sale first has written its lines too.
     on conflict (store_id, client_ref) do nothing
     returning id
@@ -61,17 +84,15 @@ begin
   insert into public.transaction_items
     (transaction_id, product_id, quantity, unit_price, total_price, created_at)
   select (e.value ->> 'id')::uuid,
-    p.id,
+    case when (l.value ->> 'product_id')::uuid = any (v_products)
+      then (l.value ->> 'product_id')::uuid end,
     (l.value ->> 'quantity')::integer,
     (l.value ->> 'unit_price')::numeric,
     (l.value ->> 'total_price')::numeric,
     coalesce((l.value ->> 'created_at')::timestamptz, now())
   from jsonb_array_elements(p_sales) as e
-  join unnest(v_ids) as w (id) on w.id = (e.value ->> 'id')::uuid
   cross join lateral jsonb_array_elements(coalesce(e.value -> 'transaction_items', '[]'::jsonb)) as l
-  -- A join, not a lookup per line: the planner then reads the store's products once.
-  left join public.products p
-    on p.id = (l.value ->> 'product_id')::uuid and p.store_id = p_store_id;
+  where (e.value ->> 'id')::uuid = any (v_ids);
 
   return coalesce(array_length(v_ids, 1), 0);
 end;
@@ -98,6 +119,7 @@ security definer
 set search_path = ''
 as $$
 declare
+  v_customers uuid[];
   v_count integer;
 begin
   if not exists (
@@ -110,10 +132,15 @@ begin
     raise exception 'p_profiles must be an array' using errcode = '22023';
   end if;
 
+  select coalesce(array_agg(c.id), '{}') into v_customers from public.customers c
+  where c.store_id = p_store_id
+    and c.id = any (array(
+      select (e.value ->> 'customer_id')::uuid from jsonb_array_elements(p_profiles) e));
+
   insert into public.customer_credit_profiles as cp
     (store_id, customer_id, credit_limit, current_credit_used, total_credit_given,
      credit_score, risk_level, created_at)
-  select p_store_id, c.id,
+  select p_store_id, (e.value ->> 'customer_id')::uuid,
     coalesce((e.value ->> 'credit_limit')::numeric, 50000),
     coalesce((e.value ->> 'current_credit_used')::numeric, 0),
     coalesce((e.value ->> 'total_credit_given')::numeric, 0),
@@ -121,8 +148,7 @@ begin
     coalesce(e.value ->> 'risk_level', 'medium'),
     coalesce((e.value ->> 'created_at')::timestamptz, now())
   from jsonb_array_elements(p_profiles) as e
-  join public.customers c
-    on c.store_id = p_store_id and c.id = (e.value ->> 'customer_id')::uuid
+  where (e.value ->> 'customer_id')::uuid = any (v_customers)
   on conflict (store_id, customer_id) do update
     set credit_limit = excluded.credit_limit,
         current_credit_used = excluded.current_credit_used,
@@ -156,14 +182,15 @@ security definer
 set search_path = ''
 as $$
 declare
-  v_sale jsonb;
-  v_id uuid;
-  v_ref text;
-  v_customer uuid;
-  v_used numeric;
-  v_given numeric;
-  v_has_profile boolean;
-  v_count integer := 0;
+  v_sales jsonb;
+  v_ids uuid[];
+  v_taken uuid[];
+  v_refs text[];
+  v_customers uuid[];
+  v_products uuid[];
+  v_transactions uuid[];
+  v_terms uuid[];
+  v_usage jsonb;
 begin
   if not exists (
     select 1 from public.stores s where s.id = p_store_id and s.owner_id = auth.uid()
@@ -175,115 +202,155 @@ begin
     raise exception 'p_sales must be an array' using errcode = '22023';
   end if;
 
-  for v_sale in select e.value from jsonb_array_elements(p_sales) as e loop
-    v_id := (v_sale ->> 'id')::uuid;
-    v_ref := nullif(v_sale ->> 'client_ref', '');
-    continue when exists (
-      select 1 from public.credit_sales c
-      where c.store_id = p_store_id and (c.id = v_id or (v_ref is not null and c.client_ref = v_ref))
-    );
-    v_customer := (v_sale ->> 'customer_id')::uuid;
+  -- Every lookup reads its table once for the whole batch, by the arrays of ids it names.
+  select coalesce(array_agg(c.id), '{}'), coalesce(array_agg(c.client_ref), '{}')
+  into v_taken, v_refs
+  from public.credit_sales c
+  where c.store_id = p_store_id
+    and (c.id = any (array(select (e.value ->> 'id')::uuid from jsonb_array_elements(p_sales) e))
+      or c.client_ref = any (array(select e.value ->> 'client_ref' from jsonb_array_elements(p_sales) e)));
 
-    select cp.current_credit_used, cp.total_credit_given into v_used, v_given
-    from public.customer_credit_profiles cp
-    where cp.store_id = p_store_id and cp.customer_id = v_customer
-    for update;
-    v_has_profile := found;
+  select coalesce(jsonb_agg(e.value order by e.n), '[]'::jsonb),
+    coalesce(array_agg((e.value ->> 'id')::uuid), '{}')
+  into v_sales, v_ids
+  from jsonb_array_elements(p_sales) with ordinality as e (value, n)
+  where not ((e.value ->> 'id')::uuid = any (v_taken))
+    and not coalesce((e.value ->> 'client_ref') = any (v_refs), false);
+  if jsonb_array_length(v_sales) = 0 then
+    return 0;
+  end if;
 
-    insert into public.credit_sales
-      (id, store_id, customer_id, transaction_id, credit_terms_id, total_amount,
-       principal_amount, interest_amount, due_date, status, notes, payment_schedule,
-       payment_days, is_installment, installment_count, adds_to_credit_usage, client_ref,
-       created_at)
-    values (
-      v_id, p_store_id, v_customer,
-      (select t.id from public.transactions t
-        where t.store_id = p_store_id and t.id = (v_sale ->> 'transaction_id')::uuid),
-      (select t.id from public.credit_terms t
-        where t.store_id = p_store_id and t.id = (v_sale ->> 'credit_terms_id')::uuid),
-      (v_sale ->> 'total_amount')::numeric,
-      (v_sale ->> 'principal_amount')::numeric,
-      (v_sale ->> 'interest_amount')::numeric,
-      (v_sale ->> 'due_date')::date,
-      'active',
-      v_sale ->> 'notes',
-      v_sale ->> 'payment_schedule',
-      (v_sale ->> 'payment_days')::integer,
-      coalesce((v_sale ->> 'is_installment')::boolean, false),
-      coalesce((v_sale ->> 'installment_count')::integer, 1),
-      coalesce((v_sale ->> 'adds_to_credit_usage')::boolean, false),
-      v_ref,
-      coalesce((v_sale ->> 'created_at')::timestamptz, now())
-    );
+  select coalesce(array_agg(c.id), '{}') into v_customers from public.customers c
+  where c.store_id = p_store_id
+    and c.id = any (array(select (e.value ->> 'customer_id')::uuid from jsonb_array_elements(v_sales) e));
+  select coalesce(array_agg(t.id), '{}') into v_transactions from public.transactions t
+  where t.store_id = p_store_id
+    and t.id = any (array(select (e.value ->> 'transaction_id')::uuid from jsonb_array_elements(v_sales) e));
+  select coalesce(array_agg(t.id), '{}') into v_terms from public.credit_terms t
+  where t.store_id = p_store_id
+    and t.id = any (array(select (e.value ->> 'credit_terms_id')::uuid from jsonb_array_elements(v_sales) e));
+  select coalesce(array_agg(p.id), '{}') into v_products from public.products p
+  where p.store_id = p_store_id
+    and p.id = any (array(
+      select (l.value ->> 'product_id')::uuid
+      from jsonb_array_elements(v_sales) e
+      cross join lateral jsonb_array_elements(coalesce(e.value -> 'credit_sale_items', '[]'::jsonb)) l));
 
-    insert into public.credit_sale_items
-      (credit_sale_id, product_id, quantity, unit_price, total_price, created_at)
-    select v_id,
-      p.id,
-      (l.value ->> 'quantity')::integer,
-      (l.value ->> 'unit_price')::numeric,
-      (l.value ->> 'total_price')::numeric,
-      coalesce((l.value ->> 'created_at')::timestamptz, now())
-    from jsonb_array_elements(coalesce(v_sale -> 'credit_sale_items', '[]'::jsonb)) as l
-    left join public.products p
-      on p.id = (l.value ->> 'product_id')::uuid and p.store_id = p_store_id;
+  -- The customers' usage figures stay as they are: the profiles carry their own.
+  perform 1 from public.customer_credit_profiles cp
+  where cp.store_id = p_store_id and cp.customer_id = any (v_customers)
+  for update;
+  select coalesce(jsonb_agg(jsonb_build_object(
+      'customer_id', cp.customer_id,
+      'used', cp.current_credit_used,
+      'given', cp.total_credit_given)), '[]'::jsonb)
+  into v_usage
+  from public.customer_credit_profiles cp
+  where cp.store_id = p_store_id and cp.customer_id = any (v_customers);
 
-    -- The file's instalments replace the ones the sale's own rules made, open at first so the
-    -- payments below settle them as they did when they were received.
-    if jsonb_array_length(coalesce(v_sale -> 'credit_sale_payments', '[]'::jsonb)) > 0 then
-      delete from public.credit_sale_payments where credit_sale_id = v_id;
-      insert into public.credit_sale_payments
-        (credit_sale_id, store_id, installment_number, amount, due_date, created_at)
-      select v_id, p_store_id,
-        (i.value ->> 'installment_number')::integer,
-        (i.value ->> 'amount')::numeric,
-        (i.value ->> 'due_date')::date,
-        coalesce((i.value ->> 'created_at')::timestamptz, now())
-      from jsonb_array_elements(v_sale -> 'credit_sale_payments') as i;
-    end if;
+  -- A sale whose customer is not the store's fails the batch (23503 from the same-store rule).
+  insert into public.credit_sales
+    (id, store_id, customer_id, transaction_id, credit_terms_id, total_amount,
+     principal_amount, interest_amount, due_date, status, notes, payment_schedule,
+     payment_days, is_installment, installment_count, adds_to_credit_usage, client_ref,
+     created_at)
+  select (e.value ->> 'id')::uuid, p_store_id,
+    (e.value ->> 'customer_id')::uuid,
+    case when (e.value ->> 'transaction_id')::uuid = any (v_transactions)
+      then (e.value ->> 'transaction_id')::uuid end,
+    case when (e.value ->> 'credit_terms_id')::uuid = any (v_terms)
+      then (e.value ->> 'credit_terms_id')::uuid end,
+    (e.value ->> 'total_amount')::numeric,
+    (e.value ->> 'principal_amount')::numeric,
+    (e.value ->> 'interest_amount')::numeric,
+    (e.value ->> 'due_date')::date,
+    'active',
+    e.value ->> 'notes',
+    e.value ->> 'payment_schedule',
+    (e.value ->> 'payment_days')::integer,
+    coalesce((e.value ->> 'is_installment')::boolean, false),
+    coalesce((e.value ->> 'installment_count')::integer, 1),
+    coalesce((e.value ->> 'adds_to_credit_usage')::boolean, false),
+    nullif(e.value ->> 'client_ref', ''),
+    coalesce((e.value ->> 'created_at')::timestamptz, now())
+  from jsonb_array_elements(v_sales) as e;
 
-    insert into public.credit_payments
-      (store_id, credit_sale_id, customer_id, amount, payment_method, payment_reference, notes,
-       allocated_to_principal, allocated_to_interest, allocated_to_fees, created_at)
-    select p_store_id, v_id, v_customer,
-      (p.value ->> 'amount')::numeric,
-      coalesce(p.value ->> 'payment_method', 'cash'),
-      p.value ->> 'payment_reference',
-      p.value ->> 'notes',
-      coalesce((p.value ->> 'allocated_to_principal')::numeric, 0),
-      coalesce((p.value ->> 'allocated_to_interest')::numeric, 0),
-      coalesce((p.value ->> 'allocated_to_fees')::numeric, 0),
-      coalesce((p.value ->> 'created_at')::timestamptz, now())
-    from jsonb_array_elements(coalesce(v_sale -> 'credit_payments', '[]'::jsonb))
-      with ordinality as p (value, n)
-    order by coalesce((p.value ->> 'created_at')::timestamptz, now()), p.n;
+  insert into public.credit_sale_items
+    (credit_sale_id, product_id, quantity, unit_price, total_price, created_at)
+  select (e.value ->> 'id')::uuid,
+    case when (l.value ->> 'product_id')::uuid = any (v_products)
+      then (l.value ->> 'product_id')::uuid end,
+    (l.value ->> 'quantity')::integer,
+    (l.value ->> 'unit_price')::numeric,
+    (l.value ->> 'total_price')::numeric,
+    coalesce((l.value ->> 'created_at')::timestamptz, now())
+  from jsonb_array_elements(v_sales) as e
+  cross join lateral jsonb_array_elements(coalesce(e.value -> 'credit_sale_items', '[]'::jsonb)) as l;
 
-    update public.credit_sale_payments cp
-    set amount_paid = coalesce((i.value ->> 'amount_paid')::numeric, 0),
-        status = coalesce(i.value ->> 'status', 'pending'),
-        payment_date = (i.value ->> 'payment_date')::timestamptz,
-        late_fee_applied = coalesce((i.value ->> 'late_fee_applied')::numeric, 0)
-    from jsonb_array_elements(coalesce(v_sale -> 'credit_sale_payments', '[]'::jsonb)) as i
-    where cp.credit_sale_id = v_id
-      and cp.installment_number = (i.value ->> 'installment_number')::integer;
+  -- The file's instalments replace the ones the sales' own rules made, open at first so the
+  -- payments below settle them as they did when they were received.
+  delete from public.credit_sale_payments cp
+  where cp.credit_sale_id = any (array(
+    select (e.value ->> 'id')::uuid from jsonb_array_elements(v_sales) e
+    where jsonb_array_length(coalesce(e.value -> 'credit_sale_payments', '[]'::jsonb)) > 0));
+  insert into public.credit_sale_payments
+    (credit_sale_id, store_id, installment_number, amount, due_date, created_at)
+  select (e.value ->> 'id')::uuid, p_store_id,
+    (i.value ->> 'installment_number')::integer,
+    (i.value ->> 'amount')::numeric,
+    (i.value ->> 'due_date')::date,
+    coalesce((i.value ->> 'created_at')::timestamptz, now())
+  from jsonb_array_elements(v_sales) as e
+  cross join lateral jsonb_array_elements(coalesce(e.value -> 'credit_sale_payments', '[]'::jsonb)) as i;
 
-    update public.credit_sales
-    set amount_paid = coalesce((v_sale ->> 'amount_paid')::numeric, amount_paid),
-        balance_remaining = coalesce((v_sale ->> 'balance_remaining')::numeric, balance_remaining),
-        late_fees_accrued = coalesce((v_sale ->> 'late_fees_accrued')::numeric, late_fees_accrued),
-        status = coalesce(v_sale ->> 'status', status),
-        next_payment_date = (v_sale ->> 'next_payment_date')::date,
-        next_payment_amount = (v_sale ->> 'next_payment_amount')::numeric
-    where id = v_id;
+  insert into public.credit_payments
+    (store_id, credit_sale_id, customer_id, amount, payment_method, payment_reference, notes,
+     allocated_to_principal, allocated_to_interest, allocated_to_fees, created_at)
+  select p_store_id, (e.value ->> 'id')::uuid, (e.value ->> 'customer_id')::uuid,
+    (p.value ->> 'amount')::numeric,
+    coalesce(p.value ->> 'payment_method', 'cash'),
+    p.value ->> 'payment_reference',
+    p.value ->> 'notes',
+    coalesce((p.value ->> 'allocated_to_principal')::numeric, 0),
+    coalesce((p.value ->> 'allocated_to_interest')::numeric, 0),
+    coalesce((p.value ->> 'allocated_to_fees')::numeric, 0),
+    coalesce((p.value ->> 'created_at')::timestamptz, now())
+  from jsonb_array_elements(v_sales) with ordinality as e (value, n)
+  cross join lateral jsonb_array_elements(coalesce(e.value -> 'credit_payments', '[]'::jsonb))
+    with ordinality as p (value, k)
+  order by e.n, coalesce((p.value ->> 'created_at')::timestamptz, now()), p.k;
 
-    if v_has_profile then
-      update public.customer_credit_profiles
-      set current_credit_used = v_used, total_credit_given = v_given
-      where store_id = p_store_id and customer_id = v_customer;
-    end if;
-    v_count := v_count + 1;
-  end loop;
-  return v_count;
+  -- Then the sales and their instalments take the figures the file holds.
+  update public.credit_sale_payments cp
+  set amount_paid = coalesce((f.i ->> 'amount_paid')::numeric, 0),
+      status = coalesce(f.i ->> 'status', 'pending'),
+      payment_date = (f.i ->> 'payment_date')::timestamptz,
+      late_fee_applied = coalesce((f.i ->> 'late_fee_applied')::numeric, 0)
+  from (
+    select (e.value ->> 'id')::uuid as sale, i.value as i
+    from jsonb_array_elements(v_sales) as e
+    cross join lateral jsonb_array_elements(coalesce(e.value -> 'credit_sale_payments', '[]'::jsonb)) as i
+  ) as f
+  where cp.credit_sale_id = any (v_ids)
+    and cp.credit_sale_id = f.sale
+    and cp.installment_number = (f.i ->> 'installment_number')::integer;
+
+  update public.credit_sales c
+  set amount_paid = coalesce((f.s ->> 'amount_paid')::numeric, c.amount_paid),
+      balance_remaining = coalesce((f.s ->> 'balance_remaining')::numeric, c.balance_remaining),
+      late_fees_accrued = coalesce((f.s ->> 'late_fees_accrued')::numeric, c.late_fees_accrued),
+      status = coalesce(f.s ->> 'status', c.status),
+      next_payment_date = (f.s ->> 'next_payment_date')::date,
+      next_payment_amount = (f.s ->> 'next_payment_amount')::numeric
+  from (select e.value as s from jsonb_array_elements(v_sales) as e) as f
+  where c.id = any (v_ids) and c.id = (f.s ->> 'id')::uuid;
+
+  update public.customer_credit_profiles cp
+  set current_credit_used = u.used, total_credit_given = u.given
+  from jsonb_to_recordset(v_usage) as u (customer_id uuid, used numeric, given numeric)
+  where cp.store_id = p_store_id and cp.customer_id = u.customer_id;
+
+  return jsonb_array_length(v_sales);
 end;
 $$;
 

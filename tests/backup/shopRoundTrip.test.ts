@@ -293,3 +293,53 @@ test('a credit sale the backend refuses is counted and leaves no part of itself;
     credit_payments: 1,
   });
 });
+
+test("a product is found by its name and a customer by its phone, and the shop's records follow them", async () => {
+  const d = await signInNewShop('shopNames');
+  const [soda] = await one<Row[]>(
+    module.from('products').insert({ store_id: d.storeId, name: 'Soda', code: 'P-OWN' }).select(),
+  );
+  const [juma] = await one<Row[]>(
+    module.from('customers').insert({ store_id: d.storeId, name: 'Juma', phone: '0711' }).select(),
+  );
+  const file = (n: number) => `00000000-0000-4000-8000-00000000d00${n}`;
+  const doc = {
+    version: '1.0.0',
+    timestamp: '2027-01-01T00:00:00.000Z',
+    userId: file(9),
+    businessInfo: {},
+    products: [{ id: file(1), name: 'Soda', code: 'SODA', unit_price: 1000 }],
+    categories: [],
+    suppliers: [],
+    sales: [],
+    expenses: [],
+    customers: [{ id: file(2), name: 'Juma Ali', phone: '0711' }],
+    settings: {},
+    metadata: {
+      totalRecords: 4,
+      tables: ['products', 'customers', 'inventory', 'transactions'],
+      exportedAt: '2027-01-01T00:00:00.000Z',
+      appVersion: '1.0.0',
+    },
+    stockLevels: [{ product_id: file(1), quantity: 9, min_stock_level: 2 }],
+    tillSales: [
+      {
+        id: file(3),
+        client_ref: 'local_names_1',
+        total_amount: 1000,
+        customer_id: file(2),
+        transaction_items: [
+          { product_id: file(1), quantity: 1, unit_price: 1000, total_price: 1000 },
+        ],
+      },
+    ],
+  };
+  expect((await restore(service(), doc)).completed).toBe(true);
+  expect(await countsOfShop()).toMatchObject({ products: 1, customers: 1, inventory: 1 });
+  const [sale] = await one<Row[]>(
+    second.from('transactions').select('customer_id,transaction_items(product_id)'),
+  );
+  expect(sale).toEqual({ customer_id: juma.id, transaction_items: [{ product_id: soda.id }] });
+  const [stock] = await one<Row[]>(second.from('inventory').select('product_id,quantity'));
+  expect(stock).toEqual({ product_id: soda.id, quantity: 9 });
+});

@@ -4,8 +4,12 @@ import { utf8Size } from '@/platform/filePaths';
 import { countShopRecords, emptyShopSections, hasSoundShopSections } from './shopSections';
 import type { BackupFile, BackupOptions, Row } from './types';
 
-/** Bytes the text takes as UTF-8: the size limit counts bytes, not UTF-16 units. */
-export const utf8ByteLength = utf8Size;
+/**
+ * Bytes the text takes as UTF-8: the size limit counts bytes, not UTF-16 units. A text of
+ * ASCII alone (most backups) takes a byte a character, found by one native scan.
+ */
+export const utf8ByteLength = (text: string): number =>
+  /[^\x00-\x7f]/.test(text) ? utf8Size(text) : text.length;
 
 export const BACKUP_VERSION = '1.0.0';
 export const APP_VERSION = '1.0.0';
