@@ -5,6 +5,7 @@ import { supabase as second } from '@/lib/supabaseClient';
 import { createWebFiles } from '@/platform/files.web';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { FileSystem } from '@/platform/types';
+import { emptyBackup } from '@/services/backup/backupRules';
 import { BackupService } from '@/services/backup/backupService';
 import type { BackupFile, BackupProgress, Row } from '@/services/backup/types';
 
@@ -107,6 +108,13 @@ function bare(doc: BackupFile): Record<string, unknown> {
     else out[key] = value;
   }
   return out;
+}
+
+/** A file of the user's with the given sections, listing the given tables. */
+function fileOf(userId: string, tables: string[], sections: Partial<BackupFile>): BackupFile {
+  const doc = { ...emptyBackup(userId, () => new Date('2027-01-01T00:00:00.000Z')), ...sections };
+  doc.metadata.tables = tables;
+  return doc;
 }
 
 let a: Awaited<ReturnType<typeof seedFullShop>>;
@@ -262,26 +270,10 @@ test('a credit sale the backend refuses is counted and leaves no part of itself;
     ],
     credit_payments: [{ amount: paid, payment_method: 'cash' }],
   });
-  const doc = {
-    version: '1.0.0',
-    timestamp: '2027-01-01T00:00:00.000Z',
-    userId: c.userId,
-    businessInfo: {},
-    products: [],
-    categories: [],
-    suppliers: [],
-    sales: [],
-    expenses: [],
+  const doc = fileOf(c.userId, ['customers', 'credit_sales'], {
     customers: [customer],
-    settings: {},
-    metadata: {
-      totalRecords: 3,
-      tables: ['customers', 'credit_sales'],
-      exportedAt: '',
-      appVersion: '1.0.0',
-    },
     creditSales: [sale(1, 400), sale(2, 5000)],
-  };
+  });
   await expect(restore(service(), doc)).rejects.toThrow(
     /^1 record could not be restored\. First reason: Payment amount exceeds balance remaining/,
   );
@@ -303,24 +295,9 @@ test("a product is found by its name and a customer by its phone, and the shop's
     module.from('customers').insert({ store_id: d.storeId, name: 'Juma', phone: '0711' }).select(),
   );
   const file = (n: number) => `00000000-0000-4000-8000-00000000d00${n}`;
-  const doc = {
-    version: '1.0.0',
-    timestamp: '2027-01-01T00:00:00.000Z',
-    userId: file(9),
-    businessInfo: {},
+  const doc = fileOf(file(9), ['products', 'customers', 'inventory', 'transactions'], {
     products: [{ id: file(1), name: 'Soda', code: 'SODA', unit_price: 1000 }],
-    categories: [],
-    suppliers: [],
-    sales: [],
-    expenses: [],
     customers: [{ id: file(2), name: 'Juma Ali', phone: '0711' }],
-    settings: {},
-    metadata: {
-      totalRecords: 4,
-      tables: ['products', 'customers', 'inventory', 'transactions'],
-      exportedAt: '2027-01-01T00:00:00.000Z',
-      appVersion: '1.0.0',
-    },
     stockLevels: [{ product_id: file(1), quantity: 9, min_stock_level: 2 }],
     tillSales: [
       {
@@ -333,7 +310,7 @@ test("a product is found by its name and a customer by its phone, and the shop's
         ],
       },
     ],
-  };
+  });
   expect((await restore(service(), doc)).completed).toBe(true);
   expect(await countsOfShop()).toMatchObject({ products: 1, customers: 1, inventory: 1 });
   const [sale] = await one<Row[]>(
