@@ -13,7 +13,6 @@ const LAYER_RULES = {
     group: [
       'expo-*',
       '!expo-router',
-      '!expo-status-bar',
       '@react-native-community/netinfo',
       '@react-native-async-storage/*',
     ],
@@ -73,7 +72,12 @@ module.exports = defineConfig([
   },
   layer(['app/**', 'src/**'], ['nativeModules', 'standIn']),
   layer(['src/platform/**'], ['standIn']),
-  layer(['src/screens/**', 'src/components/**'], ['nativeModules', 'standIn', 'backendClients']),
+  layer(
+    ['src/screens/**', 'src/components/**', 'src/contexts/**', 'src/hooks/**', 'app/**'],
+    ['nativeModules', 'standIn', 'backendClients'],
+  ),
+  // The bridge provider hands the backend client to the sign-in layer: the one context that holds it.
+  layer(['src/contexts/ClerkSupabaseContext.tsx'], ['nativeModules', 'standIn']),
   layer(['src/services/**'], ['nativeModules', 'standIn', 'servicesUpward']),
   layer(['src/utils/**', 'src/lib/**'], ['nativeModules', 'standIn', 'basesUpward']),
 ]);

@@ -7,7 +7,8 @@
 process.env.TZ = process.env.TZ || 'Africa/Dar_es_Salaam';
 
 module.exports = {
-  preset: 'jest-expo',
+  // The phone the app is built for: Platform.OS is 'android' in every test.
+  preset: 'jest-expo/android',
   testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/tests/setup/platform.ts', '<rootDir>/tests/helpers/backendRuntime.ts'],
   // The app's own logs of the failures tests provoke stay out of the report (SHOW_APP_LOGS=1 shows them).

@@ -48,3 +48,4 @@ export default function RootLayout() {
 const styles = StyleSheet.create({
   root: { flex: 1 },
 });
+export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

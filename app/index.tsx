@@ -21,3 +21,4 @@ export default function Index() {
 const styles = StyleSheet.create({
   loading: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#FFFFFF' },
 });
+export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -8,11 +8,16 @@
  */
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
-import { startServer } from '../backend/src/server';
 import { createWebFiles } from '../src/platform/files.web';
 import type { KeyValueStore } from '../src/platform/types';
 import { BackupService } from '../src/services/backup/backupService';
-import { createAccount, memorySessionAuth, report, stubWebSocket } from './harness';
+import {
+  createAccount,
+  memorySessionAuth,
+  report,
+  startBenchServer,
+  stubWebSocket,
+} from './harness';
 
 stubWebSocket();
 
@@ -263,7 +268,7 @@ async function timed<T>(fn: () => Promise<T>): Promise<[T, number]> {
 }
 
 export default async function backupBench() {
-  const server = await startServer({ port: 0, host: '127.0.0.1' });
+  const server = await startBenchServer({ port: 0, host: '127.0.0.1' });
   const error = console.error;
   try {
     const a = await signedInClient(server.url, server.anonKey, 'benchA');

@@ -9,12 +9,18 @@ import 'fake-indexeddb/auto';
 
 import { createClient } from '@supabase/supabase-js';
 
-import { startServer } from '../backend/src/server';
 import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import type { NetworkState } from '../src/platform/types';
 import { ExpenseService } from '../src/services/expenses/expenseBook';
 import type { Expense, ExpenseCategory } from '../src/services/expenses/types';
-import { createAccount, memorySessionAuth, quietly, report, timePerOp } from './harness';
+import {
+  createAccount,
+  memorySessionAuth,
+  quietly,
+  report,
+  startBenchServer,
+  timePerOp,
+} from './harness';
 
 const realtime = { transport: class {} as never };
 let dbSeq = 0;
@@ -166,7 +172,7 @@ async function summaryFigures(url: string, anonKey: string) {
 }
 
 export default async function expensesBench(): Promise<void> {
-  const server = await startServer({ port: 0, host: '127.0.0.1' });
+  const server = await startBenchServer({ port: 0, host: '127.0.0.1' });
   try {
     await pushFigures(server.url, server.anonKey);
     await summaryFigures(server.url, server.anonKey);

@@ -1,5 +1,7 @@
 /** Small timing helpers the benchmarks share. */
 
+import { startServer, type StartOptions } from '../backend/src/server';
+
 /** Runs `fn` `iterations` times after `warmup` runs; returns milliseconds per run. */
 export async function timePerOp(
   fn: () => unknown | Promise<unknown>,
@@ -92,6 +94,20 @@ export function memorySessionAuth() {
   };
 }
 
+/** The service key of each stand-in a bench started, by URL: its development routes take it. */
+const devKeys = new Map<string, string>();
+
+export function rememberDevKey(url: string, serviceKey: string): void {
+  devKeys.set(url, serviceKey);
+}
+
+/** A stand-in for a bench, with its development routes on. */
+export async function startBenchServer(options: StartOptions = {}) {
+  const server = await startServer({ ...options, devRoutes: true });
+  rememberDevKey(server.url, server.serviceKey);
+  return server;
+}
+
 /** Makes a confirmed account on the stand-in at `url` through its development route. */
 export async function createAccount(
   url: string,
@@ -101,7 +117,7 @@ export async function createAccount(
 ): Promise<void> {
   const made = await fetch(`${url}/_dev/users`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json' },
+    headers: { apikey: devKeys.get(url) ?? '', 'content-type': 'application/json' },
     body: JSON.stringify({ email, password, data }),
   });
   if (!made.ok) throw new Error(`cannot make the bench user: ${made.status}`);

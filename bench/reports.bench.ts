@@ -7,7 +7,6 @@
  */
 import { createClient } from '@supabase/supabase-js';
 
-import { startServer } from '../backend/src/server';
 import { createWebFiles } from '../src/platform/files.web';
 import type { StockLevel } from '../src/services/inventoryRules';
 import { DataExportService } from '../src/services/reports/DataExportService';
@@ -16,7 +15,14 @@ import { computeProfitAnalytics } from '../src/services/reports/profitAnalytics'
 import { SalesReportingService } from '../src/services/reports/SalesReportingService';
 import type { SalesAnalytics } from '../src/services/reports/salesReportTypes';
 import { computeBusinessIntelligence } from '../src/screens/reports/businessIntelligenceRules';
-import { createAccount, quietly, report, stubWebSocket, timePerOp } from './harness';
+import {
+  createAccount,
+  quietly,
+  report,
+  startBenchServer,
+  stubWebSocket,
+  timePerOp,
+} from './harness';
 import { DAY, expenseCategories, shopProducts, spreadExpenses, twoLineSales } from './shopRecords';
 
 stubWebSocket();
@@ -122,7 +128,7 @@ async function comprehensiveCsv(f: ReturnType<typeof fixtures>) {
 }
 
 async function onlineReport() {
-  const server = await startServer({ port: 0 });
+  const server = await startBenchServer({ port: 0 });
   try {
     const client = createClient(server.url, server.anonKey, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },

@@ -7,7 +7,7 @@ import http from 'node:http';
 import { parentPort, Worker, workerData } from 'node:worker_threads';
 
 import { startServer } from '../backend/src/server';
-import { createAccount } from './harness';
+import { createAccount, rememberDevKey } from './harness';
 
 export interface Standin {
   url: string;
@@ -27,15 +27,17 @@ export function startStandinThread(
   });
   return new Promise((resolve, reject) => {
     worker.once('error', reject);
-    worker.once('message', (m: { url: string; anonKey: string }) =>
+    worker.once('message', (m: { url: string; anonKey: string; serviceKey: string }) => {
+      rememberDevKey(m.url, m.serviceKey);
       resolve({
-        ...m,
+        url: m.url,
+        anonKey: m.anonKey,
         close: async () => {
           worker.postMessage('close');
           await new Promise((r) => worker.once('exit', r));
         },
-      }),
-    );
+      });
+    });
   });
 }
 
@@ -142,8 +144,8 @@ export async function seedCatalogue(call: RestCall, shop: Shop, count: number): 
 const threadOptions = (workerData as { standin?: StandinOptions } | null)?.standin;
 if (parentPort && threadOptions) {
   const port = parentPort;
-  void startServer({ ...threadOptions, port: 0 }).then((s) => {
-    port.postMessage({ url: s.url, anonKey: s.anonKey });
+  void startServer({ ...threadOptions, port: 0, devRoutes: true }).then((s) => {
+    port.postMessage({ url: s.url, anonKey: s.anonKey, serviceKey: s.serviceKey });
     port.on('message', () => void s.close().then(() => process.exit(0)));
   });
 }

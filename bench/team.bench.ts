@@ -8,18 +8,24 @@ import 'fake-indexeddb/auto';
 
 import { createClient } from '@supabase/supabase-js';
 
-import { startServer } from '../backend/src/server';
 import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import { TeamService } from '../src/services/team/TeamService';
 import { cacheKeyOf } from '../src/services/team/teamRules';
-import { createAccount, memorySessionAuth, report, stubWebSocket, timePerOp } from './harness';
+import {
+  createAccount,
+  memorySessionAuth,
+  report,
+  startBenchServer,
+  stubWebSocket,
+  timePerOp,
+} from './harness';
 
 stubWebSocket();
 
 const ENTRIES = 10_000;
 
 export default async function teamBench(): Promise<void> {
-  const server = await startServer({ port: 0, host: '127.0.0.1' });
+  const server = await startBenchServer({ port: 0, host: '127.0.0.1' });
   try {
     const client = createClient(server.url, server.anonKey, {
       auth: memorySessionAuth(),

@@ -7,13 +7,14 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 
-import { startServer } from '../backend/src/server';
 import { findChromium } from '../e2e/chromium';
 import { serveStatic } from '../e2e/staticServer';
 
+import { startBenchServer } from './harness';
+
 const root = path.resolve(__dirname, '..');
 
-type Backend = Awaited<ReturnType<typeof startServer>>;
+type Backend = Awaited<ReturnType<typeof startBenchServer>>;
 
 export interface WebApp {
   backend: Backend;
@@ -58,7 +59,7 @@ export async function withWebApp(
     console.log('skipped: no Chromium found (set CHROMIUM_PATH)');
     return;
   }
-  const backend = await startServer({ port: 0 });
+  const backend = await startBenchServer({ port: 0 });
   const browser = await chromium.launch({
     executablePath,
     headless: true,

@@ -30,7 +30,10 @@ interface BuiltFor {
 async function startBackend(reuse: boolean) {
   if (!reuse) {
     const jwtSecret = randomBytes(32).toString('base64url');
-    return { jwtSecret, backend: await startServer({ port: 0, jwtSecret, otpResendIntervalS: 1 }) };
+    return {
+      jwtSecret,
+      backend: await startServer({ port: 0, jwtSecret, otpResendIntervalS: 1, devRoutes: true }),
+    };
   }
   if (!existsSync(builtFor))
     throw new Error(`E2E_SKIP_EXPORT: no earlier export in ${outDir}; run once without it`);
@@ -42,6 +45,7 @@ async function startBackend(reuse: boolean) {
         port: kept.port,
         jwtSecret: kept.jwtSecret,
         otpResendIntervalS: 1,
+        devRoutes: true,
       }),
     };
   } catch (error) {
@@ -65,7 +69,13 @@ async function main() {
     console.error(`${banner}\n!! END-TO-END TESTS NOT RUN: no Chromium found.`);
     console.error('!! Install one (apt-get install -y chromium) or set CHROMIUM_PATH.');
     console.error(banner);
-    process.exit(process.env.CI ? 1 : 0);
+    // Skipping is a decision the runner states, never a quiet default.
+    if (process.env.SKIP_BROWSER_TESTS === '1') {
+      console.error('!! Skipped as SKIP_BROWSER_TESTS=1 asks.');
+      process.exit(0);
+    }
+    console.error('!! Set SKIP_BROWSER_TESTS=1 to run the other tests without them.');
+    process.exit(1);
   }
   const filter = process.argv.slice(2);
   const tests = readdirSync(path.join(root, 'e2e/tests'))

@@ -23,6 +23,8 @@ import {
 export const APP_URL = process.env.E2E_APP_URL ?? 'http://127.0.0.1:8081';
 export const BACKEND_URL = process.env.E2E_BACKEND_URL ?? 'http://127.0.0.1:54321';
 export const ANON_KEY = process.env.E2E_ANON_KEY ?? '';
+/** The development routes (outbox, ready-made accounts) take the service key. */
+const DEV_HEADERS = { apikey: process.env.E2E_SERVICE_KEY ?? '' };
 const ARTIFACTS = process.env.E2E_ARTIFACTS ?? path.resolve(__dirname, 'artifacts');
 /** How long a helper waits for the app by default: generous, since only a failure waits it out. */
 const TIMEOUT = 30000;
@@ -432,7 +434,9 @@ interface Mail {
 
 /** Mails the stand-in has sent to an address, oldest first. */
 export async function readOutbox(to: string): Promise<Mail[]> {
-  const res = await fetch(`${BACKEND_URL}/_dev/outbox?to=${encodeURIComponent(to)}`);
+  const res = await fetch(`${BACKEND_URL}/_dev/outbox?to=${encodeURIComponent(to)}`, {
+    headers: DEV_HEADERS,
+  });
   if (!res.ok) throw new Error(`outbox: ${res.status}`);
   const body = await res.json();
   return Array.isArray(body) ? body : (body.mails ?? []);
@@ -486,7 +490,7 @@ export async function createUser(
 ): Promise<void> {
   const res = await fetch(`${BACKEND_URL}/_dev/users`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { ...DEV_HEADERS, 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password, data }),
   });
   if (!res.ok) throw new Error(`create user: ${res.status} ${await res.text()}`);

@@ -18,3 +18,4 @@ export default function AuthLayout() {
     </Stack>
   );
 }
+export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

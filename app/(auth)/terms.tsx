@@ -1,1 +1,2 @@
 export { default } from '@/screens/auth/Terms';
+export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -26,3 +26,4 @@ export default function DashboardLayout() {
     </>
   );
 }
+export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

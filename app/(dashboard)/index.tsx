@@ -1,1 +1,2 @@
 export { default } from '@/screens/dashboard/DashboardScreen';
+export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

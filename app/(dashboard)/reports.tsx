@@ -1,3 +1,4 @@
 import Reports from '@/screens/reports/ReportsScreen';
 
 export default Reports;
+export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -1,6 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { sendJson, type Handler, type ServerContext } from './context';
+import type { Tx } from './db';
 import { hashPassword, pkceMatches, sha256Hex, verifyPassword } from './auth/crypto';
+import { checkMetadataSize, isObject, newMetadata, parseBody } from './auth/input';
 import { authState, initAuth } from './auth/schema';
 import {
   AUTH_CODE_TTL_S,
@@ -31,8 +33,6 @@ import { verifyJwt } from './jwt';
 
 export { initAuth };
 
-const SIGN_IN_LIMIT = 10;
-const SIGN_IN_WINDOW_MS = 5 * 60 * 1000;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 type Json = Record<string, unknown>;
@@ -45,17 +45,6 @@ interface Call {
   body: Json;
   /** This server's own address (never the Host header, which a client may forge). */
   origin: string;
-}
-
-function parseBody(raw: Buffer): Json {
-  if (!raw.length) return {};
-  try {
-    const value = JSON.parse(raw.toString('utf8'));
-    if (value && typeof value === 'object' && !Array.isArray(value)) return value as Json;
-  } catch {
-    // answered below
-  }
-  throw new AuthError(400, 'bad_json', 'Could not parse request body as JSON');
 }
 
 function checkApiKey(ctx: ServerContext, req: IncomingMessage, url: URL): void {
@@ -84,8 +73,6 @@ export function allowedRedirect(raw: string | null | undefined): string | null {
   }
   return null;
 }
-
-const isObject = (v: unknown): v is Json => !!v && typeof v === 'object' && !Array.isArray(v);
 
 function verifyLink(c: Call, email: string, type: Purpose, redirect: string | null) {
   return (code: string) =>
@@ -150,38 +137,31 @@ async function currentUser(c: Call): Promise<{ user: UserRow; sessionId: string 
 async function signup(c: Call) {
   const email = normalizeEmail(c.body.email);
   const password = checkPassword(c.body.password);
-  const data = isObject(c.body.data) ? c.body.data : {};
+  const data = newMetadata(c.body.data);
   const redirect = allowedRedirect(c.url.searchParams.get('redirect_to'));
+  // Hashed before the transaction (it takes a while), and for every sign-up alike.
   const passwordHash = await hashPassword(password);
   const { ctx } = c;
 
   const outcome = await inTx(ctx, async (tx) => {
     const existing = await userByEmail(tx, email);
-    if (existing?.email_confirmed_at) {
-      // Taken: change nothing, send nothing, but count the send like any other.
-      const d = await issueCode(ctx, tx, { email, purpose: 'signup', userId: null });
-      if (d instanceof AuthError) throw d;
-      return { kind: 'taken' as const };
+    if (existing?.email_confirmed_at) return taken(ctx, tx, email);
+    if (existing) {
+      // A sign-up is pending: whoever asks again cannot prove the address yet,
+      // so its password and metadata stay; only the code is sent afresh.
+      if (!ctx.config.emailConfirm) {
+        if (!(await verifyPassword(password, existing.encrypted_password)))
+          return taken(ctx, tx, email);
+        const user = await updateUser(tx, existing.id, { confirm: true });
+        return { kind: 'session' as const, grant: await openSession(ctx, tx, user.id, 'password') };
+      }
+      return sendSignupCode(c, tx, email, existing, redirect);
     }
+    const user = await insertUser(tx, email, passwordHash, data, !ctx.config.emailConfirm);
     if (!ctx.config.emailConfirm) {
-      const user = existing
-        ? await updateUser(tx, existing.id, { passwordHash, data, confirm: true })
-        : await insertUser(tx, email, passwordHash, data, true);
       return { kind: 'session' as const, grant: await openSession(ctx, tx, user.id, 'password') };
     }
-    const user = existing
-      ? await updateUser(tx, existing.id, { passwordHash, data })
-      : await insertUser(tx, email, passwordHash, data, false);
-    // A refusal rolls the new account (or its new password) back.
-    const deliver = await issueCode(ctx, tx, {
-      email,
-      purpose: 'signup',
-      userId: user.id,
-      link: verifyLink(c, email, 'signup', redirect),
-    });
-    if (deliver instanceof AuthError) throw deliver;
-    await saveFlowState(tx, email, 'signup', c.body.code_challenge, c.body.code_challenge_method);
-    return { kind: 'code' as const, user, deliver };
+    return sendSignupCode(c, tx, email, user, redirect);
   });
 
   if (outcome.kind === 'taken') return sendJson(c.res, 200, obfuscatedUser(email));
@@ -189,8 +169,36 @@ async function signup(c: Call) {
   outcome.deliver();
   sendJson(c.res, 200, {
     ...userJson(outcome.user),
+    // The pending sign-up's metadata is not shown to a caller who has not proved the address.
+    user_metadata: {},
     confirmation_sent_at: new Date().toISOString(),
   });
+}
+
+/** Taken: change nothing, send nothing, but count the send like any other. */
+async function taken(ctx: ServerContext, tx: Tx, email: string) {
+  const d = await issueCode(ctx, tx, { email, purpose: 'signup', userId: null });
+  if (d instanceof AuthError) throw d;
+  return { kind: 'taken' as const };
+}
+
+async function sendSignupCode(
+  c: Call,
+  tx: Tx,
+  email: string,
+  user: UserRow,
+  redirect: string | null,
+) {
+  // A refusal rolls a new account back.
+  const deliver = await issueCode(c.ctx, tx, {
+    email,
+    purpose: 'signup',
+    userId: user.id,
+    link: verifyLink(c, email, 'signup', redirect),
+  });
+  if (deliver instanceof AuthError) throw deliver;
+  await saveFlowState(tx, email, 'signup', c.body.code_challenge, c.body.code_challenge_method);
+  return { kind: 'code' as const, user, deliver };
 }
 
 function purposesFor(type: unknown): Purpose[] {
@@ -270,33 +278,31 @@ async function verifyGet(c: Call) {
   }
 }
 
-function throttled(c: Call, email: string): boolean {
-  const failures = authState(c.ctx).failures;
-  const since = Date.now() - SIGN_IN_WINDOW_MS;
-  if (failures.size > 10_000) {
-    // Many addresses tried: drop those whose failures have all aged out.
-    for (const [key, times] of failures) if (!times.some((t) => t > since)) failures.delete(key);
-  }
-  const recent = (failures.get(email) ?? []).filter((t) => t > since);
-  if (recent.length) failures.set(email, recent);
-  else failures.delete(email);
-  return recent.length >= SIGN_IN_LIMIT;
-}
-
 async function passwordGrant(c: Call) {
   const email = normalizeEmail(c.body.email);
   const password = typeof c.body.password === 'string' ? c.body.password : '';
-  if (throttled(c, email))
-    throw new AuthError(429, 'over_request_rate_limit', 'Request rate limit reached');
+  const { throttle } = authState(c.ctx);
+  const client = c.req.socket.remoteAddress ?? '';
+  const wait = throttle.wait(client, email);
+  if (wait) {
+    throw new AuthError(
+      429,
+      'over_request_rate_limit',
+      'Request rate limit reached',
+      {},
+      {
+        'Retry-After': String(wait),
+      },
+    );
+  }
   const user = await inTx(c.ctx, (tx) => userByEmail(tx, email));
   // An unknown address costs the same hash as a wrong password.
   const ok = await verifyPassword(password, user?.encrypted_password);
-  const failures = authState(c.ctx).failures;
   if (!ok || !user) {
-    failures.set(email, [...(failures.get(email) ?? []), Date.now()]);
+    throttle.failed(client, email);
     throw new AuthError(400, 'invalid_credentials', 'Invalid login credentials');
   }
-  failures.delete(email);
+  throttle.succeeded(client, email);
   if (c.ctx.config.emailConfirm && !user.email_confirmed_at) {
     throw new AuthError(400, 'email_not_confirmed', 'Email not confirmed');
   }
@@ -427,6 +433,7 @@ async function putUser(c: Call) {
         if (v === null) delete data[k];
         else data[k] = v;
       }
+      checkMetadataSize(data);
     }
     const row = await updateUser(tx, user.id, { passwordHash, data });
     // A new password ends every other session of the account.
@@ -465,27 +472,8 @@ async function logout(c: Call) {
   c.res.end();
 }
 
-/**
- * Makes a confirmed account the way a sign-up does (so the new-account
- * trigger runs), without a code. Used by the development routes.
- */
-export async function createConfirmedUser(
-  ctx: ServerContext,
-  input: { email: unknown; password: unknown; data?: unknown },
-): Promise<Json> {
-  const email = normalizeEmail(input.email);
-  const passwordHash = await hashPassword(checkPassword(input.password));
-  const data = isObject(input.data) ? input.data : {};
-  const user = await inTx(ctx, async (tx) => {
-    if (await userByEmail(tx, email))
-      return new AuthError(422, 'user_already_exists', 'User already registered');
-    return insertUser(tx, email, passwordHash, data, true);
-  });
-  return userJson(user);
-}
-
 export function sendAuthError(res: ServerResponse, e: AuthError): void {
-  sendJson(res, e.status, e.body());
+  sendJson(res, e.status, e.body(), e.headers);
 }
 
 export const handleAuth: Handler = async (ctx, req, res, url, raw) => {

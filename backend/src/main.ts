@@ -21,6 +21,8 @@ async function main() {
     accessTokenTtlS: intEnv('ACCESS_TOKEN_TTL_S'),
     maxRows: intEnv('MAX_ROWS'),
     statementTimeoutMs: intEnv('STATEMENT_TIMEOUT_MS'),
+    // `--dev` (given by `npm start`, `npm run backend` and the tests) serves the development routes.
+    devRoutes: process.argv.includes('--dev'),
     emailConfirm:
       process.env.EMAIL_CONFIRM === undefined ? undefined : process.env.EMAIL_CONFIRM !== 'false',
   });

@@ -30,6 +30,8 @@ export interface StartOptions {
    * signed in, as a hosted project).
    */
   statementTimeoutMs?: number;
+  /** Serves the development routes (`/_dev`: the outbox, ready-made accounts); off by default. */
+  devRoutes?: boolean;
 }
 
 export interface RunningServer {
@@ -43,7 +45,7 @@ export interface RunningServer {
 
 const ROLES: readonly Role[] = ['anon', 'authenticated', 'service_role'];
 const BODY_LIMIT = 10 * 1024 * 1024;
-const STORAGE_BODY_LIMIT = 50 * 1024 * 1024;
+const NO_BODY = Buffer.alloc(0);
 // Fixed so that the keys stay the same for as long as the secret does.
 const KEY_IAT = 1798761600;
 const KEY_EXP = KEY_IAT + 10 * 365 * 24 * 3600;
@@ -239,27 +241,30 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
     ['/rest/v1', rest],
     ['/auth/v1', authModule.handleAuth],
     ['/storage/v1', handleStorage],
-    ['/_dev', handleDev],
+    ...(options.devRoutes ? [['/_dev', handleDev] as [string, Handler]] : []),
   ];
 
   const onRequest = async (req: IncomingMessage, res: ServerResponse) => {
-    for (const [k, v] of CORS_ENTRIES) res.setHeader(k, v);
-    if (req.method === 'OPTIONS') {
-      res.writeHead(204, CORS_PREFLIGHT);
-      res.end();
-      return;
-    }
     const url = new URL(req.url ?? '/', 'http://localhost');
     const route = routes.find(
       ([prefix]) => url.pathname === prefix || url.pathname.startsWith(`${prefix}/`),
     );
+    // The development routes allow no other origin: no CORS headers, no preflight.
+    if (route?.[0] !== '/_dev') {
+      for (const [k, v] of CORS_ENTRIES) res.setHeader(k, v);
+      if (req.method === 'OPTIONS') {
+        res.writeHead(204, CORS_PREFLIGHT);
+        res.end();
+        return;
+      }
+    }
     if (!route) {
       sendJson(res, 404, { message: 'no route matched with those values' });
       return;
     }
     try {
-      const limit = route[0] === '/storage/v1' ? STORAGE_BODY_LIMIT : BODY_LIMIT;
-      const body = await readBody(req, limit);
+      // Storage reads its own body, against the bucket's limit, as it streams.
+      const body = route[0] === '/storage/v1' ? NO_BODY : await readBody(req, BODY_LIMIT);
       await route[1](ctx, req, res, url, body);
     } catch (err) {
       if (res.headersSent) {
@@ -271,7 +276,7 @@ export async function startServer(options: StartOptions = {}): Promise<RunningSe
         sendJson(res, 413, {
           code: 'PGRST413',
           message: 'Payload Too Large',
-          details: `The request body is larger than ${route[0] === '/storage/v1' ? STORAGE_BODY_LIMIT : BODY_LIMIT} bytes`,
+          details: `The request body is larger than ${BODY_LIMIT} bytes`,
           hint: null,
         });
         return;

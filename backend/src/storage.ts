@@ -2,6 +2,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import type { ServerResponse } from 'node:http';
 import { sendJson, type Handler, type ServerContext } from './context';
 import type { Role } from './db';
+import { discard, readBody } from './storage/body';
+import { fail, StorageFailure, tooLarge } from './storage/failure';
+import { isMediaType, parseMultipart } from './storage/multipart';
 
 // Object bytes sit in the database beside their rows, so that an upload's row
 // and bytes commit or roll back together and persist with the data folder.
@@ -29,23 +32,7 @@ function ensureTables(ctx: ServerContext): Promise<void> {
   return p;
 }
 
-/** A refusal in the storage API's form: HTTP 400 carrying the real status as a string. */
-class StorageFailure extends Error {
-  constructor(
-    readonly statusCode: string,
-    readonly error: string,
-    message: string,
-    readonly httpStatus = 400,
-  ) {
-    super(message);
-  }
-}
-
 const notFound = () => new StorageFailure('404', 'not_found', 'Object not found');
-
-function fail(res: ServerResponse, f: StorageFailure) {
-  sendJson(res, f.httpStatus, { statusCode: f.statusCode, error: f.error, message: f.message });
-}
 
 interface Bucket {
   id: string;
@@ -103,51 +90,6 @@ async function caller(ctx: ServerContext, req: Parameters<Handler>[1]): Promise<
   return auth;
 }
 
-// --- multipart ---------------------------------------------------------------
-
-export interface UploadPart {
-  data: Buffer;
-  contentType: string | null;
-}
-
-/** Reads a multipart/form-data body: its text fields and its file part (the one with a file name, else the field ""). */
-export function parseMultipart(
-  body: Buffer,
-  contentType: string,
-): { fields: Record<string, string>; file: UploadPart | null } {
-  const m = /boundary=(?:"([^"]+)"|([^;\s]+))/i.exec(contentType);
-  if (!m) throw new StorageFailure('400', 'InvalidRequest', 'Malformed multipart body');
-  const boundary = m[1] ?? m[2];
-  const opener = Buffer.from(`--${boundary}`);
-  const separator = Buffer.from(`\r\n--${boundary}`);
-  const fields: Record<string, string> = {};
-  let file: UploadPart | null = null;
-  let named: UploadPart | null = null;
-
-  let pos = body.indexOf(opener);
-  if (pos < 0) throw new StorageFailure('400', 'InvalidRequest', 'Malformed multipart body');
-  pos += opener.length;
-  for (;;) {
-    if (body.subarray(pos, pos + 2).toString() === '--') break;
-    if (body.subarray(pos, pos + 2).toString() === '\r\n') pos += 2;
-    const headEnd = body.indexOf('\r\n\r\n', pos);
-    const next = body.indexOf(separator, headEnd < 0 ? pos : headEnd);
-    if (headEnd < 0 || next < 0)
-      throw new StorageFailure('400', 'InvalidRequest', 'Malformed multipart body');
-    const headers = body.subarray(pos, headEnd).toString('utf8');
-    const data = body.subarray(headEnd + 4, next);
-    const disposition = /content-disposition:([^\r\n]*)/i.exec(headers)?.[1] ?? '';
-    const name = /\bname="([^"]*)"/i.exec(disposition)?.[1];
-    const filename = /\bfilename="([^"]*)"/i.exec(disposition)?.[1];
-    const type = /content-type:\s*([^\r\n]*)/i.exec(headers)?.[1]?.trim() || null;
-    if (filename !== undefined) file ??= { data, contentType: type };
-    else if (name === '') named ??= { data, contentType: type };
-    else if (name !== undefined) fields[name] = data.toString('utf8');
-    pos = next + separator.length;
-  }
-  return { fields, file: file ?? named };
-}
-
 // --- routes --------------------------------------------------------------------
 
 function mimeAllowed(mime: string, allowed: string[] | null): boolean {
@@ -165,23 +107,30 @@ function pgCode(e: unknown): string | undefined {
     : undefined;
 }
 
+/** A bucket with no size limit of its own takes bodies up to a hosted project's upload limit. */
+const UPLOAD_LIMIT = 50 * 1024 * 1024;
+/** Room for a multipart body's boundaries, part headers and small fields beside the file. */
+const MULTIPART_ROOM = 64 * 1024;
+
 async function upload(
   ctx: ServerContext,
   req: Parameters<Handler>[1],
   res: ServerResponse,
   bucketId: string,
   name: string,
-  body: Buffer,
   mode: 'create' | 'update',
 ) {
   const who = await caller(ctx, req);
   const bucket = await loadBucket(ctx, bucketId);
+  const limit = bucket.file_size_limit != null ? Number(bucket.file_size_limit) : UPLOAD_LIMIT;
   const headerType = String(req.headers['content-type'] ?? '');
+  const multipart = /^multipart\/form-data/i.test(headerType);
+  const body = await readBody(req, multipart ? limit + MULTIPART_ROOM : limit);
   let bytes = body;
   let mime = headerType || 'text/plain;charset=UTF-8';
   let cacheControl =
     /max-age=(\d+)/.exec(String(req.headers['cache-control'] ?? ''))?.[1] ?? '3600';
-  if (/^multipart\/form-data/i.test(headerType)) {
+  if (multipart) {
     const form = parseMultipart(body, headerType);
     if (!form.file) throw new StorageFailure('400', 'InvalidRequest', 'No file was sent');
     bytes = form.file.data;
@@ -189,16 +138,13 @@ async function upload(
     if (form.fields.cacheControl && /^\d+$/.test(form.fields.cacheControl))
       cacheControl = form.fields.cacheControl;
   }
+  if (!isMediaType(mime)) {
+    throw new StorageFailure('415', 'invalid_mime_type', 'The content type is not a valid type');
+  }
   if (!mimeAllowed(mime, bucket.allowed_mime_types)) {
     throw new StorageFailure('415', 'invalid_mime_type', `mime type ${mime} is not supported`);
   }
-  if (bucket.file_size_limit != null && bytes.length > Number(bucket.file_size_limit)) {
-    throw new StorageFailure(
-      '413',
-      'Payload too large',
-      'The object exceeded the maximum allowed size',
-    );
-  }
+  if (bytes.length > limit) throw tooLarge();
   const upsert =
     mode === 'create' && String(req.headers['x-upsert'] ?? '').toLowerCase() === 'true';
   const metadata = {
@@ -263,10 +209,14 @@ function sendObject(
   head: boolean,
 ) {
   const buf = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const stored = String(metadata?.mimetype ?? '');
   const headers: Record<string, string | number> = {
-    'Content-Type': String(metadata?.mimetype ?? 'application/octet-stream'),
+    // A type stored before uploads were checked may be no valid header.
+    'Content-Type': isMediaType(stored) ? stored : 'application/octet-stream',
     'Content-Length': buf.length,
     'Cache-Control': String(metadata?.cacheControl ?? 'no-cache'),
+    // Browsers take the stored type as it is and never guess another from the bytes.
+    'X-Content-Type-Options': 'nosniff',
   };
   if (metadata?.eTag) headers.ETag = String(metadata.eTag);
   if (metadata?.lastModified)
@@ -402,7 +352,11 @@ async function list(
   sendJson(res, 200, out.slice(offset, offset + limit));
 }
 
-export const handleStorage: Handler = async (ctx, req, res, url, body) => {
+/** A listing's options are a small JSON object. */
+const LIST_LIMIT = 64 * 1024;
+
+// The server hands storage the request unread: uploads are read here, against their bucket's limit.
+export const handleStorage: Handler = async (ctx, req, res, url) => {
   try {
     await ensureTables(ctx);
     const parts = url.pathname.split('/').slice(3); // ['', 'storage', 'v1', ...]
@@ -410,7 +364,7 @@ export const handleStorage: Handler = async (ctx, req, res, url, body) => {
     if (parts[0] !== 'object') throw new StorageFailure('404', 'not_found', 'Route not found', 404);
     const head = method === 'HEAD';
     if (parts[1] === 'list' && method === 'POST' && parts.length === 3) {
-      return await list(ctx, req, res, decodePath([parts[2]]), body);
+      return await list(ctx, req, res, decodePath([parts[2]]), await readBody(req, LIST_LIMIT));
     }
     if (parts[1] === 'public' && (method === 'GET' || head) && parts.length >= 4) {
       return await readPublic(
@@ -428,13 +382,14 @@ export const handleStorage: Handler = async (ctx, req, res, url, body) => {
     if (parts.length >= 3) {
       const bucketId = decodePath([parts[1]]);
       const name = checkKey(decodePath(parts.slice(2)));
-      if (method === 'POST') return await upload(ctx, req, res, bucketId, name, body, 'create');
-      if (method === 'PUT') return await upload(ctx, req, res, bucketId, name, body, 'update');
+      if (method === 'POST') return await upload(ctx, req, res, bucketId, name, 'create');
+      if (method === 'PUT') return await upload(ctx, req, res, bucketId, name, 'update');
       if (method === 'GET' || head)
         return await readAuthenticated(ctx, req, res, bucketId, name, head);
     }
     throw new StorageFailure('404', 'not_found', 'Route not found', 404);
   } catch (e) {
+    if (!req.readableEnded) discard(req);
     if (e instanceof StorageFailure) return fail(res, e);
     throw e;
   }

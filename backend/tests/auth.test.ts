@@ -1,85 +1,32 @@
 import assert from 'node:assert/strict';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { after, before, describe, it } from 'node:test';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { describe, it } from 'node:test';
 import { startServer, type RunningServer } from '../src/server';
 import { handleDev, isLoopbackPeer } from '../src/dev';
+import {
+  address,
+  authClient,
+  latestCode,
+  makeUser,
+  pastInterval,
+  readOutbox,
+  serveForFile,
+  signIn,
+} from './fixtures/accounts';
 
 let server: RunningServer;
-let seq = 0;
 
-// Realtime is never used here; a stub transport keeps Node 20 from asking for one.
-const realtime = { transport: class {} as never };
+const client = (flowType: 'implicit' | 'pkce' = 'implicit') => authClient(server, flowType);
+const outbox = (to: string) => readOutbox(server, to);
+const devUser = (data: Record<string, unknown> = {}) => makeUser(server, data);
 
-function memoryStorage() {
-  const m = new Map<string, string>();
-  return {
-    getItem: (k: string) => m.get(k) ?? null,
-    setItem: (k: string, v: string) => void m.set(k, v),
-    removeItem: (k: string) => void m.delete(k),
-  };
-}
-
-function client(flowType: 'implicit' | 'pkce' = 'implicit'): SupabaseClient {
-  return createClient(server.url, server.anonKey, {
-    auth: {
-      persistSession: true,
-      autoRefreshToken: false,
-      detectSessionInUrl: false,
-      storage: memoryStorage(),
-      flowType,
-    },
-    realtime,
-  });
-}
-
-const address = () => `user${++seq}-${Date.now()}@example.tz`;
-
-async function outbox(
-  to: string,
-): Promise<{ to: string; subject: string; text: string; code: string }[]> {
-  const r = await fetch(`${server.url}/_dev/outbox?to=${encodeURIComponent(to)}`);
-  assert.equal(r.status, 200);
-  return r.json();
-}
-
-async function lastCode(to: string): Promise<string> {
-  const mails = await outbox(to);
-  assert.ok(mails.length > 0, `no mail to ${to}`);
-  const last = mails[mails.length - 1];
-  assert.match(last.text, new RegExp(`\\b${last.code}\\b`), 'the code is in the text');
-  return last.code;
-}
+const lastCode = (to: string) => latestCode(server, to);
 
 const wrong = (code: string) => String((Number(code) + 1) % 1_000_000).padStart(6, '0');
 
-/** Lets the resend interval (1 s here) pass. */
-const pastInterval = () => new Promise((r) => setTimeout(r, 1100));
+const signedIn = (email: string, password: string) => signIn(server, email, password);
 
-async function devUser(data: Record<string, unknown> = {}) {
-  const email = address();
-  const r = await fetch(`${server.url}/_dev/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password: 'secret-1', data }),
-  });
-  assert.equal(r.status, 200);
-  return { email, password: 'secret-1', user: await r.json() };
-}
-
-async function signedIn(email: string, password: string) {
-  const c = client();
-  const { data, error } = await c.auth.signInWithPassword({ email, password });
-  assert.equal(error, null);
-  return { c, session: data.session! };
-}
-
-before(async () => {
-  server = await startServer({ port: 0, otpResendIntervalS: 1 });
-});
-after(async () => {
-  await server.close();
-});
+serveForFile((s) => (server = s));
 
 describe('sign-up and verification', () => {
   it('mails a code whose verification signs in and confirms; the account gets its store', async () => {
@@ -499,7 +446,7 @@ describe('links and PKCE', () => {
   });
 });
 
-describe('development routes', () => {
+describe('the development routes', () => {
   it('treats only loopback socket peers as local', () => {
     const cases: [string | undefined, boolean][] = [
       ['127.0.0.1', true],
@@ -538,6 +485,58 @@ describe('development routes', () => {
     assert.doesNotMatch(sent, /code/);
   });
 
+  it('open only to the service key, and never to another origin', async () => {
+    const cases: [string, Record<string, string>, number][] = [
+      ['no key', {}, 401],
+      ['the anonymous key', { apikey: server.anonKey }, 401],
+      [
+        'a signed-in token',
+        { apikey: server.anonKey, authorization: `Bearer ${server.anonKey}` },
+        401,
+      ],
+      ['the service key', { apikey: server.serviceKey }, 200],
+    ];
+    for (const [label, headers, status] of cases) {
+      const r = await fetch(`${server.url}/_dev/outbox`, {
+        headers: { ...headers, origin: 'http://localhost:8081' },
+      });
+      assert.equal(r.status, status, label);
+      assert.equal(r.headers.get('access-control-allow-origin'), null, label);
+    }
+    const preflight = await fetch(`${server.url}/_dev/outbox`, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'http://localhost:8081',
+        'access-control-request-method': 'GET',
+        'access-control-request-headers': 'apikey',
+      },
+    });
+    assert.equal(preflight.headers.get('access-control-allow-origin'), null);
+    assert.equal(preflight.headers.get('access-control-allow-headers'), null);
+  });
+
+  it('are not served unless the backend runs for development', async () => {
+    const plain = await startServer({ port: 0 });
+    try {
+      for (const [method, path] of [
+        ['GET', '/_dev/outbox'],
+        ['POST', '/_dev/users'],
+      ]) {
+        const r = await fetch(`${plain.url}${path}`, {
+          method,
+          headers: { apikey: plain.serviceKey },
+          body:
+            method === 'POST'
+              ? JSON.stringify({ email: address(), password: 'secret-1' })
+              : undefined,
+        });
+        assert.equal(r.status, 404, path);
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
   it('clears the outbox for one address', async () => {
     const a = address();
     const b = address();
@@ -545,6 +544,7 @@ describe('development routes', () => {
     await client().auth.signUp({ email: b, password: 'secret-1' });
     const del = await fetch(`${server.url}/_dev/outbox?to=${encodeURIComponent(a)}`, {
       method: 'DELETE',
+      headers: { apikey: server.serviceKey },
     });
     assert.equal(del.status, 204);
     assert.equal((await outbox(a)).length, 0);
@@ -558,6 +558,7 @@ describe('development routes', () => {
     assert.deepEqual(store.data, { name: 'Mama Ntilie', owner_id: user.id });
     const again = await fetch(`${server.url}/_dev/users`, {
       method: 'POST',
+      headers: { apikey: server.serviceKey },
       body: JSON.stringify({ email, password }),
     });
     assert.equal(again.status, 422);

@@ -26,6 +26,7 @@ async function owner(tag: string): Promise<Owner> {
   const email = `${tag}-${Date.now()}@example.tz`;
   const made = await fetch(`${server.url}/_dev/users`, {
     method: 'POST',
+    headers: { apikey: server.serviceKey },
     body: JSON.stringify({ email, password: 'secret-1', data: { business_name: tag } }),
   });
   assert.equal(made.status, 200);
@@ -62,7 +63,7 @@ async function owner(tag: string): Promise<Owner> {
 }
 
 before(async () => {
-  server = await startServer({ port: 0 });
+  server = await startServer({ port: 0, devRoutes: true });
   alice = await owner('alice');
   bob = await owner('bob');
 });

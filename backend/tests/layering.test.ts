@@ -99,6 +99,30 @@ describe('layering rules', () => {
       1,
     ],
     [
+      'a context with the backend client',
+      'src/contexts/Planted.tsx',
+      "import { supabase } from '@/lib/supabase';",
+      1,
+    ],
+    [
+      'a hook with the backend client',
+      'src/hooks/planted.ts',
+      "import { supabase } from '@/lib/supabase';",
+      1,
+    ],
+    [
+      'a route file with the backend client',
+      'app/planted.tsx',
+      "import { supabase } from '@/lib/supabase';",
+      1,
+    ],
+    [
+      'the bridge context holding the client',
+      'src/contexts/ClerkSupabaseContext.tsx',
+      "import { supabase } from '@/lib/supabase';",
+      0,
+    ],
+    [
       'a screen calling a service',
       'src/screens/planted.ts',
       "import { creditService } from '@/services/creditService';",

@@ -109,13 +109,11 @@ type Caller = { name: string; role: 'anon' | 'authenticated'; claims: Record<str
 type Outcome = { rows: number } | { error: string };
 
 const bin = findBinDir();
-const required =
-  process.env.CI === '1' || process.env.CI === 'true' || process.env.REQUIRE_POSTGRES === '1';
-const skip = bin
-  ? false
-  : required
-    ? false
-    : 'no PostgreSQL server binaries found (apt-get install postgresql)';
+// Without the server the layer fails, saying why, unless SKIP_POSTGRES_TESTS=1 skips it.
+const skip =
+  !bin && process.env.SKIP_POSTGRES_TESTS === '1'
+    ? 'SKIP_POSTGRES_TESTS=1: the real-PostgreSQL layer is skipped'
+    : false;
 
 describe('the migrations on a real PostgreSQL server', { skip }, () => {
   let cluster: Cluster;
@@ -123,7 +121,10 @@ describe('the migrations on a real PostgreSQL server', { skip }, () => {
   const applied: string[] = [];
 
   before(async () => {
-    assert.ok(bin, "CI needs PostgreSQL: install Debian's postgresql package");
+    assert.ok(
+      bin,
+      "No PostgreSQL server found: install Debian's postgresql package, or set SKIP_POSTGRES_TESTS=1",
+    );
     cluster = await startCluster(bin, ADMIN);
     admin = await cluster.connect(ADMIN);
     // A hosted project's postgres role: not a superuser, owner of the database and so of `public`.
@@ -413,6 +414,96 @@ describe('the migrations on a real PostgreSQL server', { skip }, () => {
         }
       }
       assert.deepEqual(leaks, []);
+    });
+
+    it("lets a Viewer of the owner's team read only that team's rows it may, and change none", async () => {
+      const id = randomUUID();
+      await admin.query(`insert into auth.users (id, email) values ($1, $2)`, [
+        id,
+        `${id.slice(0, 8)}@example.tz`,
+      ]);
+      await admin.query(
+        `insert into public.team_members (owner_id, user_id, role_id, status, joined_at)
+         select owner_id, $2, id, 'active', now() from public.roles where owner_id = $1 and name = 'Viewer'`,
+        [users.a.id, id],
+      );
+      const viewer: Caller = {
+        name: 'viewer',
+        role: 'authenticated',
+        claims: { sub: id, role: 'authenticated' },
+      };
+      const readable = new Set(['roles', 'permissions', 'role_permissions', 'team_members']);
+      const leaks: string[] = [];
+      for (const table of tables) {
+        const t = `public.${q(table)}`;
+        const mine = `{${aRows
+          .get(table)!
+          .map((c) => `"${c}"`)
+          .join(',')}}`;
+        const count = aRows.get(table)!.length;
+        const { outcome: read } = await attempt(
+          viewer,
+          `select 1 from ${t} where ctid = any($1::tid[])`,
+          [mine],
+        );
+        const want = readable.has(table) ? count : 0;
+        if (!('rows' in read ? read.rows === want : want === 0))
+          leaks.push(`${table}: select ${JSON.stringify(read)}, want ${want}`);
+        const intact = async () =>
+          (
+            await admin.query<{ n: number }>(
+              `select count(*)::int as n from ${t} where ctid = any($1::tid[])`,
+              [mine],
+            )
+          ).rows[0].n === count
+            ? null
+            : 'changed';
+        const [col] = await writable(table, 'authenticated', 'UPDATE');
+        const writes = [
+          `delete from ${t}`,
+          ...(col ? [`update ${t} set ${q(col)} = ${q(col)}`] : []),
+        ];
+        for (const sql of writes) {
+          const { finding } = await attempt(viewer, sql, [], intact);
+          if (finding) leaks.push(`${table}: ${sql}: ${finding}`);
+        }
+      }
+      assert.deepEqual(leaks, []);
+    });
+
+    it('mails at most 20 invitations a day for a team when sends overlap', async () => {
+      const staff = (
+        await admin.query<{ id: string }>(
+          `select id from public.roles where owner_id = $1 and name = 'Staff'`,
+          [users.b.id],
+        )
+      ).rows[0].id;
+      const claims = JSON.stringify({ sub: users.b.id, role: 'authenticated' });
+      const send = async (n: number) => {
+        const c = await cluster.connect(ADMIN);
+        try {
+          await c.query(
+            `begin; select set_config('role', 'authenticated', true), set_config('request.jwt.claims', '${claims}', true)`,
+          );
+          await c.query(
+            `select * from public.send_team_invitation($1, $2, $3, now() + interval '7 days')`,
+            [`burst${n}@example.tz`, staff, randomUUID()],
+          );
+          await c.query('commit');
+        } catch (err) {
+          await c.query('rollback');
+          throw err;
+        } finally {
+          c.close();
+        }
+      };
+      const results = await Promise.allSettled(Array.from({ length: 26 }, (_, n) => send(n)));
+      assert.equal(results.filter((r) => r.status === 'fulfilled').length, 20);
+      const { rows } = await admin.query<{ n: number }>(
+        `select count(*)::int as n from public.team_invitations where owner_id = $1 and email like 'burst%'`,
+        [users.b.id],
+      );
+      assert.equal(rows[0].n, 20);
     });
   });
 });

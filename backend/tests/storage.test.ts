@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { randomUUID } from 'node:crypto';
+import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { parseMultipart } from '../src/storage';
+import { parseMultipart } from '../src/storage/multipart';
 import { startServer, type RunningServer } from '../src/server';
 
 let server: RunningServer;
@@ -21,6 +22,7 @@ async function owner(tag: string) {
   const email = `${tag}-${Date.now()}@example.tz`;
   const made = await fetch(`${server.url}/_dev/users`, {
     method: 'POST',
+    headers: { apikey: server.serviceKey },
     body: JSON.stringify({ email, password: 'secret-1', data: { business_name: tag } }),
   });
   assert.equal(made.status, 200);
@@ -32,7 +34,7 @@ async function owner(tag: string) {
 }
 
 before(async () => {
-  server = await startServer({ port: 0 });
+  server = await startServer({ port: 0, devRoutes: true });
   alice = await owner('alice');
   bob = await owner('bob');
 });
@@ -56,6 +58,7 @@ describe('receipt uploads', () => {
     const r = await fetch(url); // no key: the bucket is public
     assert.equal(r.status, 200);
     assert.equal(r.headers.get('content-type'), 'image/jpeg');
+    assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
     assert.deepEqual(Buffer.from(await r.arrayBuffer()), JPEG);
   });
 
@@ -110,7 +113,9 @@ describe('receipt uploads', () => {
     const bucket = alice.c.storage.from('receipts');
     const cases: [string, Buffer, string, string][] = [
       ['too large', Buffer.alloc(5 * 1024 * 1024 + 1), 'image/jpeg', '413'],
-      ['not JPEG', JPEG, 'image/png', '415'],
+      ['another image type', JPEG, 'image/png', '415'],
+      ['a scriptable image', JPEG, 'image/svg+xml', '415'],
+      ['a page', JPEG, 'text/html', '415'],
     ];
     for (const [label, bytes, type, status] of cases) {
       const name = receiptName(alice.store);
@@ -145,6 +150,119 @@ describe('receipt uploads', () => {
       assert.equal(error, null);
       assert.deepEqual(data, []);
     }
+  });
+});
+
+describe('hostile uploads', () => {
+  const token = async () => (await alice.c.auth.getSession()).data.session!.access_token;
+  const objectUrl = (name: string) => `${server.url}/storage/v1/object/receipts/${name}`;
+  const publicUrl = (name: string) => `${server.url}/storage/v1/object/public/receipts/${name}`;
+
+  it('refuses a part type no header can carry, and stores nothing', async () => {
+    const types = [
+      'image/jpeg\u0001',
+      'image/\u0000jpeg',
+      'image/jpeg\u007f',
+      'image/jpeg; name=reçu',
+      'image/jpeg; name=€',
+      'image/jpeg\u0085',
+    ];
+    for (const type of types) {
+      const name = receiptName(alice.store);
+      const body = Buffer.concat([
+        Buffer.from(
+          '--B\r\nContent-Disposition: form-data; name=""; filename="blob"\r\n' +
+            `Content-Type: ${type}\r\n\r\n`,
+        ),
+        JPEG,
+        Buffer.from('\r\n--B--\r\n'),
+      ]);
+      const r = await fetch(objectUrl(name), {
+        method: 'POST',
+        headers: {
+          apikey: server.anonKey,
+          authorization: `Bearer ${await token()}`,
+          'content-type': 'multipart/form-data; boundary=B',
+        },
+        body,
+      });
+      assert.equal(r.status, 400, JSON.stringify(type));
+      assert.equal((await r.json()).statusCode, '415', JSON.stringify(type));
+      const read = await fetch(publicUrl(name));
+      assert.equal((await read.json()).statusCode, '404', JSON.stringify(type));
+    }
+  });
+
+  it('serves an object whose stored type is no valid header as plain bytes', async () => {
+    const name = receiptName(alice.store);
+    await server.db.admin(async (tx) => {
+      await tx.query(
+        `insert into storage.objects (bucket_id, name, metadata)
+         values ('receipts', $1, jsonb_build_object('mimetype', 'text/html' || chr(1)))`,
+        [name],
+      );
+      await tx.query(
+        `insert into storage.object_data (bucket_id, name, bytes) values ('receipts', $1, $2)`,
+        [name, JPEG],
+      );
+    });
+    const r = await fetch(publicUrl(name));
+    assert.equal(r.status, 200);
+    assert.equal(r.headers.get('content-type'), 'application/octet-stream');
+    assert.equal(r.headers.get('x-content-type-options'), 'nosniff');
+  });
+
+  it('refuses a body past the bucket limit while it is still being sent', async () => {
+    const url = new URL(objectUrl(receiptName(alice.store)));
+    const chunk = Buffer.alloc(256 * 1024);
+    const total = 40 * 1024 * 1024;
+    const auth = await token();
+    // Sent without a length, so only the bytes themselves show the size.
+    const answer = await new Promise<{ sentBefore: number; status: number; text: string }>(
+      (resolve, reject) => {
+        let sent = 0;
+        let answered = false;
+        const req = http.request(
+          {
+            host: url.hostname,
+            port: url.port,
+            path: url.pathname,
+            method: 'POST',
+            headers: {
+              apikey: server.anonKey,
+              authorization: `Bearer ${auth}`,
+              'content-type': 'image/jpeg',
+            },
+          },
+          (res) => {
+            answered = true;
+            const sentBefore = sent;
+            const parts: Buffer[] = [];
+            res.on('data', (c: Buffer) => parts.push(c));
+            res.on('end', () =>
+              resolve({
+                sentBefore,
+                status: res.statusCode!,
+                text: Buffer.concat(parts).toString(),
+              }),
+            );
+          },
+        );
+        // The server may cut the connection once it has answered.
+        req.on('error', (e) => (answered ? undefined : reject(e)));
+        const pump = () => {
+          while (!answered && sent < total) {
+            sent += chunk.length;
+            if (!req.write(chunk)) return void req.once('drain', pump);
+          }
+          req.end();
+        };
+        pump();
+      },
+    );
+    assert.ok(answer.sentBefore < total, 'answered before the whole body was sent');
+    assert.equal(answer.status, 400);
+    assert.equal(JSON.parse(answer.text).statusCode, '413');
   });
 });
 

@@ -1,7 +1,10 @@
-// Team management with two accounts: the owner invites the second account, which joins with the
-// mailed invitation code; the owner sees it among the members and both entries in the activity
-// log; the member, without the team right, sees no actions and the backend refuses its writes.
+// Team management with three accounts: the owner invites an Admin (who has a shop of its own)
+// and a Viewer, which join with their mailed invitation codes. The Admin, on its own phone,
+// manages the owner's team and its entries reach the owner's activity log; the Viewer sees the
+// team without actions and the backend refuses its writes; once the owner removes the Admin, the
+// Admin manages its own team again.
 import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
 
 import {
   backendSession,
@@ -12,116 +15,163 @@ import {
   expectAlert,
   fromLatestMail,
   newPhone,
+  openAlert,
   openRoute,
+  pressAlertButton,
   setUpBrowser,
   signIn,
   uniqueEmail,
+  waitForCount,
   waitForText,
 } from '../support';
 
 setUpBrowser();
 
 const PASSWORD = 'duka-123';
+const exact = { exact: true };
 
 /** The account's own REST calls, as any client holding its session could make them. */
 async function restAs(email: string) {
   return (await backendSession(email, PASSWORD)).request;
 }
 
-const exact = { exact: true };
+/** The labels a role picker offers, once it lists `shown` (the team's roles have arrived). */
+async function offeredRoles(page: Page, picker: string, shown = 'Viewer'): Promise<string[]> {
+  const select = byTestId(page, picker);
+  await select.locator('option', { hasText: shown }).waitFor({ state: 'attached' });
+  return select.locator('option').allInnerTexts();
+}
+
+/** A member row's edit or remove button, by what it is named for assistive technology. */
+const rowButton = (page: Page, name: string) =>
+  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+
+/** Sends an invitation from the open team screen and closes the answer's alert. */
+async function invite(page: Page, email: string, role: string, answer: [string, string]) {
+  await byTestId(page, 'invite-open').click();
+  await offeredRoles(page, 'invite-role');
+  await byTestId(page, 'invite-email').fill(email);
+  await byTestId(page, 'invite-role').selectOption({ label: role });
+  await button(page, 'Send Invitation').click();
+  await expectAlert(page, ...answer);
+}
+
+/** The account joins with the code of the newest invitation mailed to it. */
+async function join(email: string): Promise<void> {
+  const code = await fromLatestMail(email, /invitation code: ([0-9a-z]+)/);
+  const joined = await (
+    await restAs(email)
+  )('rpc/accept_team_invitation', {
+    method: 'POST',
+    body: JSON.stringify({ p_token: code }),
+  });
+  assert.equal(joined.status, 200, JSON.stringify(joined.body));
+}
+
+async function openTeam(page: Page, email: string, name: string): Promise<void> {
+  await signIn(page, email, PASSWORD);
+  await openRoute(page, '/team-management');
+  await waitForText(page, name, exact);
+}
+
+const SENT: [string, string] = ['Success', 'Invitation sent successfully'];
 
 e2e(
-  'the owner invites a second account, which joins; as a member it gets no actions and no writes',
+  'an invited Admin manages the inviting team, its entries reach the owner, and it gets its own team back once removed',
   async (page) => {
     const owner = uniqueEmail('team-owner');
-    const member = uniqueEmail('team-member');
+    const admin = uniqueEmail('team-admin');
+    const viewer = uniqueEmail('team-viewer');
     await createUser(owner, PASSWORD, { full_name: 'Mama Duka', business_name: 'Duka la Mama' });
-    await createUser(member, PASSWORD, { full_name: 'Baraka Juma' });
+    await createUser(admin, PASSWORD, { full_name: 'Asha Admin', business_name: 'Duka la Asha' });
+    await createUser(viewer, PASSWORD, { full_name: 'Baraka Juma' });
 
-    await signIn(page, owner, PASSWORD);
-    await openRoute(page, '/team-management');
-    await waitForText(page, 'Mama Duka', exact);
-    await byTestId(page, 'invite-open').waitFor({ state: 'visible' });
-
-    await byTestId(page, 'tab-roles').click();
-    for (const role of ['Owner', 'Admin', 'Manager', 'Staff', 'Viewer'])
-      await waitForText(page, role, exact);
-    assert.equal(
-      await page
-        .getByTestId(/^role-/)
-        .filter({ visible: true })
-        .count(),
-      5,
-    );
-
-    await byTestId(page, 'tab-members').click();
-    await waitForText(page, 'Mama Duka', exact);
+    await openTeam(page, owner, 'Mama Duka');
+    // The dialog offers the team's roles at once, never the owner's.
     await byTestId(page, 'invite-open').click();
-    await byTestId(page, 'invite-email').fill(member);
-    await byTestId(page, 'invite-role').selectOption({ label: 'Staff' });
-    await byTestId(page, 'invite-message').fill('Karibu kwenye timu');
-    await button(page, 'Send Invitation').click();
-    await expectAlert(page, 'Success', 'Invitation sent successfully');
+    assert.deepEqual(await offeredRoles(page, 'invite-role'), [
+      'Select a role',
+      'Admin',
+      'Manager',
+      'Staff',
+      'Viewer',
+    ]);
+    await byTestId(page, 'invite-close').click();
+    // A mail that is refused leaves nothing pending, and the screen says why.
+    await invite(page, 'guest@[10.0.0.1]', 'Staff', ['Error', 'Invalid email address']);
+    await byTestId(page, 'invite-close').click();
+    await invite(page, admin, 'Admin', SENT);
+    await invite(page, viewer, 'Viewer', SENT);
+    await join(admin);
+    await join(viewer);
 
-    // The second account joins with the code from the invitation it was mailed.
-    const code = await fromLatestMail(member, /invitation code: ([0-9a-z]+)/);
-    const asMember = await restAs(member);
-    const joined = await asMember('rpc/accept_team_invitation', {
-      method: 'POST',
-      body: JSON.stringify({ p_token: code }),
-    });
-    assert.equal(joined.status, 200, JSON.stringify(joined.body));
-
-    await byTestId(page, 'tab-roles').click();
-    await waitForText(page, 'Viewer', exact);
-    await byTestId(page, 'tab-members').click();
-    await waitForText(page, 'Baraka Juma', exact);
-    await waitForText(page, member, exact);
-
-    await byTestId(page, 'tab-activity').click();
-    await waitForText(page, 'invite team_member - team_invitation', exact);
-    await waitForText(page, 'accept invitation - team_member', exact);
-
-    // The member, in a browser of its own.
-    const memberPage = await newPhone();
+    // The Admin, on a phone of its own, sees the owner's team: its members, each role once.
+    const adminPage = await newPhone();
     try {
-      await signIn(memberPage, member, PASSWORD);
-      await openRoute(memberPage, '/team-management');
-      await waitForText(memberPage, member, exact);
-      assert.equal(await memberPage.getByTestId('invite-open').count(), 0);
-      assert.equal(await memberPage.getByTestId(/^(edit|remove)-member-/).count(), 0);
+      await openTeam(adminPage, admin, 'Mama Duka');
+      await waitForCount(adminPage.getByTestId(/^member-/), 3);
+      await byTestId(adminPage, 'tab-roles').click();
+      await waitForText(adminPage, 'Viewer', exact);
+      await waitForCount(adminPage.getByTestId(/^role-/), 5);
+      await byTestId(adminPage, 'tab-members').click();
+      await waitForText(adminPage, 'Baraka Juma', exact);
+      // It changes the Viewer's role, and invites.
+      await rowButton(adminPage, 'Edit Baraka Juma').click();
+      await offeredRoles(adminPage, 'member-role');
+      await byTestId(adminPage, 'member-role').selectOption({ label: 'Staff' });
+      await button(adminPage, 'Update').click();
+      await expectAlert(adminPage, 'Success', 'Member updated successfully');
+      await waitForText(adminPage, 'Staff', exact);
+      await invite(adminPage, uniqueEmail('team-helper'), 'Viewer', SENT);
+      // Its own role is not its to change.
+      await rowButton(adminPage, 'Edit Asha Admin').click();
+      assert.deepEqual(await offeredRoles(adminPage, 'member-role', 'Admin'), ['Admin']);
+      assert.equal(await byTestId(adminPage, 'member-role').isDisabled(), true);
+      await byTestId(adminPage, 'member-close').click();
     } finally {
-      await memberPage.context().close();
+      await adminPage.context().close();
     }
 
-    // Its direct writes to the owner's team are refused, whatever the phone shows.
-    const asOwner = await restAs(owner);
-    const ownerRows = (await asOwner('team_members?select=id,user_id,roles(level)')).body as {
-      id: string;
-      roles: { level: number };
-    }[];
-    const ownerRow = ownerRows.find((m) => m.roles.level === 1)!;
-    const staff = ((await asOwner('roles?select=id&name=eq.Staff')).body as { id: string }[])[0];
-    const patch = await asMember(`team_members?id=eq.${ownerRow.id}`, {
+    // The owner's log holds the Admin's entries: three invitations, its update and two joins.
+    await byTestId(page, 'tab-activity').click();
+    await waitForCount(page.getByText('invite team_member - team_invitation', exact), 3);
+    await waitForCount(page.getByText('update team_member - team_member', exact), 1);
+    await waitForCount(page.getByText('accept invitation - team_member', exact), 2);
+    await byTestId(page, 'tab-invitations').click();
+    await waitForCount(page.getByTestId(/^invitation-/), 1);
+
+    // The Viewer (now Staff) sees no actions, and the backend refuses its writes.
+    const viewerPage = await newPhone();
+    try {
+      await openTeam(viewerPage, viewer, viewer);
+      assert.equal(await viewerPage.getByTestId('invite-open').count(), 0);
+      assert.equal(await viewerPage.getByTestId(/^(edit|remove)-member-/).count(), 0);
+    } finally {
+      await viewerPage.context().close();
+    }
+    const asViewer = await restAs(viewer);
+    const patch = await asViewer('team_members?status=eq.active', {
       method: 'PATCH',
       body: JSON.stringify({ status: 'inactive' }),
     });
     assert.deepEqual(patch.body, []);
-    const invite = await asMember('team_invitations', {
-      method: 'POST',
-      body: JSON.stringify({
-        email: 'x@example.test',
-        role_id: staff.id,
-        expires_at: new Date(Date.now() + 86400000).toISOString(),
-        token: 'forged',
-      }),
-    });
-    assert.equal(invite.status, 403);
-    const wipe = await asMember('activity_logs?action=eq.invite_team_member', { method: 'DELETE' });
+    const wipe = await asViewer('activity_logs?action=eq.invite_team_member', { method: 'DELETE' });
     assert.ok(wipe.status >= 400, `deleting the log answered ${wipe.status}`);
-    const after = (await asOwner('team_members?select=status&id=eq.' + ownerRow.id)).body as {
-      status: string;
-    }[];
-    assert.deepEqual(after, [{ status: 'active' }]);
+
+    // The owner removes the Admin, which then manages its own shop's team again.
+    await byTestId(page, 'tab-members').click();
+    await rowButton(page, 'Remove Asha Admin').click();
+    const confirm = await openAlert(page);
+    assert.equal(confirm.title, 'Remove Member');
+    await pressAlertButton(page, 'Remove', confirm);
+    await expectAlert(page, 'Success', 'Member removed successfully');
+    const again = await newPhone();
+    try {
+      await openTeam(again, admin, 'Asha Admin');
+      await waitForCount(again.getByTestId(/^member-/), 1);
+      await invite(again, uniqueEmail('team-own'), 'Staff', SENT);
+    } finally {
+      await again.context().close();
+    }
   },
 );

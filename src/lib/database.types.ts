@@ -1311,9 +1311,6 @@ export type Database = {
         Args: { p_sale_id: string };
         Returns: undefined;
       };
-      is_team_manager: { Args: { o: string }; Returns: boolean };
-      is_team_member: { Args: { o: string }; Returns: boolean };
-      member_team_ids: { Args: Record<PropertyKey, never>; Returns: string[] };
       owns_store: { Args: { s: string }; Returns: boolean };
       receipt_path_ok: { Args: { name: string }; Returns: boolean };
       record_cash_sale: {
@@ -1404,7 +1401,6 @@ export type Database = {
         Args: { p_sales: Json; p_store_id: string };
         Returns: number;
       };
-      role_owner: { Args: { p_role_id: string }; Returns: string };
       sale_line_product: {
         Args: { p_by_client_ref?: boolean; p_ref: string; p_store_id: string };
         Returns: string;
@@ -1415,17 +1411,38 @@ export type Database = {
       };
       seed_team: { Args: { p_owner: string }; Returns: undefined };
       send_team_invitation: {
-        Args: { p_invitation_id: string; p_message?: string };
-        Returns: undefined;
+        Args: {
+          p_business_id?: string;
+          p_email: string;
+          p_expires_at: string;
+          p_message?: string;
+          p_role_id: string;
+          p_token: string;
+        };
+        Returns: {
+          business_id: string;
+          created_at: string;
+          email: string;
+          expires_at: string;
+          id: string;
+          invited_by: string | null;
+          mailed_at: string | null;
+          owner_id: string;
+          role_id: string;
+          status: string;
+          token: string;
+        }[];
+        SetofOptions: {
+          from: '*';
+          to: 'team_invitations';
+          isOneToOne: false;
+          isSetofReturn: true;
+        };
       };
       shop_day: { Args: { p_at: string; p_store_id: string }; Returns: string };
       system_role_ties: {
         Args: { p_action: string; p_level: number; p_module: string };
         Returns: boolean;
-      };
-      team_ids_with: {
-        Args: { p_action: string; p_module: string };
-        Returns: string[];
       };
       try_uuid: { Args: { t: string }; Returns: string };
     };

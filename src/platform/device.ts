@@ -4,25 +4,9 @@ import * as Device from 'expo-device';
 // Device and build facts; on the web expo-device reads them from the browser.
 
 export const isDevice: boolean = Device.isDevice;
-export const deviceName: string | null = Device.deviceName;
-export const osName: string | null = Device.osName;
-export const osVersion: string | null = Device.osVersion;
-export const modelName: string | null = Device.modelName;
-export const brand: string | null = Device.brand;
 export const appVersion: string | null = Constants.expoConfig?.version ?? null;
 /** EAS project id, which push tokens are issued for; null in builds without one. */
 export const easProjectId: string | null =
   Constants.easConfig?.projectId ??
   (Constants.expoConfig?.extra as { eas?: { projectId?: string } } | undefined)?.eas?.projectId ??
   null;
-
-export const deviceInfo = {
-  isDevice,
-  deviceName,
-  osName,
-  osVersion,
-  modelName,
-  brand,
-  appVersion,
-  easProjectId,
-};

@@ -7,6 +7,7 @@ export function SelectPicker({
   items,
   selectedValue,
   onValueChange,
+  enabled = true,
   accessibilityLabel,
   testID,
 }: SelectPickerProps) {
@@ -14,6 +15,7 @@ export function SelectPicker({
     <Picker
       selectedValue={selectedValue}
       onValueChange={(value) => onValueChange(String(value))}
+      enabled={enabled}
       accessibilityLabel={accessibilityLabel}
       testID={testID}
     >

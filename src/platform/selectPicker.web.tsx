@@ -14,6 +14,7 @@ export function SelectPicker({
   items,
   selectedValue,
   onValueChange,
+  enabled = true,
   accessibilityLabel,
   testID,
 }: SelectPickerProps) {
@@ -21,6 +22,7 @@ export function SelectPicker({
     <select
       value={selectedValue}
       onChange={(event) => onValueChange(event.target.value)}
+      disabled={!enabled}
       aria-label={accessibilityLabel}
       data-testid={testID}
       style={style}

@@ -51,6 +51,8 @@ export interface SelectPickerProps {
   items: PickerItem[];
   selectedValue: string;
   onValueChange: (value: string) => void;
+  /** False shows the chosen value without letting it change (default true). */
+  enabled?: boolean;
   /** Names the picker for assistive technology and tests. */
   accessibilityLabel?: string;
   testID?: string;

@@ -142,10 +142,10 @@ export class CreditService {
   }
 
   async getCreditTerms(storeId: string): Promise<CreditTerm[]> {
-    const { data, error } = await selectAllPages((from, to) =>
+    const { data, error } = await selectAllPages((from, to, count) =>
       this.db
         .from('credit_terms')
-        .select('*', { count: 'exact' })
+        .select('*', { count })
         .eq('store_id', storeId)
         .eq('is_active', true)
         .order('duration_days', { ascending: true })
@@ -452,11 +452,11 @@ export class CreditService {
 
   async getCreditOverview(storeId: string): Promise<CreditOverview> {
     const today = utcDateText(this.deps.now());
-    const sales = await selectAllPages((from, to) =>
+    const sales = await selectAllPages((from, to, count) =>
       this.db
         .from('credit_sales')
         .select('balance_remaining,status,due_date,next_payment_date,next_payment_amount', {
-          count: 'exact',
+          count,
         })
         .eq('store_id', storeId)
         .in('status', ['active', 'overdue'])
@@ -494,10 +494,10 @@ export class CreditService {
 
   async calculateCreditScore(storeId: string, customerId: string): Promise<number> {
     try {
-      const payments = await selectAllPages((from, to) =>
+      const payments = await selectAllPages((from, to, count) =>
         this.db
           .from('credit_payments')
-          .select('created_at,amount', { count: 'exact' })
+          .select('created_at,amount', { count })
           .eq('store_id', storeId)
           .eq('customer_id', customerId)
           .order('created_at', { ascending: true })
@@ -508,10 +508,10 @@ export class CreditService {
         console.error('Error fetching payments for credit score:', payments.error);
         return NEUTRAL_CREDIT_SCORE;
       }
-      const sales = await selectAllPages((from, to) =>
+      const sales = await selectAllPages((from, to, count) =>
         this.db
           .from('credit_sales')
-          .select('created_at,total_amount,status,due_date', { count: 'exact' })
+          .select('created_at,total_amount,status,due_date', { count })
           .eq('store_id', storeId)
           .eq('customer_id', customerId)
           .order('id', { ascending: true })
@@ -539,10 +539,10 @@ export class CreditService {
 
   /** Every credit sale of the store with its customer, newest first (the credit management list). */
   async listStoreCreditSales(storeId: string) {
-    const { data, error } = await selectAllPages((from, to) =>
+    const { data, error } = await selectAllPages((from, to, count) =>
       this.db
         .from('credit_sales')
-        .select('*, customer:customers!inner(name, phone, email)', { count: 'exact' })
+        .select('*, customer:customers!inner(name, phone, email)', { count })
         .eq('store_id', storeId)
         .order('created_at', { ascending: false })
         .order('id', { ascending: true })
@@ -582,10 +582,10 @@ export class CreditService {
 
   /** Every term of the store, active or not: custom ones first, then newest first. */
   async listStoreCreditTerms(storeId: string): Promise<CreditTerm[]> {
-    const { data, error } = await selectAllPages((from, to) =>
+    const { data, error } = await selectAllPages((from, to, count) =>
       this.db
         .from('credit_terms')
-        .select('*', { count: 'exact' })
+        .select('*', { count })
         .eq('store_id', storeId)
         .order('is_custom', { ascending: false })
         .order('created_at', { ascending: false })

@@ -12,10 +12,10 @@ export class CustomerService {
 
   /** Every customer of the store, by name. Throws the backend's error. */
   async listCustomers(storeId: string): Promise<CustomerRow[]> {
-    const { data, error } = await selectAllPages((from, to) =>
+    const { data, error } = await selectAllPages((from, to, count) =>
       this.db
         .from('customers')
-        .select('*', { count: 'exact' })
+        .select('*', { count })
         .eq('store_id', storeId)
         .order('name', { ascending: true })
         .order('id', { ascending: true })

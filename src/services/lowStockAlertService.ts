@@ -275,10 +275,10 @@ export class LowStockAlertService {
       } = await supabase.auth.getUser();
       const store = user ? await StoreUtils.getUserStore() : null;
       if (user && store) {
-        const { data, error } = await selectAllPages((from, to) =>
+        const { data, error } = await selectAllPages((from, to, count) =>
           supabase
             .from('products')
-            .select('*, inventory(quantity)', { count: 'exact' })
+            .select('*, inventory(quantity)', { count })
             .eq('store_id', store.id)
             .eq('is_active', true)
             .order('id', { ascending: true })

@@ -145,10 +145,10 @@ export class PaymentReminderScheduler {
         console.log('⚠️ No store found for payment checks');
         return;
       }
-      const { data, error } = await selectAllPages((from, to) =>
+      const { data, error } = await selectAllPages((from, to, count) =>
         this.deps.supabase
           .from('credit_sales')
-          .select(CHECK_SELECT, { count: 'exact' })
+          .select(CHECK_SELECT, { count })
           .eq('store_id', storeId)
           .eq('status', 'active')
           .eq('credit_sale_payments.status', 'pending')
@@ -297,11 +297,11 @@ export class PaymentReminderScheduler {
       const storeId = await this.deps.storeId();
       if (!storeId) return emptyPaymentStats();
       const now = this.deps.now();
-      const { data, error } = await selectAllPages((from, to) =>
+      const { data, error } = await selectAllPages((from, to, count) =>
         this.deps.supabase
           .from('credit_sale_payments')
           .select('amount, due_date, status, credit_sale:credit_sales!inner(store_id)', {
-            count: 'exact',
+            count,
           })
           .eq('status', 'pending')
           .eq('credit_sale.store_id', storeId)

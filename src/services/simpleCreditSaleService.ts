@@ -12,10 +12,10 @@ export class SimpleCreditSaleService {
 
   /** The store's active products with their stock, or null when they cannot be read. */
   async activeProducts(storeId: string) {
-    const { data, error } = await selectAllPages((from, to) =>
+    const { data, error } = await selectAllPages((from, to, count) =>
       this.db
         .from('products')
-        .select('id, name, unit_price, inventory(quantity)', { count: 'exact' })
+        .select('id, name, unit_price, inventory(quantity)', { count })
         .eq('store_id', storeId)
         .eq('is_active', true)
         .order('id', { ascending: true })

@@ -7,6 +7,7 @@ import { TeamService } from './team/TeamService';
 export type {
   ActivityFilters,
   ActivityLogEntry,
+  PendingInvitation,
   Permission,
   PermissionCacheEntry,
   Role,

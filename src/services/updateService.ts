@@ -1,3 +1,4 @@
+import { APP_VERSION } from '@/constants';
 import { Alert } from '@/platform/alert';
 import { appVersion } from '@/platform/device';
 import { updates } from '@/platform/updates';
@@ -133,7 +134,7 @@ export class UpdateService {
   }
 
   static getCurrentVersion(): string {
-    return appVersion || '1.0.0';
+    return appVersion || APP_VERSION;
   }
 
   static getCurrentRuntimeVersion(): string {

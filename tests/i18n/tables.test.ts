@@ -141,8 +141,9 @@ describe('text tables', () => {
     });
 
     expect(Object.keys(en.backup)).toHaveLength(44);
-    // The team screen's 24 texts and its own words for the destructive button and "more".
-    expect(Object.keys(en.team)).toHaveLength(26);
+    // The team screen's 24 texts, its own words for the destructive button and "more", and the
+    // five of the pending invitations' list.
+    expect(Object.keys(en.team)).toHaveLength(31);
 
     const badTexts = [...enTexts, ...swTexts].filter(
       ([, text]) => !/^[\x20-\x7e]+$/.test(text) || text.trim() !== text,
@@ -191,7 +192,9 @@ describe('text tables', () => {
       'profitAnalytics.tooMuchSpendingMessage': 'ratio',
       'profitAnalytics.moneyGoalMessage': 'goal,progress',
       'profitAnalytics.goalReachedMessage': 'goal',
+      'team.expires': 'date',
       'team.removeMemberConfirm': 'name',
+      'team.withdrawInvitationConfirm': 'email',
     });
   });
 

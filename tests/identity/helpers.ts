@@ -7,6 +7,9 @@ export function freshEmail(tag: string): string {
   return `${tag}.${Date.now().toString(36)}.${++seq}@example.com`;
 }
 
+/** The development routes take the service key. */
+const devHeaders = () => ({ apikey: process.env.TEST_BACKEND_SERVICE_KEY! });
+
 function backendUrl(): string {
   const url = process.env.EXPO_PUBLIC_SUPABASE_URL;
   if (!url) throw new Error('The backend stand-in is not running (EXPO_PUBLIC_SUPABASE_URL unset)');
@@ -22,7 +25,9 @@ interface OutboxMail {
 }
 
 export async function outbox(to: string): Promise<OutboxMail[]> {
-  const res = await fetch(`${backendUrl()}/_dev/outbox?to=${encodeURIComponent(to)}`);
+  const res = await fetch(`${backendUrl()}/_dev/outbox?to=${encodeURIComponent(to)}`, {
+    headers: devHeaders(),
+  });
   if (!res.ok) throw new Error(`outbox: ${res.status}`);
   return (await res.json()) as OutboxMail[];
 }
@@ -60,7 +65,7 @@ export async function createConfirmedUser(
 ): Promise<{ id: string }> {
   const res = await fetch(`${backendUrl()}/_dev/users`, {
     method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
+    headers: { ...devHeaders(), 'Content-Type': 'application/json' },
     body: JSON.stringify({ email, password, data }),
   });
   if (!res.ok) throw new Error(`create user: ${res.status} ${await res.text()}`);

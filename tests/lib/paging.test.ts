@@ -1,18 +1,24 @@
-import { readAllPages, selectAllPages } from '@/lib/paging';
+import { readAllPages, selectAllPages, type PageCount } from '@/lib/paging';
 
 describe('readAllPages', () => {
   const rows = Array.from({ length: 23 }, (_, i) => i);
-  /** A backend that answers at most `cap` rows a request, with or without a count. */
+  /**
+   * A backend that answers at most `cap` rows a request, and the total when a
+   * request asks for it (unless it never counts).
+   */
   const backend = (cap: number, opts: { failAt?: number; counted?: boolean } = {}) => {
     const calls: [number, number][] = [];
-    const fetchPage = async (from: number, to: number) => {
+    const counts: PageCount[] = [];
+    const fetchPage = async (from: number, to: number, count: PageCount) => {
       calls.push([from, to]);
+      counts.push(count);
       if (opts.failAt !== undefined && calls.length === opts.failAt)
         return { data: null, error: { message: 'boom' } };
       const page = rows.slice(from, Math.min(to + 1, from + cap));
-      return { data: page, error: null, count: opts.counted === false ? null : rows.length };
+      const counting = count === 'exact' && opts.counted !== false;
+      return { data: page, error: null, count: counting ? rows.length : null };
     };
-    return { calls, fetchPage };
+    return { calls, counts, fetchPage };
   };
 
   type Case = [string, number, { pageSize: number; limit?: number; counted?: boolean }, number[]];
@@ -34,6 +40,13 @@ describe('readAllPages', () => {
       [0, 9],
       [10, 14],
     ]);
+  });
+
+  it('asks for the exact count on the first page only', async () => {
+    const b = backend(4);
+    await readAllPages(b.fetchPage, { pageSize: 10 });
+    expect(b.counts).toEqual(['exact', ...Array(b.counts.length - 1).fill(undefined)]);
+    expect(b.counts.length).toBe(6);
   });
 
   it('gives the error rather than a partial list', async () => {

@@ -5,7 +5,8 @@ import { supabase } from '@/lib/supabase';
 import { secureStore } from '@/platform/secureStore';
 import { offlineStorage } from '@/services/offlineStorage';
 
-const BACKEND = process.env.EXPO_PUBLIC_SUPABASE_URL!;
+import { createConfirmedUser } from '../identity/helpers';
+
 let seq = 0;
 const freshEmail = () => `auth${Date.now()}_${++seq}@example.com`;
 
@@ -22,11 +23,7 @@ afterEach(async () => {
 describe('useAuthStore', () => {
   it('signs in, replaces the local data with the store rows and persists in the secure store', async () => {
     const email = freshEmail();
-    await fetch(`${BACKEND}/_dev/users`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email, password: 'secret-pass-1', data: {} }),
-    });
+    await createConfirmedUser(email, 'secret-pass-1');
     await supabase.auth.signInWithPassword({ email, password: 'secret-pass-1' });
     const { data: store } = await supabase.from('stores').select('id').single();
     await supabase

@@ -8,14 +8,13 @@ import { OfflineStorageService } from '@/services/offlineStorage';
 import type { Product, Sale } from '@/services/offlineStorage';
 import { StoreUtils } from '@/lib/storeUtils';
 
-import { serviceRest } from '../identity/helpers';
+import { createConfirmedUser, serviceRest } from '../identity/helpers';
 import { hookFetch } from '../helpers/fetchHook';
 import { setDeviceOnline } from '../helpers/network';
 import { signInAgain, signInNewShop } from '../helpers/shop';
 
 jest.setTimeout(180000);
 
-const BACKEND = process.env.EXPO_PUBLIC_SUPABASE_URL!;
 let dbSeq = 0;
 let userSeq = 0;
 
@@ -34,12 +33,7 @@ function makeService(pullPageSize?: number) {
 async function signInFreshUser(): Promise<string> {
   const email = `till${Date.now()}_${++userSeq}@example.com`;
   const password = 'secret-pass-1';
-  const res = await fetch(`${BACKEND}/_dev/users`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ email, password, data: { business_name: 'Duka' } }),
-  });
-  expect(res.ok).toBe(true);
+  await createConfirmedUser(email, password, { business_name: 'Duka' });
   const { error } = await supabase.auth.signInWithPassword({ email, password });
   expect(error).toBeNull();
   const storeId = await StoreUtils.getCurrentStoreId();

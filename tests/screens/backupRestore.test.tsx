@@ -16,6 +16,7 @@ import {
   pressAlertButton,
   settle,
   spyOnAlertEachTest,
+  switchIsOn,
   type AlertSpy,
 } from './helpers';
 
@@ -116,7 +117,7 @@ test('the options keep their flags and dates between runs; the range is sent wit
   expect(screen.getByTestId('backup-start-date')).toBeTruthy();
   await press('backup-options-close');
   await press('backup-create');
-  expect(screen.getByTestId('backup-includeSales').props.value).toBe(false);
+  expect(switchIsOn('backup-includeSales')).toBe(false);
   await press('backup-create-confirm');
 
   expect(create.mock.calls[0][0]).toEqual({
@@ -164,8 +165,8 @@ test('an imported file without a tables list shows an empty tables line and its 
   // The imported file is not listed, and the switches keep their positions for the next restore.
   expect(rowCount()).toBe(0);
   await press('backup-import');
-  expect(screen.getByTestId('restore-overwrite').props.value).toBe(true);
-  expect(screen.getByTestId('restore-skip').props.value).toBe(true);
+  expect(switchIsOn('restore-overwrite')).toBe(true);
+  expect(switchIsOn('restore-skip')).toBe(true);
 });
 
 test('a listed backup restores from its row, and deleting asks first', async () => {

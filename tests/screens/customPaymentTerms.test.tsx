@@ -18,7 +18,7 @@ import { readWholeNumber } from '@/utils/numbers';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import { creditScreenEachTest, signInNewShop } from './creditHelpers';
-import { alertsShown, pressAlertButton, settle, type AlertSpy } from './helpers';
+import { alertsShown, pressAlertButton, settle, switchIsOn, type AlertSpy } from './helpers';
 
 let alertSpy: AlertSpy;
 creditScreenEachTest((spy) => (alertSpy = spy));
@@ -155,7 +155,7 @@ describe('the form', () => {
     expect(screen.getByTestId('term-interest').props.value).toBe('5.0');
     expect(screen.getByTestId('term-late-fee').props.value).toBe('10.0');
     expect(screen.getByTestId('term-grace').props.value).toBe('3');
-    expect(screen.getByTestId('term-active').props.value).toBe(true);
+    expect(switchIsOn('term-active')).toBe(true);
     expect(screen.getByTestId('term-frequency-monthly-check')).toBeTruthy();
     expect(screen.getByTestId('term-preview-payments')).toHaveTextContent('1 payments');
 
@@ -223,7 +223,7 @@ describe('the form', () => {
     fireEvent.press(screen.getByTestId('reopen'));
     expect(screen.getByTestId('term-name').props.value).toBe('');
     expect(screen.getByTestId('term-duration').props.value).toBe('30');
-    expect(screen.getByTestId('term-active').props.value).toBe(true);
+    expect(switchIsOn('term-active')).toBe(true);
     expect(screen.getByTestId('term-frequency-monthly-check')).toBeTruthy();
   });
 

@@ -114,6 +114,7 @@ export async function settle(timeoutMs = 15000): Promise<void> {
         return;
       }
     }
+    throw new Error(`settle: a backend request was still in flight after ${timeoutMs} ms`);
   });
 }
 
@@ -260,4 +261,9 @@ export async function completeWithStoreRefusing(
   expect(
     within(screen.getByTestId(`cart-line-${p.id}`)).getByTestId('line-quantity').props.children,
   ).toBe(2);
+}
+
+/** Whether the switch is on, as the Android switch the tests render holds it. */
+export function switchIsOn(testID: string): boolean {
+  return screen.getByTestId(testID).props.on === true;
 }

@@ -12,7 +12,7 @@ import { notificationService } from '@/services/notificationService';
 import { NOTIFICATION_PREFERENCES_KEY } from '@/services/notificationRules';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 
-import { alertsShown, settle, spyOnAlert, type AlertSpy } from './helpers';
+import { alertsShown, settle, spyOnAlert, switchIsOn, type AlertSpy } from './helpers';
 
 let alertSpy: AlertSpy;
 let stats: jest.SpyInstance;
@@ -87,7 +87,7 @@ describe('Notification settings', () => {
     expect(
       screen.getByText('Your notification preferences are stored locally on your device.'),
     ).toBeTruthy();
-    expect(screen.getByTestId('setting-enabled-switch').props.value).toBe(true);
+    expect(switchIsOn('setting-enabled-switch')).toBe(true);
     // The default [3, 1] is none of the options' [1, 3].
     for (const value of ['[0]', '[1]', '[1,3]', '[1,3,7]']) {
       expect(isChosen(`option-reminderDaysBefore-${value}`)).toBe(false);
@@ -131,7 +131,7 @@ describe('Notification settings', () => {
     await openScreen();
     await flip('quietHours', false);
     expect((await stored()).quietHours).toEqual({ enabled: false, startHour: 21, endHour: 6 });
-    expect(screen.getByTestId('setting-quietHours-switch').props.value).toBe(false);
+    expect(switchIsOn('setting-quietHours-switch')).toBe(false);
     await flip('quietHours', true);
     expect((await stored()).quietHours).toEqual({ enabled: true, startHour: 21, endHour: 6 });
   });

@@ -9,6 +9,7 @@ import { authCore } from '@/lib/auth/core';
 import { supabase } from '@/lib/supabase';
 import { localAuth } from '@/platform/localAuth';
 import Settings from '@/screens/settings/SettingsScreen';
+import { PROFILE_MAX_LENGTH } from '@/screens/settings/settingsRules';
 import { dataExportService } from '@/services/dataExportService';
 import { lowStockAlertService } from '@/services/lowStockAlertService';
 import { offlineStorage } from '@/services/offlineStorage';
@@ -23,6 +24,7 @@ import {
   seedProducts,
   settle,
   spyOnAlertEachTest,
+  switchIsOn,
   type AlertSpy,
 } from './helpers';
 
@@ -57,7 +59,7 @@ async function leaveAndReturn() {
   await settle();
 }
 
-const switchValue = (id: string) => screen.getByTestId(`${id}-switch`).props.value as boolean;
+const switchValue = (id: string) => switchIsOn(`${id}-switch`);
 const flip = async (id: string, value: boolean) => {
   await act(async () => fireEvent(screen.getByTestId(`${id}-switch`), 'valueChange', value));
   await settle();
@@ -295,6 +297,27 @@ describe('Settings profile', () => {
       phone: '0754 000 111',
       address: '',
     });
+  });
+
+  it('each field takes what a person types, and a form filled to every limit saves', async () => {
+    const email = await signInOwner({ full_name: 'Asha' });
+    await openSettings();
+    fireEvent.press(screen.getByTestId('edit-profile'));
+    // Three-byte characters: the most a typed character costs the account's metadata.
+    for (const [field, limit] of Object.entries(PROFILE_MAX_LENGTH)) {
+      const box = screen.getByTestId(`profile-${field}`);
+      expect([field, box.props.maxLength]).toEqual([field, limit]);
+      fireEvent.changeText(box, '€'.repeat(limit));
+    }
+    await act(async () => fireEvent.press(screen.getByTestId('edit-profile-save')));
+    await settle();
+    expect(alertsShown(alertSpy)).toEqual([['Success', 'Profile updated successfully']]);
+    // The session's tokens still carry the account: a fresh sign-in and a table read pass.
+    await supabase.auth.signOut({ scope: 'local' });
+    const again = await supabase.auth.signInWithPassword({ email, password: 'duka-123' });
+    expect(again.error).toBeNull();
+    expect(again.data.user?.user_metadata.address).toBe('€'.repeat(PROFILE_MAX_LENGTH.address));
+    expect((await supabase.from('stores').select('id').single()).error).toBeNull();
   });
 
   it('a refused save says so and keeps the dialog open with the form as typed', async () => {

@@ -1,12 +1,13 @@
-// The team management screen against the backend stand-in: what an owner and a member without
-// the team right see and may do.
+// The team management screen against the backend stand-in: what an owner, an Admin it invited
+// (who has a shop of its own) and a Viewer see and may do.
 import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { signInWithEmail, supabase } from '@/lib/supabase';
 import i18n from '@/i18n';
 import TeamManagement from '@/screens/team/TeamManagementScreen';
-import { teamService } from '@/services/teamService';
+import { teamService, type TeamMember } from '@/services/teamService';
 
+import { hookFetch } from '../helpers/fetchHook';
 import { SHOP_PASSWORD } from '../helpers/shop';
 import { createConfirmedUser, freshEmail, waitForMails } from '../identity/helpers';
 import { creditScreenEachTest, signInNewShop } from './creditHelpers';
@@ -14,6 +15,11 @@ import { alertsShown, openScreenAlone, pressAlertButton, settle, type AlertSpy }
 
 let alertSpy: AlertSpy;
 creditScreenEachTest((spy) => (alertSpy = spy));
+const net = hookFetch();
+
+/** The labels a role picker offers, in order. */
+const pickerLabels = (testID: string): string[] =>
+  (screen.getByTestId(testID).props.items as { label: string }[]).map((i) => i.label);
 
 const openScreen = () => openScreenAlone('team-management', TeamManagement);
 
@@ -28,9 +34,17 @@ async function showTab(tab: string) {
 }
 
 /** An account invited by the signed-in owner with `roleName`, which accepts; the owner is signed in again. */
-async function joinedMember(ownerEmail: string, roleName: string, fullName: string) {
+async function joinedMember(
+  ownerEmail: string,
+  roleName: string,
+  fullName: string,
+  ownShop = false,
+) {
   const email = freshEmail('team-screen');
-  await createConfirmedUser(email, SHOP_PASSWORD, { full_name: fullName });
+  await createConfirmedUser(email, SHOP_PASSWORD, {
+    full_name: fullName,
+    ...(ownShop ? { business_name: `Duka ya ${fullName}` } : {}),
+  });
   const role = (await teamService.getUserRoles('default')).find((r) => r.name === roleName)!;
   await teamService.inviteTeamMember(email, role.id, 'default', '');
   const text = (await waitForMails(email)).at(-1)!.text;
@@ -87,19 +101,20 @@ describe('as the shop owner', () => {
     expect(screen.getByText('No pending invitations')).toBeTruthy();
   });
 
-  it('asks for the required fields while no role can be picked, then invites with the role picked and logs it', async () => {
+  it('offers the team roles below the owner as soon as the invite dialog opens, and invites with the one picked', async () => {
     await openScreen();
     fireEvent.press(screen.getByTestId('invite-open'));
     fireEvent.changeText(screen.getByTestId('invite-email'), 'mgeni@example.com');
     fireEvent.press(screen.getByTestId('invite-send'));
     expect(alertsShown(alertSpy).at(-1)).toEqual(['Error', 'Please fill in all required fields']);
-    fireEvent.press(screen.getByTestId('invite-close'));
-
-    await showTab('roles');
-    await showTab('members');
-    fireEvent.press(screen.getByTestId('invite-open'));
-    // The form kept its e-mail while closed.
-    expect(screen.getByTestId('invite-email').props.value).toBe('mgeni@example.com');
+    await settle();
+    expect(pickerLabels('invite-role')).toEqual([
+      'Select a role',
+      'Admin',
+      'Manager',
+      'Staff',
+      'Viewer',
+    ]);
     const staff = (await teamService.getUserRoles('default')).find((r) => r.name === 'Staff')!;
     fireEvent(screen.getByTestId('invite-role'), 'onValueChange', staff.id);
     fireEvent.press(screen.getByTestId('invite-send'));
@@ -115,10 +130,74 @@ describe('as the shop owner', () => {
       'Error',
       'Invitation already sent to this email',
     ]);
+    // A refusal of the backend's own reaches the screen in its words.
+    fireEvent.changeText(screen.getByTestId('invite-email'), 'mgeni@[10.0.0.1]');
+    fireEvent.press(screen.getByTestId('invite-send'));
+    await settle();
+    expect(alertsShown(alertSpy).at(-1)).toEqual(['Error', 'Invalid email address']);
 
     fireEvent.press(screen.getByTestId('invite-close'));
     await showTab('activity');
     expect(screen.getAllByText('invite team_member - team_invitation').length).toBeGreaterThan(0);
+  });
+
+  it('lists pending invitations and withdraws one, so the address can be invited again', async () => {
+    const email = freshEmail('team-withdraw');
+    const viewer = (await teamService.getUserRoles('default')).find((r) => r.name === 'Viewer')!;
+    const invitation = await teamService.inviteTeamMember(email, viewer.id, 'default', '');
+    await openScreen();
+    await showTab('invitations');
+    const row = within(screen.getByTestId(`invitation-${invitation.id}`));
+    expect(row.getByText(email)).toBeTruthy();
+    fireEvent.press(row.getByTestId(`withdraw-${invitation.id}`));
+    expect(alertsShown(alertSpy).at(-1)).toEqual([
+      'Withdraw Invitation',
+      `Withdraw the invitation sent to ${email}?`,
+    ]);
+    await pressAlertButton(alertSpy, 'Withdraw');
+    await settle();
+    expect(alertsShown(alertSpy).at(-1)).toEqual(['Success', 'Invitation withdrawn']);
+    expect(screen.queryByTestId(`invitation-${invitation.id}`)).toBeNull();
+    await expect(
+      teamService.inviteTeamMember(email, viewer.id, 'default', ''),
+    ).resolves.toBeTruthy();
+  });
+
+  it('saves its own name after the roles tab was shown, its own role fixed', async () => {
+    await openScreen();
+    await showTab('roles');
+    await showTab('members');
+    const me = (await teamService.getTeamMembers('default')).find((m) => m.role?.level === 1)!;
+    fireEvent.press(screen.getByTestId(`edit-member-${me.id}`));
+    await settle();
+    expect(pickerLabels('member-role')).toEqual(['Owner']);
+    fireEvent.changeText(screen.getByTestId('member-name'), 'Mama Duka');
+    fireEvent.press(screen.getByTestId('member-save'));
+    await settle();
+    expect(alertsShown(alertSpy).at(-1)).toEqual(['Success', 'Member updated successfully']);
+    expect(within(screen.getByTestId(`member-${me.id}`)).getByText('Mama Duka')).toBeTruthy();
+  });
+
+  it('shows an error with a retry when the team cannot be loaded', async () => {
+    net.hook = (url, _init, forward) =>
+      url.includes('/rest/v1/team_members?select=*')
+        ? Promise.resolve(
+            new Response(JSON.stringify({ code: '57014', message: 'statement timeout' }), {
+              status: 500,
+              headers: { 'Content-Type': 'application/json' },
+            }),
+          )
+        : forward();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await openScreen();
+    expect(screen.getByTestId('load-failed')).toBeTruthy();
+    expect(alertsShown(alertSpy).at(-1)).toEqual(['Error', 'An error occurred']);
+    errors.mockRestore();
+    net.hook = null;
+    fireEvent.press(screen.getByTestId('load-retry'));
+    await settle();
+    expect(screen.queryByTestId('load-failed')).toBeNull();
+    expect(screen.getAllByTestId(/^member-/).length).toBeGreaterThan(0);
   });
 
   it("saves a member's name and status, keeping its role when the role list was never loaded", async () => {
@@ -139,15 +218,38 @@ describe('as the shop owner', () => {
   });
 });
 
-it('shows a member without the team right no invite button and no row actions', async () => {
-  const owner = await signInNewShop('team-screen-boss');
-  const { email, member } = await joinedMember(owner.email, 'Admin', 'Asha Admin');
-  await signIn(email);
-  await openScreen();
-  expect(screen.queryByTestId('invite-open')).toBeNull();
-  expect(screen.getByTestId(`member-${member.id}`)).toBeTruthy();
-  expect(screen.queryByTestId(/^edit-member-/)).toBeNull();
-  expect(screen.queryByTestId(/^remove-member-/)).toBeNull();
+describe('in a team joined by invitation', () => {
+  let boss: { email: string; userId: string };
+  let admin: { email: string; member: TeamMember };
+  let viewer: { email: string; member: TeamMember };
+  beforeAll(async () => {
+    boss = await signInNewShop('team-screen-boss');
+    admin = await joinedMember(boss.email, 'Admin', 'Asha Admin', true);
+    viewer = await joinedMember(boss.email, 'Viewer', 'Vicky Viewer');
+  });
+
+  it('shows an Admin with a shop of its own the inviting team, its role picker offering each role once, and its own role fixed', async () => {
+    await signIn(admin.email);
+    await openScreen();
+    expect(screen.getByTestId('invite-open')).toBeTruthy();
+    expect(screen.getAllByTestId(/^member-/)).toHaveLength(3);
+    fireEvent.press(screen.getByTestId(`edit-member-${viewer.member.id}`));
+    await settle();
+    expect(pickerLabels('member-role')).toEqual(['Admin', 'Manager', 'Staff', 'Viewer']);
+    fireEvent.press(screen.getByTestId('member-close'));
+    fireEvent.press(screen.getByTestId(`edit-member-${admin.member.id}`));
+    await settle();
+    expect(pickerLabels('member-role')).toEqual(['Admin']);
+  });
+
+  it('shows a Viewer no invite button and no row actions', async () => {
+    await signIn(viewer.email);
+    await openScreen();
+    expect(screen.queryByTestId('invite-open')).toBeNull();
+    expect(screen.getAllByTestId(/^member-/)).toHaveLength(3);
+    expect(screen.queryByTestId(/^edit-member-/)).toBeNull();
+    expect(screen.queryByTestId(/^remove-member-/)).toBeNull();
+  });
 });
 
 it('in Swahili, shows its own texts in English and the shared ones in Swahili', async () => {

@@ -13,6 +13,8 @@ import defaultExport, {
 import { notificationService } from '@/services/notificationService';
 import { StoreUtils } from '@/lib/storeUtils';
 
+import { createConfirmedUser } from '../identity/helpers';
+
 // The phone's notification module cannot load here; its browser twin can.
 
 const ALERTS = 'low_stock_alerts';
@@ -463,7 +465,6 @@ describe('the periodic check', () => {
 });
 
 describe('products of the signed-in shop from the backend', () => {
-  const url = process.env.EXPO_PUBLIC_SUPABASE_URL!;
   const email = `lowstock_${Date.now()}@example.com`;
   const password = 'Duka-la-Mama-2027';
   let storeId: string;
@@ -489,12 +490,7 @@ describe('products of the signed-in shop from the backend', () => {
   }
 
   beforeAll(async () => {
-    const res = await fetch(`${url}/_dev/users`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ email, password }),
-    });
-    if (!res.ok) throw new Error(`create user: ${res.status} ${await res.text()}`);
+    await createConfirmedUser(email, password);
     const { error } = await supabase.auth.signInWithPassword({ email, password });
     if (error) throw error;
     const store = await StoreUtils.getUserStore();

@@ -7,7 +7,7 @@ import path from 'node:path';
  */
 export default async function globalSetup() {
   const root = path.resolve(__dirname, '../..');
-  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'backend/src/main.ts', '--dev'], {
     cwd: root,
     env: {
       ...process.env,

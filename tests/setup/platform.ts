@@ -43,3 +43,13 @@ if (g.window && typeof g.window.addEventListener !== 'function') {
   g.window.removeEventListener = events.removeEventListener.bind(events);
   g.window.dispatchEvent = events.dispatchEvent.bind(events);
 }
+
+// The date picker's Android module asks for its native half as it loads; the
+// tests render it as the plain host element it draws, and never open it.
+jest.mock('@react-native-community/datetimepicker', () => {
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    __esModule: true,
+    default: (props: object) => createElement('RNDateTimePicker', props),
+  };
+});

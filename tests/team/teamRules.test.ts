@@ -5,14 +5,17 @@ import {
   DEFAULT_PERMISSIONS,
   activityDescription,
   activityLook,
+  assignableRoles,
   checkPermissionInList,
   initialsOf,
   invitationToken,
   isFreshEntry,
   memberStatusColor,
+  memberUpdates,
   parseCacheEntry,
   permissionFromRole,
   roleLevelColor,
+  roleLocked,
   screenHolds,
   tintOf,
 } from '@/services/team/teamRules';
@@ -174,5 +177,45 @@ describe('what the team screen shows', () => {
   ])('activity %s on %s reads "%s"', (action, resource, text, icon, color) => {
     expect(activityDescription({ action, resource })).toBe(text);
     expect(activityLook(action)).toEqual({ icon, color });
+  });
+});
+
+describe('what the member and invite dialogs offer', () => {
+  const role = (id: string, level: number) => ({
+    id,
+    name: id,
+    description: null,
+    level,
+    permissions: [],
+  });
+  const roles = [role('owner', 1), role('admin', 2), role('deputy', 2), role('viewer', 5)];
+
+  it('offers every role but the owner level', () => {
+    expect(assignableRoles(roles).map((r) => r.id)).toEqual(['admin', 'deputy', 'viewer']);
+  });
+
+  it.each([
+    ['the owner, edited by itself', 'u1', 1, 'u1', true],
+    ['the owner, edited by its Admin', 'u1', 1, 'u2', true],
+    ['a member, edited by itself', 'u2', 2, 'u2', true],
+    ['a member, edited by a manager', 'u3', 5, 'u2', false],
+    ['a member without a role', 'u3', null, 'u2', false],
+  ] as const)('locks the role of %s: %s', (_case, userId, level, me, locked) => {
+    const member = { user_id: userId, role: level === null ? null : role('r', level) };
+    expect(roleLocked(member, me)).toBe(locked);
+  });
+
+  it.each([
+    ['an unchanged role is not sent', 'owner', 'owner', undefined],
+    ['a changed role is sent', 'viewer', 'admin', 'admin'],
+    ['a role not loaded is not sent', 'viewer', 'gone', undefined],
+  ])('%s', (_case, current, chosen, sent) => {
+    const updates = memberUpdates(
+      { fullName: 'Mama', roleId: chosen },
+      { role: roles.find((r) => r.id === current)! },
+      roles,
+    );
+    expect(updates.role?.id).toBe(sent);
+    expect(updates.fullName).toBe('Mama');
   });
 });

@@ -1,5 +1,5 @@
-// The team service with the real second client against the backend stand-in: a shop owner,
-// another shop's owner and an invited member.
+// The team service with the real second client against the backend stand-in: shop owners, an
+// Admin who has a shop of its own, and invited members.
 import { randomBytes } from 'node:crypto';
 
 import { signInWithEmail, supabase as moduleClient } from '@/lib/supabase';
@@ -7,7 +7,7 @@ import { supabase } from '@/lib/supabaseClient';
 import { keyValueStore } from '@/platform/keyValueStore';
 import defaultExport, { teamService } from '@/services/teamService';
 import { TeamService } from '@/services/team/TeamService';
-import { CACHE_DURATION, cacheKeyOf } from '@/services/team/teamRules';
+import { CACHE_DURATION, cacheKeyOf, type TeamMember } from '@/services/team/teamRules';
 
 import { SHOP_PASSWORD, signInNewShop } from '../helpers/shop';
 import {
@@ -180,6 +180,8 @@ describe('invitations', () => {
       service.inviteTeamMember(invitee.email, await roleIdOf('Viewer'), B),
     ).rejects.toThrow('User is already a team member');
     const { data } = await service.getActivityLogs(B, { resource: 'team_invitation' });
+    // Logged once, by the backend in the step that recorded it.
+    expect(data.filter((e) => e.resource_id === invitation.id)).toHaveLength(1);
     expect(data[0]).toMatchObject({
       action: 'invite_team_member',
       resource_id: invitation.id,
@@ -214,41 +216,149 @@ describe('invitations', () => {
     );
   });
 
-  it('refuses a member without the team right, before and at the backend', async () => {
-    const invitee = await newInvitee('team-viewer');
-    await service.inviteTeamMember(invitee.email, await roleIdOf('Viewer'), B);
-    const { token } = await mailedToken(invitee.email);
-    await signIn(invitee.email);
-    await service.acceptInvitation(token);
-    // The viewer now belongs to two teams (its own shop's and this one): no single membership, no rights.
-    expect(await service.getCurrentUserPermissions(B)).toEqual([]);
-    const members = await service.getTeamMembers(B);
-    const ownerRow = members.find((m) => m.user_id === owner.userId)!;
-    await expect(service.removeTeamMember(ownerRow.id, B)).rejects.toThrow(
-      'Insufficient permissions to remove team member',
+  it('leaves nothing pending when the mail is refused, with the reason', async () => {
+    const errors = captureConsole('error');
+    await expect(
+      service.inviteTeamMember('guest@[10.0.0.1]', await roleIdOf('Viewer'), B),
+    ).rejects.toThrow('Invalid email address');
+    await expect(
+      service.inviteTeamMember('x@example.com', await roleIdOf('Owner'), B),
+    ).rejects.toThrow('The owner role cannot be offered');
+    errors.restore();
+    const pending = await service.getPendingInvitations(B);
+    expect(pending.map((i) => i.email)).not.toContain('guest@[10.0.0.1]');
+    const { data } = await service.getActivityLogs(B, { action: 'invite_team_member' });
+    expect(data.map((e) => (e.details as { email: string }).email)).not.toContain(
+      'guest@[10.0.0.1]',
     );
-    await expect(service.createCustomRole({ name: 'Boss', level: 1 }, B)).rejects.toThrow(
-      'Insufficient permissions to create roles',
+  });
+
+  it('lets a manager withdraw a pending invitation and invite the address again', async () => {
+    const email = freshEmail('team-again');
+    const first = await service.inviteTeamMember(email, await roleIdOf('Viewer'), B);
+    expect((await service.getPendingInvitations(B)).find((i) => i.id === first.id)).toMatchObject({
+      email,
+      roles: { name: 'Viewer' },
+    });
+    await service.withdrawInvitation(first.id, B);
+    await expect(service.withdrawInvitation(first.id, B)).rejects.toThrow('Invitation not found');
+    const second = await service.inviteTeamMember(email, await roleIdOf('Staff'), B);
+    expect((await service.getPendingInvitations(B)).filter((i) => i.email === email)).toEqual([
+      expect.objectContaining({ id: second.id }),
+    ]);
+  });
+});
+
+/** `email` joins the signed-in owner's team with the role; the owner is signed in again. */
+async function joinTeam(ownerEmail: string, email: string, role: string) {
+  await service.inviteTeamMember(email, await roleIdOf(role), B);
+  const { token } = await mailedToken(email);
+  await signIn(email);
+  const member = await service.acceptInvitation(token);
+  await signIn(ownerEmail);
+  return member;
+}
+
+describe('an owner, its Admin (who has a shop of its own) and a Viewer', () => {
+  let boss: Awaited<ReturnType<typeof signInNewShop>>;
+  let admin: Awaited<ReturnType<typeof signInNewShop>>;
+  let viewer: { id: string; email: string };
+  let adminRow: TeamMember;
+  let viewerRow: TeamMember;
+
+  beforeAll(async () => {
+    admin = await signInNewShop('team-admin');
+    viewer = await newInvitee('team-viewer');
+    boss = await signInNewShop('team-boss');
+    adminRow = await joinTeam(boss.email, admin.email, 'Admin');
+    viewerRow = await joinTeam(boss.email, viewer.email, 'Viewer');
+  });
+
+  it("shows the Admin the inviting team only, each role once, with the Admin's rights", async () => {
+    await signIn(admin.email);
+    expect((await service.getTeamMembers(B)).map((m) => m.user_id).sort()).toEqual(
+      [boss.userId, admin.userId, viewer.id].sort(),
     );
+    expect((await service.getUserRoles(B)).map((r) => r.name)).toEqual([
+      'Owner',
+      'Admin',
+      'Manager',
+      'Staff',
+      'Viewer',
+    ]);
+    expect(await service.getCurrentUserPermissions(B)).toHaveLength(29);
+    expect(await service.hasPermission(admin.userId, 'team', 'manage', undefined, B)).toBe(true);
+    expect(await service.hasPermission(admin.userId, 'roles', 'manage', undefined, B)).toBe(false);
+  });
+
+  it('shows the Viewer the team without its management, and the backend agrees', async () => {
+    await signIn(viewer.email);
+    expect(await service.getTeamMembers(B)).toHaveLength(3);
+    expect(await service.hasPermission(viewer.id, 'team', 'manage', undefined, B)).toBe(false);
+    const errors = captureConsole('error');
+    await expect(
+      service.inviteTeamMember(freshEmail('team-no'), await roleIdOf('Viewer'), B),
+    ).rejects.toThrow('Insufficient permissions to invite team members');
+    errors.restore();
+    expect((await service.getActivityLogs(B)).data).toEqual([]);
+    expect(await service.getPendingInvitations(B)).toEqual([]);
 
     // A forged cache entry opens the phone's check, but the backend still refuses the write.
     await keyValueStore.setItem(
-      cacheKeyOf(invitee.id),
+      cacheKeyOf(viewer.id),
       JSON.stringify({ permissions: [], level: 1, timestamp: clock, businessId: B }),
     );
-    await expect(service.updateTeamMember(ownerRow.id, { status: 'inactive' }, B)).rejects.toThrow(
+    const silenced = captureConsole('error');
+    await expect(service.updateTeamMember(adminRow.id, { status: 'inactive' }, B)).rejects.toThrow(
       'Insufficient permissions to update team member',
     );
-    const direct = await supabase
-      .from('team_members')
-      .update({ status: 'inactive' })
-      .eq('id', ownerRow.id)
-      .select('id');
-    expect(direct.data).toEqual([]);
-    await signIn(owner.email);
-    expect((await service.getTeamMembers(B)).find((m) => m.id === ownerRow.id)?.status).toBe(
-      'active',
+    silenced.restore();
+  });
+
+  it("lets the Admin invite and change the Viewer's role, with the entries in the owner's log", async () => {
+    await signIn(admin.email);
+    const invitation = await service.inviteTeamMember(
+      freshEmail('team-by-admin'),
+      await roleIdOf('Staff'),
+      B,
     );
+    const staff = (await service.getUserRoles(B)).find((r) => r.name === 'Staff')!;
+    const changed = await service.updateTeamMember(viewerRow.id, { role: staff }, B);
+    expect(changed.role).toMatchObject({ name: 'Staff' });
+    // Its own role stays as it is, with the backend's own words.
+    await expect(service.updateTeamMember(adminRow.id, { role: staff }, B)).rejects.toThrow(
+      'You cannot change your own role',
+    );
+
+    await signIn(boss.email);
+    const log = (await service.getActivityLogs(B, { userId: admin.userId })).data;
+    expect(log.map((e) => `${e.action} ${e.resource_id}`).sort()).toEqual(
+      [
+        `accept_invitation ${adminRow.id}`,
+        `invite_team_member ${invitation.id}`,
+        `update_team_member ${viewerRow.id}`,
+      ].sort(),
+    );
+    await signIn(admin.email);
+    expect((await service.getActivityLogs(B, { userId: admin.userId })).total).toBe(3);
+  });
+
+  it('gives the Admin its own team back once the owner removes it', async () => {
+    await signIn(boss.email);
+    await service.removeTeamMember(adminRow.id, B);
+    await signIn(admin.email);
+    const members = await service.getTeamMembers(B);
+    expect(members.map((m) => [m.user_id, m.role?.name])).toEqual([[admin.userId, 'Owner']]);
+    expect(await service.hasPermission(admin.userId, 'roles', 'manage', undefined, B)).toBe(true);
+    const invitation = await service.inviteTeamMember(
+      freshEmail('team-own'),
+      await roleIdOf('Viewer'),
+      B,
+    );
+    expect(invitation.invited_by).toBe(admin.userId);
+    expect((await service.getActivityLogs(B)).data[0]).toMatchObject({
+      resource_id: invitation.id,
+    });
   });
 });
 

@@ -1,4 +1,5 @@
 import type { ServerContext } from '../context';
+import { SignInThrottle } from './throttle';
 
 // The accounts service's own tables. They live beside auth.users but belong to
 // the stand-in, not to the project's migrations; API roles get no access.
@@ -55,8 +56,8 @@ export interface AuthState {
   ready: Promise<void>;
   /** Session liveness, kept in step with every session this module creates or ends. */
   live: Map<string, boolean>;
-  /** Failed password sign-ins per address (ms timestamps), for the throttle. */
-  failures: Map<string, number[]>;
+  /** Failed password sign-ins by client and address. */
+  throttle: SignInThrottle;
 }
 
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -70,7 +71,7 @@ export function authState(ctx: ServerContext): AuthState {
     state = {
       ready: ctx.db.admin((tx) => tx.exec(DDL)).then(() => undefined),
       live,
-      failures: new Map(),
+      throttle: new SignInThrottle(),
     };
     states.set(ctx, state);
     ctx.isSessionLive = async (sessionId) => {

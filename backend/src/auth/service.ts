@@ -20,6 +20,7 @@ export class AuthError extends Error {
     readonly errorCode: string,
     message: string,
     readonly extra: Record<string, unknown> = {},
+    readonly headers: Record<string, string> = {},
   ) {
     super(message);
   }
@@ -62,12 +63,15 @@ export async function inTx<T>(
   return result;
 }
 
+const EMAIL = /^[^\s@\u0000-\u001f\u007f]+@[^\s@\u0000-\u001f\u007f]+\.[^\s@\u0000-\u001f\u007f]+$/;
+
 export function normalizeEmail(value: unknown): string {
   if (typeof value !== 'string' || !value.trim()) {
     throw new AuthError(400, 'validation_failed', 'An email address is required');
   }
   const email = value.trim().toLowerCase();
-  if (email.length > 255 || !/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email)) {
+  // No control characters (NUL cannot be stored) and no lone surrogates.
+  if (email.length > 255 || !EMAIL.test(email) || !email.isWellFormed()) {
     throw new AuthError(
       400,
       'validation_failed',

@@ -1080,6 +1080,11 @@ const en = {
     enterPersonalMessage: 'Enter a personal message (optional)',
     sendInvitation: 'Send Invitation',
     noInvitations: 'No pending invitations',
+    expires: 'Expires {{date}}',
+    withdraw: 'Withdraw',
+    withdrawInvitation: 'Withdraw Invitation',
+    withdrawInvitationConfirm: 'Withdraw the invitation sent to {{email}}?',
+    invitationWithdrawn: 'Invitation withdrawn',
     // Stand-ins for common.remove and common.more, which neither table holds.
     remove: 'Remove',
     more: 'more',

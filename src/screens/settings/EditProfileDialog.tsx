@@ -8,6 +8,8 @@ import FormField from '@/components/FormField';
 import { Colors } from '@/constants/Colors';
 import type { ProfileChanges } from '@/services/profileService';
 
+import { PROFILE_MAX_LENGTH } from './settingsRules';
+
 interface Props {
   visible: boolean;
   form: ProfileChanges;
@@ -86,6 +88,7 @@ export default function EditProfileDialog({
               label={t(label)}
               value={form[field]}
               onChangeText={(text) => onChange({ ...form, [field]: text })}
+              maxLength={PROFILE_MAX_LENGTH[field]}
               placeholder={placeholder}
               keyboardType={phone ? 'phone-pad' : 'default'}
               multiline={multiline}

@@ -14,6 +14,7 @@ import {
 import type { IconName } from '@/components/AnimatedTextInput';
 import LanguageSelector from '@/components/LanguageSelector';
 import ScreenHeader from '@/components/ScreenHeader';
+import { APP_VERSION } from '@/constants';
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { useAuth } from '@/lib/auth';
@@ -437,7 +438,7 @@ export default function Settings() {
           <LinkRow
             icon="information-circle"
             title={t('settings.appVersion')}
-            subtitle="1.0.0"
+            subtitle={APP_VERSION}
             testID="app-version"
           />
           <LinkRow

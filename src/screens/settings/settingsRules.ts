@@ -1,3 +1,17 @@
+import type { ProfileChanges } from '@/services/profileService';
+
+/**
+ * The longest text each profile field takes: what a person would type. The
+ * account's metadata travels in every request's token, so together they stay
+ * far below what the backend accepts.
+ */
+export const PROFILE_MAX_LENGTH: Record<keyof ProfileChanges, number> = {
+  fullName: 100,
+  businessName: 100,
+  phone: 30,
+  address: 300,
+};
+
 /** The settings screen's built-in values; only the screen holds them. */
 export const DEFAULT_SETTINGS = {
   notifications: {

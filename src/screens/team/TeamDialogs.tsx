@@ -9,6 +9,7 @@ import { formStyles } from '@/components/formStyles';
 import { Colors } from '@/constants/Colors';
 import { SelectPicker } from '@/platform/selectPicker';
 import type { Role } from '@/services/teamService';
+import { assignableRoles } from '@/services/team/teamRules';
 
 export interface InviteForm {
   email: string;
@@ -16,7 +17,8 @@ export interface InviteForm {
   personalMessage: string;
 }
 
-export interface MemberForm {
+// A type, not an interface, so that it passes as the service's open-ended updates.
+export type MemberForm = {
   fullName: string;
   email: string;
   phone: string;
@@ -24,7 +26,7 @@ export interface MemberForm {
   department: string;
   roleId: string;
   status: string;
-}
+};
 
 export const EMPTY_INVITE_FORM: InviteForm = { email: '', roleId: '', personalMessage: '' };
 export const EMPTY_MEMBER_FORM: MemberForm = {
@@ -51,11 +53,13 @@ function RolePicker({
   items,
   roleId,
   onChoose,
+  enabled = true,
   testID,
 }: {
   items: { label: string; value: string }[];
   roleId: string;
   onChoose: (roleId: string) => void;
+  enabled?: boolean;
   testID: string;
 }) {
   const { t } = useTranslation();
@@ -66,6 +70,7 @@ function RolePicker({
         items={items}
         selectedValue={roleId}
         onValueChange={onChoose}
+        enabled={enabled}
         accessibilityLabel={t('team.role')}
         testID={testID}
       />
@@ -85,7 +90,7 @@ export function InviteDialog({
   onSend,
 }: FormDialogProps<InviteForm> & { onSend: () => void }) {
   const { t } = useTranslation();
-  const items = [{ label: t('team.selectRole'), value: '' }, ...roleItems(roles)];
+  const items = [{ label: t('team.selectRole'), value: '' }, ...roleItems(assignableRoles(roles))];
   return (
     <FormSheet
       visible={visible}
@@ -138,13 +143,16 @@ export function MemberDialog({
   visible,
   form,
   roles,
+  roleLocked,
   busy,
   onChange,
   onClose,
   onSave,
-}: FormDialogProps<MemberForm> & { onSave: () => void }) {
+}: FormDialogProps<MemberForm> & { roleLocked: boolean; onSave: () => void }) {
   const { t } = useTranslation();
   const active = form.status === 'active';
+  // A fixed role shows as it stands; otherwise the member may be given any role but the owner's.
+  const offered = roleLocked ? roles.filter((r) => r.id === form.roleId) : assignableRoles(roles);
   return (
     <FormSheet
       visible={visible}
@@ -168,9 +176,10 @@ export function MemberDialog({
         testID="member-email"
       />
       <RolePicker
-        items={roleItems(roles)}
+        items={roleItems(offered)}
         roleId={form.roleId}
         onChoose={(roleId) => onChange({ ...form, roleId })}
+        enabled={!roleLocked}
         testID="member-role"
       />
       <Text style={formStyles.label}>{t('team.status')}</Text>

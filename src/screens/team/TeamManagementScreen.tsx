@@ -16,10 +16,16 @@ import { Alert } from '@/platform/alert';
 import {
   teamService,
   type ActivityLogEntry,
+  type PendingInvitation,
   type Role,
   type TeamMember,
 } from '@/services/teamService';
-import { permissionStringsOf, screenHolds } from '@/services/team/teamRules';
+import {
+  memberUpdates,
+  permissionStringsOf,
+  roleLocked,
+  screenHolds,
+} from '@/services/team/teamRules';
 
 import {
   EMPTY_INVITE_FORM,
@@ -29,7 +35,7 @@ import {
   type InviteForm,
   type MemberForm,
 } from './TeamDialogs';
-import { ActivityRow, MemberRow, RoleRow } from './TeamRows';
+import { ActivityRow, InvitationRow, MemberRow, RoleRow } from './TeamRows';
 
 type Tab = 'members' | 'roles' | 'invitations' | 'activity';
 type IconName = React.ComponentProps<typeof Ionicons>['name'];
@@ -51,6 +57,9 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
   const [members, setMembers] = useState<TeamMember[]>([]);
   const [roles, setRoles] = useState<Role[]>([]);
   const [activity, setActivity] = useState<ActivityLogEntry[]>([]);
+  const [invitations, setInvitations] = useState<PendingInvitation[]>([]);
+  const [loadFailed, setLoadFailed] = useState(false);
+  const [currentUserId, setCurrentUserId] = useState<string | null>(null);
   const [permissionStrings, setPermissionStrings] = useState<string[]>([]);
   const [inviteShown, setInviteShown] = useState(false);
   const [memberShown, setMemberShown] = useState(false);
@@ -69,17 +78,36 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
       setPermissionStrings(
         permissionStringsOf(await teamService.getCurrentUserPermissions(businessId)),
       );
+      setCurrentUserId(await teamService.getCurrentUserId());
       if (activeTab === 'members') setMembers(await teamService.getTeamMembers(businessId));
       else if (activeTab === 'roles') setRoles(await teamService.getUserRoles(businessId));
-      else if (activeTab === 'activity')
-        setActivity((await teamService.getActivityLogs(businessId)).data);
+      else if (activeTab === 'invitations')
+        setInvitations(await teamService.getPendingInvitations(businessId));
+      else setActivity((await teamService.getActivityLogs(businessId)).data);
+      setLoadFailed(false);
     } catch (error) {
       console.error('Failed to load data:', error);
+      setLoadFailed(true);
       Alert.alert(t('common.error'), t('errors.generic'));
     } finally {
       setBusy(false);
     }
   }, [activeTab, businessId, t]);
+
+  /** The dialogs offer the team's roles as they stand when opened, whichever tab was shown. */
+  const loadRoles = async () => {
+    try {
+      setRoles(await teamService.getUserRoles(businessId));
+    } catch (error) {
+      console.error('Failed to load data:', error);
+      Alert.alert(t('common.error'), t('errors.generic'));
+    }
+  };
+
+  const openInvite = () => {
+    setInviteShown(true);
+    void loadRoles();
+  };
 
   useEffect(() => {
     // Each load shows the spinner at once; its lists arrive when the backend answers.
@@ -136,16 +164,16 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
       status: member.status,
     });
     setMemberShown(true);
+    void loadRoles();
   };
 
   const saveMember = () => {
     if (!selected) return;
     void exclusive(async () => {
       try {
-        const role = roles.find((r) => r.id === memberForm.roleId);
         await teamService.updateTeamMember(
           selected.id,
-          { ...memberForm, ...(role ? { role } : {}) },
+          memberUpdates(memberForm, selected, roles),
           businessId,
         );
         setMemberShown(false);
@@ -159,36 +187,60 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
     });
   };
 
-  const removeMember = async (member: TeamMember) => {
-    try {
-      await teamService.removeTeamMember(member.id, businessId);
-      void load();
-      Alert.alert(t('common.success'), t('team.memberRemoved'));
-    } catch (error) {
-      console.error('Failed to remove member:', error);
-      Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
-    }
-  };
+  /** Asks before a destructive step; on yes, runs it, reloads and says how it went. */
+  const confirmThen = (
+    ask: { title: string; message: string; button: string },
+    work: () => Promise<void>,
+    done: string,
+    logLine: string,
+  ) =>
+    Alert.alert(ask.title, ask.message, [
+      { text: t('common.cancel'), style: 'cancel' },
+      {
+        text: ask.button,
+        style: 'destructive',
+        onPress: async () => {
+          try {
+            await work();
+            void load();
+            Alert.alert(t('common.success'), done);
+          } catch (error) {
+            console.error(logLine, error);
+            Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
+          }
+        },
+      },
+    ]);
 
   const confirmRemove = (member: TeamMember) =>
-    Alert.alert(
-      t('team.removeMember'),
-      t('team.removeMemberConfirm', { name: member.full_name ?? '' }),
-      [
-        { text: t('common.cancel'), style: 'cancel' },
-        {
-          text: t(['common.remove', 'team.remove']),
-          style: 'destructive',
-          onPress: () => void removeMember(member),
-        },
-      ],
+    confirmThen(
+      {
+        title: t('team.removeMember'),
+        message: t('team.removeMemberConfirm', { name: member.full_name ?? '' }),
+        button: t(['common.remove', 'team.remove']),
+      },
+      () => teamService.removeTeamMember(member.id, businessId),
+      t('team.memberRemoved'),
+      'Failed to remove member:',
+    );
+
+  const confirmWithdraw = (invitation: PendingInvitation) =>
+    confirmThen(
+      {
+        title: t('team.withdrawInvitation'),
+        message: t('team.withdrawInvitationConfirm', { email: invitation.email }),
+        button: t('team.withdraw'),
+      },
+      () => teamService.withdrawInvitation(invitation.id, businessId),
+      t('team.invitationWithdrawn'),
+      'Failed to withdraw invitation:',
     );
 
   const inviteButton =
     canManage && activeTab === 'members' ? (
       <TouchableOpacity
         style={styles.inviteButton}
-        onPress={() => setInviteShown(true)}
+        onPress={openInvite}
         accessibilityRole="button"
         accessibilityLabel={t('team.inviteMember')}
         testID="invite-open"
@@ -206,6 +258,22 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
         </View>
       );
     }
+    if (loadFailed) {
+      return (
+        <View style={styles.center} testID="load-failed">
+          <Ionicons name="cloud-offline" size={48} color={Colors.gray[300]} />
+          <Text style={styles.muted}>{t('errors.generic')}</Text>
+          <TouchableOpacity
+            style={styles.retry}
+            onPress={() => void load()}
+            accessibilityRole="button"
+            testID="load-retry"
+          >
+            <Text style={styles.retryText}>{t('common.retry')}</Text>
+          </TouchableOpacity>
+        </View>
+      );
+    }
     switch (activeTab) {
       case 'members':
         return members.map((m) => (
@@ -220,6 +288,16 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
       case 'roles':
         return roles.map((r) => <RoleRow key={r.id} role={r} />);
       case 'invitations':
+        if (invitations.length > 0) {
+          return invitations.map((inv) => (
+            <InvitationRow
+              key={inv.id}
+              invitation={inv}
+              canManage={canManage}
+              onWithdraw={confirmWithdraw}
+            />
+          ));
+        }
         return (
           <View style={styles.center}>
             <Ionicons name="mail" size={64} color={Colors.gray[300]} />
@@ -271,6 +349,7 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
         visible={memberShown}
         form={memberForm}
         roles={roles}
+        roleLocked={selected !== null && roleLocked(selected, currentUserId)}
         busy={busy}
         onChange={setMemberForm}
         onClose={() => setMemberShown(false)}
@@ -307,4 +386,11 @@ const styles = StyleSheet.create({
   content: { padding: 16, flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },
   muted: { color: Colors.gray[500], fontSize: 15 },
+  retry: {
+    backgroundColor: Colors.primary,
+    borderRadius: 8,
+    paddingHorizontal: 20,
+    paddingVertical: 10,
+  },
+  retryText: { color: Colors.white, fontWeight: '600' },
 });

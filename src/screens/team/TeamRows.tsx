@@ -5,7 +5,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import Badge from '@/components/Badge';
 import { Colors } from '@/constants/Colors';
-import type { ActivityLogEntry, Role, TeamMember } from '@/services/teamService';
+import type { ActivityLogEntry, PendingInvitation, Role, TeamMember } from '@/services/teamService';
 import {
   activityDescription,
   activityLook,
@@ -96,6 +96,39 @@ export function RoleRow({ role }: { role: Role }) {
           <Text style={styles.permText}>{`+${more} ${t(['common.more', 'team.more'])}`}</Text>
         )}
       </View>
+    </View>
+  );
+}
+
+interface InvitationRowProps {
+  invitation: PendingInvitation;
+  canManage: boolean;
+  onWithdraw: (invitation: PendingInvitation) => void;
+}
+
+export function InvitationRow({ invitation, canManage, onWithdraw }: InvitationRowProps) {
+  const { t } = useTranslation();
+  return (
+    <View style={styles.card} testID={`invitation-${invitation.id}`}>
+      <View style={styles.body}>
+        <Text style={styles.name}>{invitation.email}</Text>
+        <Text style={styles.sub}>
+          {`${invitation.roles?.name ?? ''} · ${t('team.expires', {
+            date: new Date(invitation.expires_at).toLocaleDateString(),
+          })}`}
+        </Text>
+      </View>
+      {canManage && (
+        <TouchableOpacity
+          onPress={() => onWithdraw(invitation)}
+          accessibilityRole="button"
+          accessibilityLabel={`${t('team.withdrawInvitation')} ${invitation.email}`}
+          testID={`withdraw-${invitation.id}`}
+          style={styles.action}
+        >
+          <Ionicons name="close-circle" size={20} color="#EF4444" />
+        </TouchableOpacity>
+      )}
     </View>
   );
 }

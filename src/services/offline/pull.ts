@@ -21,10 +21,10 @@ export async function pullFromCloud(ctx: OfflineContext): Promise<void> {
     await ctx.owned.claim(user.id);
 
     const products = await readAllPages<Record<string, unknown>>(
-      (from, to) =>
+      (from, to, count) =>
         ctx.supabase
           .from('products')
-          .select('*,inventory(quantity,min_stock_level)', { count: 'exact' })
+          .select('*,inventory(quantity,min_stock_level)', { count })
           .eq('store_id', store.id)
           .order('created_at', { ascending: true })
           .order('id', { ascending: true })
@@ -41,10 +41,10 @@ export async function pullFromCloud(ctx: OfflineContext): Promise<void> {
     }
 
     const sales = await readAllPages<Record<string, unknown>>(
-      (from, to) =>
+      (from, to, count) =>
         ctx.supabase
           .from('transactions')
-          .select('*,transaction_items(*,products(name))', { count: 'exact' })
+          .select('*,transaction_items(*,products(name))', { count })
           .eq('store_id', store.id)
           .eq('type', 'sale')
           .eq('payment_type', 'cash')

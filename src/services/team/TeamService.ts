@@ -20,6 +20,8 @@ import {
   withRole,
   type ActivityFilters,
   type ActivityLogEntry,
+  type InvitationDraft,
+  type PendingInvitation,
   type Permission,
   type PermissionCacheEntry,
   type PermissionRef,
@@ -46,28 +48,30 @@ const ROLE_SELECT = `*,permissions(${PERMISSION_COLUMNS})`;
 /** A hosted project answers at most this many rows a read. */
 const PAGE = 1000;
 
-/** Messages the backend's team functions raise that the service hands on as they stand. */
-const BACKEND_MESSAGES = new Set([
-  'Invalid or expired invitation',
-  'Invitation was sent to a different email address',
-  'User is already a team member',
-  'Cannot change owner role',
-  'Cannot remove business owner',
-]);
+/**
+ * Codes of the refusals that the backend's team functions and guards raise with a message meant
+ * for the person (e.g. "You cannot change your own role", "Too many invitations sent today").
+ */
+const WORDED_CODES = new Set(['P0001', '42501', '22023']);
+/** Refusals worded for developers (row-level security, grants), which stay as they came. */
+const TECHNICAL = /row-level security|permission denied/;
 
-type Guarded = 'invite' | 'update' | 'remove' | 'createRole';
+type Guarded = 'invite' | 'withdraw' | 'update' | 'remove' | 'createRole';
 const REFUSALS: Record<Guarded, string> = {
   invite: 'Insufficient permissions to invite team members',
+  withdraw: 'Insufficient permissions to withdraw invitations',
   update: 'Insufficient permissions to update team member',
   remove: 'Insufficient permissions to remove team member',
   createRole: 'Insufficient permissions to create roles',
 };
 
-/** A backend refusal as the caller should see it: its own message when it is one of ours. */
+/** A backend refusal as the caller should see it: an error with its own message when it has one. */
 function backendFailure(error: PostgrestError): Error | PostgrestError {
-  if (BACKEND_MESSAGES.has(error.message)) return new Error(error.message);
   if (error.code === '23505' && /team_invitations/.test(error.message)) {
     return new Error('Invitation already sent to this email');
+  }
+  if (WORDED_CODES.has(error.code) && !TECHNICAL.test(error.message)) {
+    return new Error(error.message);
   }
   return error;
 }
@@ -76,7 +80,7 @@ function throwIf(error: PostgrestError | null): void {
   if (error) throw backendFailure(error);
 }
 
-type TeamTable = 'roles' | 'permissions' | 'team_members' | 'team_invitations' | 'activity_logs';
+type TeamTable = 'roles' | 'permissions' | 'team_members' | 'activity_logs';
 
 /**
  * A team row to insert. Its owner_id is set by the backend, never by the app (see the team
@@ -194,7 +198,7 @@ export class TeamService {
     personalMessage = '',
   ): Promise<TeamInvitation> {
     return this.logged('Failed to invite team member:', async () => {
-      const user = await this.guard('invite', businessId);
+      await this.guard('invite', businessId);
       const member = await this.singleId(
         this.db
           .from('team_members')
@@ -215,33 +219,50 @@ export class TeamService {
       );
       if (pending) throw new Error('Invitation already sent to this email');
 
+      // The backend records the invitation, mails it and logs it in one step: a refused mail
+      // (a bad address, the day's cap) leaves nothing pending.
+      return this.sendInvitationEmail(
+        {
+          email,
+          role_id: roleId,
+          business_id: businessId,
+          expires_at: new Date(this.deps.now().getTime() + INVITATION_LIFETIME_MS).toISOString(),
+          token: this.generateInvitationToken(),
+        },
+        personalMessage,
+      );
+    });
+  }
+
+  /** The team's pending invitations, newest first. */
+  async getPendingInvitations(businessId: string): Promise<PendingInvitation[]> {
+    return this.logged('Failed to get invitations:', () =>
+      this.readAll<PendingInvitation>((from, to) =>
+        this.db
+          .from('team_invitations')
+          .select('id,email,role_id,expires_at,status,created_at,roles(name)')
+          .eq('business_id', businessId)
+          .eq('status', 'pending')
+          .order('created_at', { ascending: false })
+          .order('id')
+          .range(from, to),
+      ),
+    );
+  }
+
+  /** Withdraws a pending invitation (it is marked expired), so the address may be invited again. */
+  async withdrawInvitation(invitationId: string, businessId: string): Promise<void> {
+    return this.logged('Failed to withdraw invitation:', async () => {
+      await this.guard('withdraw', businessId);
       const { data, error } = await this.db
         .from('team_invitations')
-        .insert(
-          teamRow<'team_invitations'>({
-            email,
-            role_id: roleId,
-            invited_by: user.id,
-            business_id: businessId,
-            expires_at: new Date(this.deps.now().getTime() + INVITATION_LIFETIME_MS).toISOString(),
-            token: this.generateInvitationToken(),
-            status: 'pending',
-          }),
-        )
-        .select('*')
-        .single();
+        .update({ status: 'expired' })
+        .eq('id', invitationId)
+        .eq('business_id', businessId)
+        .eq('status', 'pending')
+        .select('id');
       throwIf(error);
-      const invitation: TeamInvitation = data!;
-      await this.sendInvitationEmail(invitation, personalMessage);
-      await this.logActivity(
-        user.id,
-        'invite_team_member',
-        'team_invitation',
-        invitation.id,
-        { email, roleId, personalMessage },
-        businessId,
-      );
-      return invitation;
+      if (data?.length !== 1) throw new Error('Invitation not found');
     });
   }
 
@@ -251,7 +272,8 @@ export class TeamService {
    */
   async acceptInvitation(token: string): Promise<TeamMember> {
     return this.logged('Failed to accept invitation:', async () => {
-      if (!(await this.currentUser())) throw new Error('User not authenticated');
+      const user = await this.currentUser();
+      if (!user) throw new Error('User not authenticated');
       // No singular header: an expired invitation answers no row, and the mark must stay.
       const { data, error } = await this.db
         .rpc('accept_team_invitation', { p_token: token })
@@ -259,6 +281,8 @@ export class TeamService {
       throwIf(error);
       const rows: TeamMemberRow[] = data ?? [];
       if (rows.length === 0) throw new Error('Invitation has expired');
+      // The person now acts in the team joined: what was cached for the old one no longer holds.
+      await this.deps.keyValueStore.removeItem(cacheKeyOf(user.id));
       return withRole(rows[0]);
     });
   }
@@ -553,18 +577,31 @@ export class TeamService {
   }
 
   /**
-   * Has the backend mail the invitation to its invited address. The app holds no mail
-   * credentials: the backend sends it once, for a manager of the team, in its own wording.
-   * The token is never logged.
+   * Has the backend record the invitation and mail it to the invited address, once, for a
+   * manager of the team, in its own wording; the app holds no mail credentials. Answers the
+   * stored invitation. The token is never logged.
    */
   async sendInvitationEmail(
-    invitation: Pick<TeamInvitation, 'id'>,
+    invitation: InvitationDraft,
     personalMessage: string,
-  ): Promise<void> {
-    const { error } = await this.db.rpc('send_team_invitation', {
-      p_invitation_id: invitation.id,
+  ): Promise<TeamInvitation> {
+    // No singular header: a refusal raises, and the answer is the one stored row.
+    const { data, error } = await this.db.rpc('send_team_invitation', {
+      p_email: invitation.email,
+      p_role_id: invitation.role_id,
+      p_business_id: invitation.business_id,
+      p_expires_at: invitation.expires_at,
+      p_token: invitation.token,
       p_message: personalMessage,
     });
-    if (error) throw new Error(`Invitation mail not sent: ${error.message}`);
+    throwIf(error);
+    const [stored] = (data ?? []) as TeamInvitation[];
+    if (!stored) throw new Error('Invitation not sent');
+    return stored;
+  }
+
+  /** The signed-in backend user's id, or null. */
+  async getCurrentUserId(): Promise<string | null> {
+    return (await this.currentUser())?.id ?? null;
   }
 }

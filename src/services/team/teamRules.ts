@@ -29,6 +29,18 @@ export interface TeamMember extends TeamMemberRow {
 
 export type TeamInvitation = Tables<'team_invitations'>;
 
+/** What the phone sends for a new invitation; the backend adds the rest. */
+export type InvitationDraft = Pick<
+  TeamInvitation,
+  'email' | 'role_id' | 'business_id' | 'expires_at' | 'token'
+>;
+
+/** A pending invitation as the invitations tab lists it, with its role's name. */
+export type PendingInvitation = Pick<
+  TeamInvitation,
+  'id' | 'email' | 'role_id' | 'expires_at' | 'status' | 'created_at'
+> & { roles: { name: string } | null };
+
 export type ActivityLogEntry = Tables<'activity_logs'>;
 
 export interface TeamMemberUpdates {
@@ -241,3 +253,27 @@ export function activityLook(action: string): { icon: string; color: string } {
 /** "update_team_member" on "team_member" reads: update team_member - team_member. */
 export const activityDescription = (entry: Pick<ActivityLogEntry, 'action' | 'resource'>): string =>
   `${(entry.action ?? '').replace('_', ' ')} - ${entry.resource}`;
+
+/** The roles a person may be given: every role but the owner's level. */
+export const assignableRoles = <R extends Pick<Role, 'level'>>(roles: readonly R[]): R[] =>
+  roles.filter((r) => r.level > 1);
+
+/** A member's role is fixed for the owner's level, and for the member themselves. */
+export const roleLocked = (
+  member: Pick<TeamMember, 'user_id'> & { role: Pick<Role, 'level'> | null },
+  currentUserId: string | null,
+): boolean =>
+  member.role?.level === 1 || (currentUserId !== null && member.user_id === currentUserId);
+
+/**
+ * The updates a saved member form sends: the form, with the chosen role only when it is one of
+ * the roles loaded and differs from the member's own (an unchanged role is no change).
+ */
+export function memberUpdates<F extends { roleId: string }>(
+  form: F,
+  member: { role: Pick<Role, 'id'> | null },
+  roles: readonly Role[],
+): F & { role?: Role } {
+  const role = roles.find((r) => r.id === form.roleId);
+  return role && role.id !== member.role?.id ? { ...form, role } : { ...form };
+}
