@@ -164,3 +164,81 @@ describe('backup tables', () => {
     });
   });
 });
+
+describe('restore functions', () => {
+  const fns = [
+    ['restore_till_sales', `'[{"id": "00000000-0000-4000-8000-00000000b001", "total_amount": 1}]'`],
+    ['restore_credit_sales', `'[]'::jsonb`],
+    ['restore_credit_profiles', `'[]'::jsonb, false`],
+  ] as const;
+
+  for (const [fn, args] of fns) {
+    it(`${fn} writes into no store but the caller's own, and not for the anonymous role`, async () => {
+      await as(b, async (tx) => {
+        // The sales function runs as the caller, so row-level security refuses its rows; the
+        // other two check the owner themselves before anything is written.
+        await rejectsWith(attempt(tx, `select public.${fn}($1, ${args})`, [a.store]), '42501');
+      });
+      await db.asRole('anon', { role: 'anon' }, (tx) =>
+        rejectsWith(attempt(tx, `select public.${fn}($1, ${args})`, [a.store]), '42501'),
+      );
+    });
+  }
+
+  it('are security invoker or check ownership themselves, with an empty search path', async () => {
+    const found = await db.admin((tx) =>
+      rows<{ proname: string; prosecdef: boolean; proconfig: string[] }>(
+        tx,
+        `select proname, prosecdef, proconfig from pg_proc
+         where proname in ('restore_till_sales', 'restore_credit_sales', 'restore_credit_profiles')
+         order by proname`,
+      ),
+    );
+    assert.deepEqual(
+      found.map((f) => [f.proname, f.prosecdef, f.proconfig]),
+      [
+        ['restore_credit_profiles', true, ['search_path=""']],
+        ['restore_credit_sales', true, ['search_path=""']],
+        ['restore_till_sales', false, ['search_path=""']],
+      ],
+    );
+  });
+
+  it("a till sale lands with its lines once, whatever the retries; another store's product is dropped from its line", async () => {
+    const sale = {
+      id: '00000000-0000-4000-8000-00000000a001',
+      client_ref: 'local_restore_1',
+      total_amount: 3000,
+      created_at: '2026-12-01T09:00:00.000Z',
+      transaction_items: [
+        { product_id: null, quantity: 1, unit_price: 1000, total_price: 1000 },
+        { product_id: ids.product, quantity: 2, unit_price: 1000, total_price: 2000 },
+      ],
+    };
+    const written = await as(b, async (tx) => {
+      const counts = [];
+      for (let i = 0; i < 2; i++) {
+        const [r] = await rows<{ n: number }>(
+          tx,
+          `select public.restore_till_sales($1, $2::jsonb) as n`,
+          [b.store, JSON.stringify([sale])],
+        );
+        counts.push(r.n);
+      }
+      return counts;
+    });
+    assert.deepEqual(written, [1, 0]);
+    const lines = await db.admin((tx) =>
+      rows<{ product_id: string | null; quantity: number }>(
+        tx,
+        `select i.product_id, i.quantity from public.transaction_items i
+         join public.transactions t on t.id = i.transaction_id
+         where t.client_ref = 'local_restore_1' order by i.quantity`,
+      ),
+    );
+    assert.deepEqual(lines, [
+      { product_id: null, quantity: 1 },
+      { product_id: null, quantity: 2 },
+    ]);
+  });
+});

@@ -1387,6 +1387,18 @@ export type Database = {
           isSetofReturn: true;
         };
       };
+      restore_credit_profiles: {
+        Args: { p_overwrite?: boolean; p_profiles: Json; p_store_id: string };
+        Returns: number;
+      };
+      restore_credit_sales: {
+        Args: { p_sales: Json; p_store_id: string };
+        Returns: number;
+      };
+      restore_till_sales: {
+        Args: { p_sales: Json; p_store_id: string };
+        Returns: number;
+      };
       seed_default_credit_terms: {
         Args: { p_store_id: string };
         Returns: undefined;

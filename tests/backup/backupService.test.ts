@@ -171,6 +171,12 @@ describe('making a backup', () => {
       'customers',
       'settings',
       'metadata',
+      'stockLevels',
+      'expenseCategories',
+      'tillSales',
+      'creditTerms',
+      'creditProfiles',
+      'creditSales',
     ]);
     expect(doc.userId).toBe(shop.userId);
     expect(doc.timestamp).toBe('2027-01-05T09:00:00.000Z');
@@ -200,8 +206,16 @@ describe('making a backup', () => {
       'expenses',
       'customers',
       'settings',
+      'inventory',
+      'expense_categories',
+      'transactions',
+      'credit_terms',
+      'customer_credit_profiles',
+      'credit_sales',
     ]);
-    expect(doc.metadata.totalRecords).toBe(7);
+    // The seven rows above and the store's five default payment terms.
+    expect(doc.creditTerms).toHaveLength(5);
+    expect(doc.metadata.totalRecords).toBe(12);
     expect(doc.metadata.appVersion).toBe('1.0.0');
     expect(reports.map((r) => r.progress)).toEqual([
       0,
@@ -474,6 +488,10 @@ describe('restoring', () => {
       { sales: [{ id: '00000000-0000-4000-8000-000000000001', sale_items: [7] }] },
     ],
     ['tables that are no list', { metadata: { tables: 'categories' } }],
+    ['a shop section that is no list', { stockLevels: { product_id: 'x' } }],
+    ['a till sale whose lines are no list', { tillSales: [{ transaction_items: 'x' }] }],
+    ['a credit sale whose payments are no records', { creditSales: [{ credit_payments: [1] }] }],
+    ['a profile that is no record', { creditProfiles: ['x'] }],
     ['no user', { userId: '' }],
   ])('a file with %s is refused before anything is written', async (_case, damage) => {
     const b = await signInNewShop('bad');
@@ -485,6 +503,14 @@ describe('restoring', () => {
       }),
       ...damage,
     };
+    // The shop sections' form is part of what a valid document is.
+    if (
+      !('metadata' in damage) &&
+      !('userId' in damage) &&
+      !('products' in damage) &&
+      !('sales' in damage)
+    )
+      expect(service.validateBackup(doc)).toBe(false);
     await expect(service.restoreFromBackup(await pick(service, doc))).rejects.toThrow(
       'Invalid backup file format',
     );

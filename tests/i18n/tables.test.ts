@@ -140,7 +140,7 @@ describe('text tables', () => {
       'notifications.priority': [3, 3],
     });
 
-    expect(Object.keys(en.backup)).toHaveLength(42);
+    expect(Object.keys(en.backup)).toHaveLength(44);
     // The team screen's 24 texts, its own words for the destructive button and "more", and the
     // five of the pending invitations' list.
     expect(Object.keys(en.team)).toHaveLength(31);
@@ -163,6 +163,7 @@ describe('text tables', () => {
         .map(([key, text]) => [key, placeholders(text).join()]),
     );
     expect(withPlaceholders).toEqual({
+      'backup.expensesWithoutCategory': 'count',
       'inventory.deleteProductConfirm': 'productName',
       'inventory.lowStockAlert': 'productName',
       'inventory.outOfStockAlert': 'productName',

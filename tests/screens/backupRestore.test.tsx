@@ -198,6 +198,54 @@ test('a listed backup restores from its row, and deleting asks first', async () 
   expect(rowCount()).toBe(0);
 });
 
+test('a folder that cannot be read shows an error with a retry, not an empty list', async () => {
+  await signInNewShop('screen-list');
+  await backupService.createBackup();
+  const list = jest.spyOn(files, 'list').mockRejectedValueOnce(new Error('storage unavailable'));
+  await openScreenAlone('backup-restore', BackupRestore);
+  expect(screen.getByTestId('backup-load-failed')).toBeTruthy();
+  expect(screen.getByText('The backup files could not be read')).toBeTruthy();
+  expect(screen.queryByTestId('backup-empty')).toBeNull();
+
+  await press('backup-load-retry');
+  expect(list).toHaveBeenCalledTimes(2);
+  expect(screen.queryByTestId('backup-load-failed')).toBeNull();
+  expect(rowCount()).toBe(1);
+});
+
+test("a restore's alert counts the expenses it kept without the category the file lacks", async () => {
+  const shop = await signInNewShop('screen-uncat');
+  const expense = (n: number, category_id: string | null) => ({
+    id: `00000000-0000-4000-8000-0000000000e${n}`,
+    amount: 100 + n,
+    description: `Expense ${n}`,
+    category_id,
+  });
+  pickerGives(
+    JSON.stringify({
+      version: '1.0.0',
+      timestamp: '2027-01-02T10:00:00.000Z',
+      userId: shop.userId,
+      businessInfo: {},
+      expenses: [
+        expense(1, '00000000-0000-4000-8000-00000000ca71'),
+        expense(2, '00000000-0000-4000-8000-00000000ca72'),
+        expense(3, null),
+      ],
+      metadata: { totalRecords: 3, tables: ['expenses'], exportedAt: '2027-01-02T10:00:00.000Z' },
+    }),
+  );
+  await openScreenAlone('backup-restore', BackupRestore);
+  await press('backup-import');
+  await press('restore-confirm');
+  expect(alertsShown(alertSpy).at(-1)).toEqual([
+    'Completed successfully',
+    'Restore completed successfully\nExpenses restored without a category, as the file lacks it: 2',
+  ]);
+  const { data } = await supabase.from('expenses').select('amount,category_id').order('amount');
+  expect(data).toEqual([101, 102, 103].map((amount) => ({ amount, category_id: null })));
+});
+
 async function pressLabel(label: string) {
   await act(async () => {
     fireEvent.press(screen.getByLabelText(label));

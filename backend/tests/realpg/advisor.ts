@@ -10,6 +10,9 @@ export const APP_FUNCTIONS = [
   'create_credit_sale',
   'record_cash_sale',
   'record_dialog_credit_sale',
+  'restore_credit_profiles',
+  'restore_credit_sales',
+  'restore_till_sales',
   'send_team_invitation',
 ];
 

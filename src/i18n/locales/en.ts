@@ -1055,6 +1055,9 @@ const en = {
     overwriteExistingDescription: 'Replace existing data with backup data',
     skipConflicts: 'Skip Conflicts',
     skipConflictsDescription: 'Skip records that already exist',
+    loadBackupsFailed: 'The backup files could not be read',
+    expensesWithoutCategory:
+      'Expenses restored without a category, as the file lacks it: {{count}}',
   },
   team: {
     teamManagement: 'Team Management',

@@ -47,6 +47,8 @@ export default function BackupRestore() {
   const [busy, setBusy] = useState(false);
   const busyRef = useRef(false);
   const [backups, setBackups] = useState<LocalBackupEntry[]>([]);
+  // The listing failed: an error with a retry stands in for the list, never an empty one.
+  const [loadFailed, setLoadFailed] = useState(false);
   const [optionsShown, setOptionsShown] = useState(false);
   const [restoreShown, setRestoreShown] = useState(false);
   const [overlayShown, setOverlayShown] = useState(false);
@@ -61,9 +63,11 @@ export default function BackupRestore() {
 
   const loadBackups = useCallback(async () => {
     try {
-      setBackups(await backupService.listLocalBackups());
+      setBackups(await backupService.loadLocalBackups());
+      setLoadFailed(false);
     } catch (error) {
       console.error('Failed to load local backups:', error);
+      setLoadFailed(true);
     }
   }, []);
 
@@ -154,8 +158,12 @@ export default function BackupRestore() {
   const restore = async () => {
     if (!selectedBackup || !startRun()) return;
     setRestoreShown(false);
+    let uncategorized = 0;
     try {
-      await backupService.restoreFromBackup(selectedBackup.path, restoreChoices, setProgress);
+      await backupService.restoreFromBackup(selectedBackup.path, restoreChoices, (report) => {
+        setProgress(report);
+        uncategorized = report.expensesWithoutCategory ?? uncategorized;
+      });
     } catch (error) {
       endRun();
       console.error('Restore failed:', error);
@@ -163,7 +171,10 @@ export default function BackupRestore() {
       return;
     }
     endRun();
-    Alert.alert(t('success.completed'), t('backup.restoreCompleted'), [
+    const note = uncategorized
+      ? `\n${i18n.t('backup.expensesWithoutCategory', { count: uncategorized })}`
+      : '';
+    Alert.alert(t('success.completed'), `${t('backup.restoreCompleted')}${note}`, [
       { text: t('common.ok'), onPress: closeOverlay },
     ]);
   };
@@ -231,7 +242,19 @@ export default function BackupRestore() {
             <Ionicons name="refresh" size={22} color={Colors.primary} />
           </TouchableOpacity>
         </View>
-        {backups.length === 0 ? (
+        {loadFailed ? (
+          <View style={styles.empty} testID="backup-load-failed">
+            <Ionicons name="alert-circle" size={48} color={Colors.danger} />
+            <Text style={styles.emptyTitle}>{translate('backup.loadBackupsFailed')}</Text>
+            <TouchableOpacity
+              onPress={() => void loadBackups()}
+              accessibilityRole="button"
+              testID="backup-load-retry"
+            >
+              <Text style={styles.retryText}>{translate('common.retry')}</Text>
+            </TouchableOpacity>
+          </View>
+        ) : backups.length === 0 ? (
           <View style={styles.empty} testID="backup-empty">
             <Ionicons name="folder-open" size={48} color={Colors.gray[400]} />
             <Text style={styles.emptyTitle}>{translate('backup.noLocalBackups')}</Text>

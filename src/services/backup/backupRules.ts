@@ -1,10 +1,15 @@
 /** The backup file's rules that need no I/O: its name, size, summary, form and progress steps. */
 import { utf8Size } from '@/platform/filePaths';
 
+import { countShopRecords, emptyShopSections, hasSoundShopSections } from './shopSections';
 import type { BackupFile, BackupOptions, Row } from './types';
 
-/** Bytes the text takes as UTF-8: the size limit counts bytes, not UTF-16 units. */
-export const utf8ByteLength = utf8Size;
+/**
+ * Bytes the text takes as UTF-8: the size limit counts bytes, not UTF-16 units. A text of
+ * ASCII alone (most backups) takes a byte a character, found by one native scan.
+ */
+export const utf8ByteLength = (text: string): number =>
+  /[^\x00-\x7f]/.test(text) ? utf8Size(text) : text.length;
 
 export const BACKUP_VERSION = '1.0.0';
 export const APP_VERSION = '1.0.0';
@@ -63,15 +68,20 @@ export function emptyBackup(userId: string, now: () => Date): BackupFile {
       exportedAt: now().toISOString(),
       appVersion: APP_VERSION,
     },
+    ...emptyShopSections(),
   };
 }
 
-/** Rows of the six counted sections; the business row, sale items and settings do not count. */
+/**
+ * Rows of the six counted sections and of the shop sections; the business row, lines,
+ * instalments, payments and settings do not count.
+ */
 export function countRecords(
   doc: Pick<
     BackupFile,
     'products' | 'sales' | 'expenses' | 'customers' | 'suppliers' | 'categories'
-  >,
+  > &
+    Parameters<typeof countShopRecords>[0],
 ): number {
   return (
     doc.products.length +
@@ -79,7 +89,8 @@ export function countRecords(
     doc.expenses.length +
     doc.customers.length +
     doc.suppliers.length +
-    doc.categories.length
+    doc.categories.length +
+    countShopRecords(doc)
   );
 }
 
@@ -123,7 +134,7 @@ export function hasSoundSections(doc: Record<string, unknown>): boolean {
     if (items !== undefined && items !== null && (!Array.isArray(items) || !items.every(isRecord)))
       return false;
   }
-  return true;
+  return hasSoundShopSections(doc);
 }
 
 /** A size as "0 Bytes", or in the largest unit of 1024 not above it with at most two decimals. */

@@ -11,7 +11,6 @@ import type {
   FileSystem,
   KeyValueStore,
 } from '@/platform/types';
-import { readAllPages } from '@/lib/paging';
 import { ownedStoreId } from '@/services/ownedStore';
 
 import {
@@ -32,7 +31,10 @@ import {
   utf8ByteLength,
   BACKUP_VERSION,
 } from './backupRules';
+import { readByKey } from './keysetPages';
 import { planRestore, RefusalTally } from './restoreRules';
+import { hasSoundShopSections, SHOP_SECTIONS } from './shopSections';
+import { ShopRestorer, type ShopRestoreSection } from './shopRestore';
 import { RestoreWriter, type RestoreContext } from './restoreWriter';
 import type {
   BackupFile,
@@ -63,7 +65,19 @@ interface FileRef {
 
 const FOLDER = 'backups';
 
+type DateRange = { start: string; end: string };
+
 const noop: ProgressCallback = () => undefined;
+
+const SHOP_RESTORE_SECTIONS = new Set<string>([
+  'inventory',
+  'customer_credit_profiles',
+  'transactions',
+  'credit_terms',
+  'credit_sales',
+  'expense_categories',
+]);
+const isShopSection = (name: string): name is ShopRestoreSection => SHOP_RESTORE_SECTIONS.has(name);
 
 /** The restore of one array section: its rows, the user, `overwriteExisting`, `skipConflicts`. */
 type ArraySectionRestore = (
@@ -83,6 +97,7 @@ export class BackupService {
   private readonly deps: BackupServiceDeps;
   private readonly now: () => Date;
   private readonly writer: RestoreWriter;
+  private readonly shop: ShopRestorer;
   private readonly plain: PlainRowsClient;
   /** Files the picker handed over, by their full path: the only files outside the backups folder it opens. */
   private readonly picked = new Map<string, FileRef>();
@@ -93,6 +108,7 @@ export class BackupService {
     this.BACKUP_FOLDER = `${deps.files.uri('')}/${FOLDER}/`;
     this.plain = deps.supabase;
     this.writer = new RestoreWriter(this.plain);
+    this.shop = new ShopRestorer(this.plain, this.writer);
   }
 
   async createBackup(
@@ -132,21 +148,42 @@ export class BackupService {
       const step = (k: number, stage: string, message: string) =>
         onProgress({ stage, progress: sectionProgress(k), message, completed: false });
 
+      // The shop sections are read by store, beside the first section of their option.
+      const storeId = await ownedStoreId(this.deps.supabase, user.id);
+      const shopTables: string[] = [];
       for (const [index, section] of DATA_SECTIONS.entries()) {
         if (!flags[section.flag]) continue;
         step(index + 1, section.stage, section.message);
         const range = section.ranged ? flags.dateRange : undefined;
-        // Products and categories are read at the same time.
-        const results = await Promise.all(
-          section.tables.map((table) =>
-            this.readRows(table, user.id, SELECTS[table] ?? '*', range),
+        const shop = storeId ? SHOP_SECTIONS.filter((s) => s.flag === section.flag) : [];
+        // Products and categories (and stock levels) are read at the same time.
+        const [results, shopResults] = await Promise.all([
+          Promise.all(
+            section.tables.map((table) =>
+              this.readRows(table, ['user_id', user.id], { select: SELECTS[table], range }),
+            ),
           ),
-        );
+          Promise.all(
+            shop.map((s) =>
+              this.readRows(s.table, ['store_id', storeId!], {
+                select: s.select,
+                key: s.keyColumn,
+                range: s.ranged ? flags.dateRange : undefined,
+              }),
+            ),
+          ),
+        ]);
         section.tables.forEach((table, i) => {
           const rows = results[i];
           if (!rows) return; // a refused read leaves the section empty and unlisted
           doc[table] = rows;
           tables.push(table);
+        });
+        shop.forEach((s, i) => {
+          const rows = shopResults[i];
+          if (!rows) return;
+          doc[s.key] = rows;
+          shopTables.push(s.table);
         });
       }
       if (flags.includeSettings) {
@@ -160,6 +197,8 @@ export class BackupService {
         });
         tables.push('settings');
       }
+      // The shop sections' names follow the first sections' names, in their own order.
+      for (const s of SHOP_SECTIONS) if (shopTables.includes(s.table)) tables.push(s.table);
       doc.metadata.totalRecords = countRecords(doc);
 
       onProgress({
@@ -222,27 +261,25 @@ export class BackupService {
       const listed = options.selectedTables?.length ? options.selectedTables : file.metadata.tables;
       const overwrite = options.overwriteExisting ?? false;
       const skip = options.skipConflicts ?? true;
-      const context = this.restoreContext(user.id);
+      const context = this.restoreContext(user.id, file.userId);
 
       for (const section of planRestore(file, listed)) {
+        const name = section.name;
         onProgress({
           stage: section.name,
           progress: section.progress,
           message: section.message,
           completed: false,
         });
-        if (section.name === 'business_info')
+        if (name === 'business_info')
           await this.restoreBusinessInfo(file.businessInfo, user.id, overwrite, context);
-        else if (section.name === 'settings') await this.restoreSettings(file.settings, overwrite);
-        else
-          await this.restoreTable(
-            section.name,
-            file[section.name],
-            user.id,
-            overwrite,
-            skip,
-            context,
+        else if (name === 'settings') await this.restoreSettings(file.settings, overwrite);
+        else if (isShopSection(name)) {
+          const rows = (file[section.key] as Row[] | undefined) ?? [];
+          await this.section(`Failed to restore ${name}:`, user.id, context, (ctx) =>
+            this.shop.restore(name, rows, overwrite, skip, ctx),
           );
+        } else await this.restoreTable(name, file[name], user.id, overwrite, skip, context);
       }
       // Refused writes did not stop the rest; they still make the restore a failure.
       context.tally.throwIfAny();
@@ -251,6 +288,7 @@ export class BackupService {
         progress: 100,
         message: 'Restore completed successfully!',
         completed: true,
+        expensesWithoutCategory: context.withoutCategory,
       });
     } catch (error) {
       console.error('Restore failed:', error);
@@ -310,24 +348,29 @@ export class BackupService {
 
   async listLocalBackups(): Promise<LocalBackupEntry[]> {
     try {
-      await this.ensureBackupDirectory();
-      const names = (await this.deps.files.list(FOLDER)).filter((name) => name.endsWith('.json'));
-      const entries = await Promise.all(
-        names.map(async (name) => {
-          const stat = await this.deps.files.stat(`${FOLDER}/${name}`);
-          return {
-            name,
-            path: `${this.BACKUP_FOLDER}${name}`,
-            size: stat?.size ?? 0,
-            date: new Date(stat?.modifiedAt ?? 0),
-          };
-        }),
-      );
-      return entries.sort((a, b) => b.date.getTime() - a.date.getTime());
+      return await this.loadLocalBackups();
     } catch (error) {
       console.error('Failed to list backups:', error);
       return [];
     }
+  }
+
+  /** The listing of `listLocalBackups`, failing when the folder cannot be made or read. */
+  async loadLocalBackups(): Promise<LocalBackupEntry[]> {
+    await this.ensureBackupDirectory();
+    const names = (await this.deps.files.list(FOLDER)).filter((name) => name.endsWith('.json'));
+    const entries = await Promise.all(
+      names.map(async (name) => {
+        const stat = await this.deps.files.stat(`${FOLDER}/${name}`);
+        return {
+          name,
+          path: `${this.BACKUP_FOLDER}${name}`,
+          size: stat?.size ?? 0,
+          date: new Date(stat?.modifiedAt ?? 0),
+        };
+      }),
+    );
+    return entries.sort((a, b) => b.date.getTime() - a.date.getTime());
   }
 
   async deleteBackup(path: string): Promise<void> {
@@ -346,8 +389,9 @@ export class BackupService {
       await this.deps.files.makeDirectory(FOLDER);
   }
 
+  /** The outer form, and the form of the shop sections the document holds. */
   validateBackup(doc: unknown): boolean {
-    return isValidBackup(doc);
+    return isValidBackup(doc) && hasSoundShopSections(doc as Record<string, unknown>);
   }
 
   async restoreBusinessInfo(
@@ -435,10 +479,12 @@ export class BackupService {
     }
   }
 
-  private restoreContext(userId: string): RestoreContext {
+  private restoreContext(userId: string, fileUserId = userId): RestoreContext {
     let store: Promise<string | null> | null = null;
     return {
       userId,
+      fileUserId,
+      withoutCategory: 0,
       now: this.now,
       tally: new RefusalTally(),
       ids: new Map(),
@@ -455,18 +501,21 @@ export class BackupService {
     }
   }
 
-  /** Every row of the user's table, page by page; null when the backend refuses the read. */
+  /**
+   * Every row of the table whose `column` is `value`, in keyset pages; null when the backend
+   * refuses the read.
+   */
   private async readRows(
     table: string,
-    userId: string,
-    columns = '*',
-    range?: { start: string; end: string },
+    [column, value]: [string, string],
+    { select = '*', key = 'id', range }: { select?: string; key?: string; range?: DateRange } = {},
   ): Promise<Row[] | null> {
-    const read = await readAllPages<Row>((from, to) => {
+    const read = await readByKey(key, (after, size) => {
       // Column lists are built at run time, so answers are read as plain rows.
-      let query = this.plain.from(table).select<string, Row>(columns).eq('user_id', userId);
+      let query = this.plain.from(table).select<string, Row>(select).eq(column, value);
       if (range) query = query.gte('created_at', range.start).lte('created_at', range.end);
-      return query.order('id').range(from, to);
+      if (after !== null) query = query.gt(key, after);
+      return query.order(key).limit(size);
     });
     return read.ok ? read.data : null;
   }

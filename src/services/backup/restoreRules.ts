@@ -1,14 +1,32 @@
 /** Plain rules of a restore: which sections run, their progress steps, and how a row is written. */
 import type { BackupFile, Row } from './types';
 
-/** The sections in the fixed order they are restored, with their stages and messages. */
+/**
+ * The sections in the fixed order they are restored, with their stages and messages. The shop
+ * sections sit after the rows they refer to (stock after products, credit after customers and
+ * the till's sales, expense categories before the expenses that name them).
+ */
 export const RESTORE_ORDER = [
   { name: 'business_info', key: 'businessInfo', message: 'Restoring business information...' },
   { name: 'categories', key: 'categories', message: 'Restoring categories...' },
   { name: 'suppliers', key: 'suppliers', message: 'Restoring suppliers...' },
   { name: 'products', key: 'products', message: 'Restoring products...' },
+  { name: 'inventory', key: 'stockLevels', message: 'Restoring stock levels...' },
   { name: 'customers', key: 'customers', message: 'Restoring customers...' },
+  {
+    name: 'customer_credit_profiles',
+    key: 'creditProfiles',
+    message: 'Restoring credit profiles...',
+  },
   { name: 'sales', key: 'sales', message: 'Restoring sales data...' },
+  { name: 'transactions', key: 'tillSales', message: 'Restoring till sales...' },
+  { name: 'credit_terms', key: 'creditTerms', message: 'Restoring payment terms...' },
+  { name: 'credit_sales', key: 'creditSales', message: 'Restoring credit sales...' },
+  {
+    name: 'expense_categories',
+    key: 'expenseCategories',
+    message: 'Restoring expense categories...',
+  },
   { name: 'expenses', key: 'expenses', message: 'Restoring expenses...' },
   { name: 'settings', key: 'settings', message: 'Restoring settings...' },
 ] as const;
@@ -51,7 +69,21 @@ export const MATCH_COLUMNS: Record<string, string | undefined> = {
   suppliers: 'name',
   products: 'code',
   customers: 'email',
+  expense_categories: 'name',
+  credit_terms: 'name',
 };
+
+/**
+ * Second match columns, tried when the first finds no row: a product by its name, a customer
+ * by its phone (most customers have no e-mail).
+ */
+export const SECOND_MATCH_COLUMNS: Record<string, string | undefined> = {
+  products: 'name',
+  customers: 'phone',
+};
+
+/** Tables without a `user_id` column: their rows are found among the store's rows alone. */
+export const STORE_ONLY_TABLES = new Set(['expense_categories', 'credit_terms']);
 
 /**
  * The lookup text of a match value. A store holds one category per name whatever its case (the
@@ -61,12 +93,18 @@ export function matchText(table: string, value: unknown): string {
   return table === 'categories' ? `v:${String(value).toLowerCase()}` : `v:${String(value)}`;
 }
 
+const filled = (value: unknown) => value !== undefined && value !== null && value !== '';
+
 export function matchKey(table: string, row: Row): { column: string; value: unknown } {
   const column = MATCH_COLUMNS[table];
-  if (column && row[column] !== undefined && row[column] !== null && row[column] !== '') {
-    return { column, value: row[column] };
-  }
+  if (column && filled(row[column])) return { column, value: row[column] };
   return { column: 'id', value: row.id };
+}
+
+/** The lookup text of a row's second match, when its table has one and the row holds it. */
+export function secondMatch(table: string, row: Row): string | null {
+  const column = SECOND_MATCH_COLUMNS[table];
+  return column && filled(row[column]) ? `w:${String(row[column])}` : null;
 }
 
 /** The refusal for a row that exists when neither overwriting nor skipping. */
@@ -82,13 +120,24 @@ export function conflictMessage(table: string, row: Row): string {
       return `Customer '${String(row.email)}' already exists`;
     case 'sales':
       return `Sale '${String(row.id)}' already exists`;
+    case 'expense_categories':
+      return `Expense category '${String(row.name)}' already exists`;
+    case 'credit_terms':
+      return `Payment term '${String(row.name)}' already exists`;
     default:
       return `Expense '${String(row.id)}' already exists`;
   }
 }
 
 /** Tables whose rows belong to a store: a restore writes them into the current one. */
-export const STORE_TABLES = new Set(['products', 'categories', 'customers', 'expenses']);
+export const STORE_TABLES = new Set([
+  'products',
+  'categories',
+  'customers',
+  'expenses',
+  'expense_categories',
+  'credit_terms',
+]);
 
 /**
  * The id a row takes in this account when its own id is taken elsewhere. It is derived from the
@@ -118,6 +167,7 @@ export function accountId(fileId: string, userId: string): string {
 const REFERENCES: Record<string, Record<string, string>> = {
   products: { category_id: 'categories' },
   sale_items: { product_id: 'products' },
+  expenses: { category_id: 'expense_categories' },
 };
 
 export type IdMap = Map<string, Map<string, string>>;
@@ -132,6 +182,7 @@ export function writtenRow(
   context: { userId: string; storeId?: string | null; now: string; ids: IdMap },
 ): Row {
   const out: Row = { ...row, user_id: context.userId, updated_at: context.now };
+  if (STORE_ONLY_TABLES.has(table)) delete out.user_id;
   // The backend keeps the recorder of an expense as its caller; a file's other user would be refused.
   if ('created_by' in out) out.created_by = context.userId;
   if (table === 'sales') delete out.sale_items;

@@ -8,14 +8,16 @@
  * never written into a row found by name, code or e-mail; an id already taken elsewhere makes the
  * row take a new one, and later references to it follow.
  */
-import { readAllPages } from '@/lib/paging';
-
+import { readByKey } from './keysetPages';
 import {
   accountId,
   conflictMessage,
   MATCH_COLUMNS,
   matchKey,
   matchText,
+  SECOND_MATCH_COLUMNS,
+  secondMatch,
+  STORE_ONLY_TABLES,
   STORE_TABLES,
   RefusalTally,
   writtenRow,
@@ -23,7 +25,7 @@ import {
 } from './restoreRules';
 import type { PlainRowsClient, Row } from './types';
 
-const CHUNK_SIZE = 500;
+const CHUNK_SIZE = 1000;
 
 interface BackendError {
   message?: string;
@@ -41,6 +43,10 @@ function isTakenId(error: BackendError | null | undefined): boolean {
 
 export interface RestoreContext {
   userId: string;
+  /** The user the file was made by: records of another user's file take ids of this account. */
+  fileUserId: string;
+  /** Expenses written without a category, the file's being unknown here. */
+  withoutCategory: number;
   now: () => Date;
   storeId: () => Promise<string | null>;
   tally: RefusalTally;
@@ -54,26 +60,31 @@ export class RestoreWriter {
   constructor(private readonly supabase: PlainRowsClient) {}
 
   /**
-   * The rows this user already has, under "id:<id>" and, for tables matched by a column, under
-   * "v:<value>"; a value that several rows hold matches none of them.
+   * The rows this user already has, under "id:<id>" and, for tables matched by columns, under
+   * "v:<value>" and "w:<second value>"; a value that several rows hold matches none of them.
    */
   private async existingRows(table: string, userId: string): Promise<Map<string, string | null>> {
     const column = MATCH_COLUMNS[table];
-    const byUser = table !== 'sales' && table !== 'expenses';
-    const read = await readAllPages<Row>((from, to) => {
+    const second = SECOND_MATCH_COLUMNS[table];
+    const byUser = table !== 'sales' && table !== 'expenses' && !STORE_ONLY_TABLES.has(table);
+    const columns = ['id', column, second].filter(Boolean).join(',');
+    const read = await readByKey('id', (after, size) => {
       // Column lists are built at run time, so answers are read as plain rows.
-      let query = this.supabase.from(table).select<string, Row>(column ? `id,${column}` : 'id');
+      let query = this.supabase.from(table).select<string, Row>(columns);
       if (byUser) query = query.eq('user_id', userId);
-      return query.order('id').range(from, to);
+      if (after !== null) query = query.gt('id', after);
+      return query.order('id').limit(size);
     });
     const found = new Map<string, string | null>();
     if (!read.ok) return found; // a refused lookup counts as no existing row
+    const add = (key: string, id: string) => found.set(key, found.has(key) ? null : id);
     for (const row of read.data) {
       const id = String(row.id);
       found.set(`id:${id}`, id);
-      if (!column || row[column] === null || row[column] === undefined) continue;
-      const key = matchText(table, row[column]);
-      found.set(key, found.has(key) ? null : id);
+      if (column && row[column] !== null && row[column] !== undefined)
+        add(matchText(table, row[column]), id);
+      const other = secondMatch(table, row);
+      if (other) add(other, id);
     }
     return found;
   }
@@ -85,7 +96,7 @@ export class RestoreWriter {
   }
 
   /** Inserts rows chunk by chunk (see `insertChunk`). */
-  private async insertRows(table: string, rows: Row[], context: RestoreContext): Promise<void> {
+  async insertRows(table: string, rows: Row[], context: RestoreContext): Promise<void> {
     for (let start = 0; start < rows.length; start += CHUNK_SIZE) {
       await this.insertChunk(table, rows.slice(start, start + CHUNK_SIZE), context);
     }
@@ -102,14 +113,23 @@ export class RestoreWriter {
     chunk: Row[],
     context: RestoreContext,
   ): Promise<(string | null)[]> {
-    const { error } = await this.supabase.from(table).insert(chunk);
-    if (!error) return chunk.map((row) => (typeof row.id === 'string' ? row.id : null));
-    if (isTakenId(error) && chunk.every((row) => typeof row.id === 'string')) {
-      const moved = chunk.map((row) => ({ ...row, id: accountId(String(row.id), context.userId) }));
-      const retry = await this.supabase.from(table).insert(moved);
-      if (!retry.error) {
-        chunk.forEach((row, i) => this.remember(context.ids, table, row.id, String(moved[i].id)));
-        return moved.map((row) => String(row.id));
+    const withIds = chunk.every((row) => typeof row.id === 'string');
+    const moveIds = () =>
+      chunk.map((row) => ({ ...row, id: accountId(String(row.id), context.userId) }));
+    const adopt = (moved: Row[]) => {
+      chunk.forEach((row, i) => this.remember(context.ids, table, row.id, String(moved[i].id)));
+      return moved.map((row) => String(row.id));
+    };
+    // Another user's file: its ids are that account's, so the rows take this account's at once.
+    if (withIds && context.fileUserId !== context.userId) {
+      const moved = moveIds();
+      if (!(await this.supabase.from(table).insert(moved)).error) return adopt(moved);
+    } else {
+      const { error } = await this.supabase.from(table).insert(chunk);
+      if (!error) return chunk.map((row) => (typeof row.id === 'string' ? row.id : null));
+      if (isTakenId(error) && withIds) {
+        const moved = moveIds();
+        if (!(await this.supabase.from(table).insert(moved)).error) return adopt(moved);
       }
     }
     const ids: (string | null)[] = [];
@@ -176,6 +196,7 @@ export class RestoreWriter {
     context: RestoreContext,
   ): Promise<void> {
     const existing = await this.existingRows(table, context.userId);
+    const categories = table === 'expenses' ? await this.expenseCategoryIds() : null;
     const pending: Row[] = [];
     const now = () => context.now().toISOString();
     const storeId = await this.storeIdIfNeeded(table, context);
@@ -189,8 +210,10 @@ export class RestoreWriter {
       const key = matchKey(table, row);
       const lookup = key.column === 'id' ? `id:${String(key.value)}` : matchText(table, key.value);
       // A row whose id was taken elsewhere was stored under its account id by an earlier restore.
+      const second = secondMatch(table, row);
       const foundId =
         existing.get(lookup) ??
+        (second ? existing.get(second) : null) ??
         (typeof row.id === 'string'
           ? existing.get(`id:${accountId(row.id, context.userId)}`)
           : null) ??
@@ -207,6 +230,11 @@ export class RestoreWriter {
         now: now(),
         ids: context.ids,
       });
+      if (categories && !categories.has(String(written.category_id ?? ''))) {
+        // A category this shop does not have: the expense is kept without one, and counted.
+        if (written.category_id) context.withoutCategory += 1;
+        written.category_id = null;
+      }
       if (foundId) {
         await flush();
         this.remember(context.ids, table, row.id, foundId);
@@ -218,6 +246,7 @@ export class RestoreWriter {
       // Later rows of the file with the same key meet this one as existing.
       if (typeof row.id === 'string') {
         existing.set(lookup, row.id);
+        if (second) existing.set(second, row.id);
         existing.set(`id:${row.id}`, row.id);
         this.remember(context.ids, table, row.id, row.id);
       }
@@ -319,6 +348,16 @@ export class RestoreWriter {
       return;
     }
     await this.insertOne('business_info', written, context);
+  }
+
+  /** The ids of this shop's expense categories (an earlier section's among them); null when unread. */
+  private async expenseCategoryIds(): Promise<Set<string> | null> {
+    const read = await readByKey('id', (after, size) => {
+      let query = this.supabase.from('expense_categories').select('id');
+      if (after !== null) query = query.gt('id', after);
+      return query.order('id').limit(size);
+    });
+    return read.ok ? new Set(read.data.map((row) => String(row.id))) : null;
   }
 
   private async storeIdIfNeeded(table: string, context: RestoreContext): Promise<string | null> {

@@ -2,6 +2,8 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
+import type { ShopSections } from './shopSections';
+
 export type Row = Record<string, unknown>;
 
 /**
@@ -30,7 +32,7 @@ export interface BackupMetadata {
   appVersion: string;
 }
 
-export interface BackupFile {
+interface BackupFileBase {
   version: string;
   timestamp: string;
   userId: string;
@@ -44,6 +46,12 @@ export interface BackupFile {
   settings: Record<string, unknown>;
   metadata: BackupMetadata;
 }
+
+/**
+ * A document as written now: the shop sections follow `metadata`. Files made before them lack
+ * these keys, and restore as before.
+ */
+export type BackupFile = BackupFileBase & Partial<ShopSections>;
 
 export interface BackupOptions {
   includeProducts?: boolean;
@@ -61,6 +69,8 @@ export interface BackupProgress {
   message: string;
   completed: boolean;
   error?: string;
+  /** Only in the final report of a restore: expenses restored without their category. */
+  expensesWithoutCategory?: number;
 }
 
 export type ProgressCallback = (progress: BackupProgress) => void;
