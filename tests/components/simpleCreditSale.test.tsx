@@ -56,7 +56,8 @@ beforeAll(async () => {
   if (!id) throw new Error('no store');
   storeId = id;
   ids.sukari = await addProduct('Sukari 1kg', 2500, 3);
-  ids.chai = await addProduct('Chai', 100, 10);
+  // Enough stock for every sale the file makes: a credit sale lowers it.
+  ids.chai = await addProduct('Chai', 100, 100);
   ids.empty = await addProduct('Mafuta', 4000, 0);
   ids.noStock = await addProduct('Unga', 1800, null);
 });
