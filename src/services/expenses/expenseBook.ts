@@ -44,6 +44,11 @@ export interface ExpenseServiceDeps {
   keyValueStore: KeyValueStore;
   network: { fetchNetworkState(): Promise<NetworkState> };
   supabase: BackendClient;
+  /**
+   * The signed-in owner as the phone holds it, read without the backend
+   * client, so no local read or write waits for a token refresh.
+   */
+  sessionOwner: () => Promise<string | null>;
 }
 
 type ListKind = 'categories' | 'expenses';
@@ -88,6 +93,7 @@ export class ExpenseService {
   private readonly lists: JsonListStore;
   private readonly network: ExpenseServiceDeps['network'];
   private readonly supabase: BackendClient;
+  private readonly sessionOwner: () => Promise<string | null>;
   /**
    * The two lists, tied to their owner: each owner has a book of their own.
    * Another owner's whole book is kept aside for them (pushed records too,
@@ -111,6 +117,7 @@ export class ExpenseService {
     });
     this.network = deps.network;
     this.supabase = deps.supabase;
+    this.sessionOwner = deps.sessionOwner;
   }
 
   /** True while a push of either list runs. */
@@ -318,11 +325,11 @@ export class ExpenseService {
 
   /**
    * Ties the lists to the signed-in owner, known from the session kept on the
-   * phone (so it works offline). Without a session they stay as they are.
+   * phone (so it works offline, whatever the token's age). Without a session
+   * they stay as they are.
    */
   private async claimSessionOwner(): Promise<void> {
-    const { data } = await this.supabase.auth.getSession();
-    const ownerId = data.session?.user.id;
+    const ownerId = await this.sessionOwner();
     if (ownerId) await this.claim(ownerId);
   }
 
