@@ -61,7 +61,9 @@ export default function CreditManagement() {
       if (!storeId) return;
       setCreditSales(withCustomer(await creditService.listStoreCreditSales(storeId)));
     } catch (error) {
+      // A failed load is said, never shown as no credit sales.
       console.error('Error loading credit data:', error);
+      Alert.alert('Error', 'Failed to load credit sales');
     }
   }, []);
 

@@ -1,9 +1,9 @@
+import { currentBackendUser, shopRowOf } from '@/lib/shop';
 import type { BackendClient } from '@/lib/supabase';
 import type { KeyValueStore, NetworkState } from '@/platform/types';
 
 import { JsonListStore } from '../offline/listStore';
 import { OwnedLists } from '../offline/ownedLists';
-import { ownedStoreId } from '../ownedStore';
 import { isLocalId, newLocalId } from '../offline/rules';
 
 import {
@@ -417,16 +417,18 @@ export class ExpenseService {
     }
   }
 
-  /** The current backend user and their one store, or null without either. */
+  /**
+   * The current backend user and their one store; null when the backend
+   * answers there is neither. A lookup that fails throws: the push fails.
+   */
   private async pushContext(): Promise<PushContext | null> {
-    const { data: auth, error: authError } = await this.supabase.auth.getUser();
-    const userId = authError ? null : auth.user?.id;
-    if (!userId) return null;
-    const storeId = await ownedStoreId(this.supabase, userId);
-    if (!storeId) return null;
+    const user = await currentBackendUser(this.supabase);
+    if (!user) return null;
+    const shop = await shopRowOf(this.supabase, user.id, ['id']);
+    if (!shop) return null;
     // Only this owner's records are pushed, into this owner's store.
-    await this.claim(userId);
-    return { storeId, userId };
+    await this.claim(user.id);
+    return { storeId: shop.id, userId: user.id };
   }
 
   private async pushCategories({ storeId }: PushContext): Promise<void> {

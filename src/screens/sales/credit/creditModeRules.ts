@@ -35,6 +35,7 @@ export const CREDIT_ALERTS = {
   },
   termsRequired: { title: 'Terms Required', message: 'Please select credit terms.' },
   saleFailed: { title: 'Error', message: 'Failed to process the sale.' },
+  loadFailed: { title: 'Error', message: 'Failed to load customers and credit terms.' },
 } as const;
 
 export type ScoreBand = 'good' | 'fair' | 'poor';

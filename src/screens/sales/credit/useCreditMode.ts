@@ -68,7 +68,9 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
       }
       setTerms(await creditService.getCreditTerms(store.id));
     } catch (error) {
+      // The store lookup or the terms failed: say so rather than show an empty list.
       console.error('Error loading credit data:', error);
+      Alert.alert(CREDIT_ALERTS.loadFailed.title, CREDIT_ALERTS.loadFailed.message);
     }
   }, []);
 
@@ -94,12 +96,13 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
       Alert.alert(CREDIT_ALERTS.emptyName.title, CREDIT_ALERTS.emptyName.message);
       return;
     }
-    const store = await StoreUtils.getUserStore();
-    if (!store) {
-      Alert.alert(CREDIT_ALERTS.noStore.title, CREDIT_ALERTS.noStore.message);
-      return;
-    }
     try {
+      // A failed lookup is a failed creation, not "no store".
+      const store = await StoreUtils.getUserStore();
+      if (!store) {
+        Alert.alert(CREDIT_ALERTS.noStore.title, CREDIT_ALERTS.noStore.message);
+        return;
+      }
       console.log('Creating customer for store:', store.id);
       const created = await customerService.createCustomer(
         newCustomerRow(store.id, newName, newPhone),
