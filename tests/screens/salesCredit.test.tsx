@@ -201,13 +201,20 @@ describe('Credit mode customers', () => {
 });
 
 describe('Credit mode loading', () => {
-  it('says so when the store cannot be looked up, rather than listing nothing', async () => {
-    jest.spyOn(StoreUtils, 'getUserStore').mockRejectedValue(new Error('Store lookup failed'));
+  it('says so when the store cannot be looked up, rather than listing nothing; a tap loads again', async () => {
+    const lookup = jest
+      .spyOn(StoreUtils, 'getUserStore')
+      .mockRejectedValue(new Error('Store lookup failed'));
     await openSales();
     await settle();
-    expect(alertsShown(alertSpy)).toEqual([
-      ['Error', 'Failed to load customers and credit terms.'],
-    ]);
+    expect(screen.getByTestId('credit-load-failed')).toHaveTextContent(
+      /Failed to load customers and credit terms\. Tap to try again\./,
+    );
+    lookup.mockRestore();
+    await act(async () => fireEvent.press(screen.getByTestId('credit-load-failed')));
+    await settle();
+    expect(screen.queryByTestId('credit-load-failed')).toBeNull();
+    expect(alertsShown(alertSpy)).toEqual([]);
   });
 });
 

@@ -35,8 +35,10 @@ export const CREDIT_ALERTS = {
   },
   termsRequired: { title: 'Terms Required', message: 'Please select credit terms.' },
   saleFailed: { title: 'Error', message: 'Failed to process the sale.' },
-  loadFailed: { title: 'Error', message: 'Failed to load customers and credit terms.' },
 } as const;
+
+/** Shown in the credit mode while its customers and terms could not be loaded. */
+export const CREDIT_LOAD_FAILED = 'Failed to load customers and credit terms.';
 
 export type ScoreBand = 'good' | 'fair' | 'poor';
 

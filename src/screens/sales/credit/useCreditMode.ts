@@ -56,6 +56,9 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
     onCustomerChosenRef.current = onCustomerChosen;
   });
 
+  // The last load of customers and terms failed (a cash sale goes on regardless).
+  const [loadFailed, setLoadFailed] = useState(false);
+
   const loadCreditData = useCallback(async () => {
     try {
       const store = await StoreUtils.getUserStore();
@@ -67,10 +70,11 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
         console.error('Error loading credit data:', error);
       }
       setTerms(await creditService.getCreditTerms(store.id));
+      setLoadFailed(false);
     } catch (error) {
-      // The store lookup or the terms failed: say so rather than show an empty list.
+      // The store lookup or the terms failed: the credit mode says so, never an empty list.
       console.error('Error loading credit data:', error);
-      Alert.alert(CREDIT_ALERTS.loadFailed.title, CREDIT_ALERTS.loadFailed.message);
+      setLoadFailed(true);
     }
   }, []);
 
@@ -197,6 +201,7 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
     previewOpen,
     setPreviewOpen,
     loadCreditData,
+    loadFailed,
     handleCustomerSelect,
     handleCreateNewCustomer,
     handleCreditTermsSelect,
