@@ -111,13 +111,14 @@ export class ShopResolver {
     else await this.deps.keyValueStore.removeItem(key);
   }
 
-  /** Strict: the shop of `ownerId` with the given columns (default its id). */
+  /** Strict: the shop of `ownerId`, its id and the given columns. */
   async findShop<C extends keyof ShopRow = 'id'>(
     ownerId: string,
-    columns: readonly C[] = ['id'] as unknown as C[],
+    columns: readonly C[] = [],
     options: { retry?: boolean } = {},
   ): Promise<Pick<ShopRow, C | 'id'> | null> {
-    const row = await shopRowOf(this.deps.supabase, ownerId, [...columns, 'id'], options);
+    const wanted = [...new Set<C | 'id'>(['id', ...columns])];
+    const row = await shopRowOf(this.deps.supabase, ownerId, wanted, options);
     await this.keep(ownerId, row?.id ?? null);
     return row;
   }
@@ -138,7 +139,7 @@ export class ShopResolver {
     if (await this.deps.isOnline()) {
       try {
         // No retries: a lost answer falls back to the kept one at once.
-        const row = await this.findShop(ownerId, ['id'], { retry: false });
+        const row = await this.findShop(ownerId, [], { retry: false });
         return { ownerId, shopId: row?.id ?? null };
       } catch (error) {
         console.warn('Shop lookup failed; using the last one known on this phone:', error);
