@@ -2,20 +2,23 @@ import { Redirect } from 'expo-router';
 import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useAuthStore } from '@/services/authStore';
+import { useAuth } from '@/lib/auth';
 
+/**
+ * The start route waits for the sign-in layer to read the session kept on the
+ * phone, then sends a signed-in owner straight to the dashboard.
+ */
 export default function Index() {
-  const isLoading = useAuthStore((state) => state.isLoading);
-  const isAuthenticated = useAuthStore((state) => state.isAuthenticated);
+  const { isLoaded, isSignedIn } = useAuth();
 
-  if (isLoading) {
+  if (!isLoaded) {
     return (
       <View style={styles.loading} testID="start-loading">
         <ActivityIndicator size="large" color="#10B981" />
       </View>
     );
   }
-  return <Redirect href={isAuthenticated ? '/(dashboard)' : '/(auth)/login'} />;
+  return <Redirect href={isSignedIn ? '/(dashboard)' : '/(auth)/login'} />;
 }
 
 const styles = StyleSheet.create({

@@ -61,7 +61,12 @@ async function seeded(saleCount: number, expenseCount: number, productCount: num
     supabase: client,
     storeUtils: { findStore: async () => null },
   } as unknown as ConstructorParameters<typeof OfflineStorageService>[0]);
-  const book = new ExpenseService({ keyValueStore: kv, network: offline, supabase: client });
+  const book = new ExpenseService({
+    keyValueStore: kv,
+    network: offline,
+    supabase: client,
+    sessionOwner: async () => null,
+  });
   return { store, book, client };
 }
 

@@ -95,7 +95,12 @@ async function pushFigures(url: string, anonKey: string) {
   const cats = categories(1, storeId);
   await kv.setItem('expense_categories', JSON.stringify(cats));
   await kv.setItem('expenses', JSON.stringify(expenses(1_000, cats, storeId, userId)));
-  const book = new ExpenseService({ keyValueStore: kv, network: network(true), supabase: client });
+  const book = new ExpenseService({
+    keyValueStore: kv,
+    network: network(true),
+    supabase: client,
+    sessionOwner: async () => userId,
+  });
 
   // Floor: the same number of one-row requests, one after another, doing nothing.
   const floorStart = performance.now();
@@ -131,7 +136,12 @@ async function summaryFigures(url: string, anonKey: string) {
   const stored = expenses(20_000, cats, storeId, userId);
   await kv.setItem('expense_categories', JSON.stringify(cats));
   await kv.setItem('expenses', JSON.stringify(stored));
-  const book = new ExpenseService({ keyValueStore: kv, network: network(false), supabase: client });
+  const book = new ExpenseService({
+    keyValueStore: kv,
+    network: network(false),
+    supabase: client,
+    sessionOwner: async () => userId,
+  });
 
   const firstRead = performance.now();
   await book.getExpenses();

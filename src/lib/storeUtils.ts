@@ -1,61 +1,52 @@
-import type { Tables } from '@/lib/database.types';
-import { supabase } from '@/lib/supabase';
+import { fetchNetworkState } from '@/platform/network';
+import { keyValueStore } from '@/platform/keyValueStore';
+
+import type { Tables } from './database.types';
+import { sessionOwnerOnPhone } from './sessionStorage';
+import { ShopLookupError, ShopResolver } from './shop';
+import { supabase } from './supabase';
+
+export { ShopLookupError, type OwnerShop } from './shop';
 
 export type StoreDetails = Pick<Tables<'stores'>, 'id' | 'name' | 'description'>;
 
-const UNIQUE_VIOLATION = '23505';
+/** The one shop resolver of the app, over the module client. */
+export const shopResolver = new ShopResolver({
+  supabase,
+  keyValueStore,
+  isOnline: async () => (await fetchNetworkState()).isConnected === true,
+  sessionOwner: sessionOwnerOnPhone,
+});
 
-/**
- * Reads the signed-in user's store with `read`: null when no one is signed in, or, logged,
- * when the backend answers an error (`refused`) or the call itself fails (`failed`).
- */
-async function ownStore<T>(
-  read: (ownerId: string) => PromiseLike<{ data: T | null; error: unknown }>,
-  refused: string,
-  failed: string,
-): Promise<T | null> {
+/** Logs a failed lookup by where it failed, then passes it on. */
+async function logged<T>(work: Promise<T>, refused: string, failed: string): Promise<T> {
   try {
-    const {
-      data: { user },
-    } = await supabase.auth.getUser();
-    if (!user) return null;
-    const { data, error } = await read(user.id);
-    if (error) {
-      console.error(refused, error);
-      return null;
-    }
-    return data ?? null;
+    return await work;
   } catch (error) {
-    console.error(failed, error);
-    return null;
+    console.error(error instanceof ShopLookupError ? refused : failed, error);
+    throw error;
   }
 }
 
-/** The current backend user's store, resolved afresh on every call. None of these throw. */
+/**
+ * The current backend user's store, asked of the backend on every call (the
+ * strict mode of `shopResolver`). Null means the backend answered that there
+ * is no user or no store; a lookup that fails is logged and throws, so no
+ * caller takes a failure for a missing store.
+ */
 export class StoreUtils {
-  /**
-   * The store owned by `ownerId`: null only when the backend answers that
-   * there is none. A lookup that fails (no connection, a backend error) throws,
-   * so that callers never take a failure for a missing store.
-   */
+  /** The store owned by `ownerId`, or null when the backend answers there is none. */
   static async findStore(ownerId: string): Promise<{ id: string } | null> {
-    const { data, error } = await supabase
-      .from('stores')
-      .select('id')
-      .eq('owner_id', ownerId)
-      .maybeSingle();
-    if (error)
-      throw Object.assign(new Error(error.message || 'Store lookup failed'), { code: error.code });
-    return data?.id ? { id: data.id as string } : null;
+    return shopResolver.findShop(ownerId);
   }
 
   static async getCurrentStoreId(): Promise<string | null> {
-    const store = await ownStore<{ id: string }>(
-      (ownerId) => supabase.from('stores').select('id').eq('owner_id', ownerId).single(),
+    const shop = await logged(
+      shopResolver.currentShop(),
       'Error fetching store:',
       'Error getting current store ID:',
     );
-    return store?.id ?? null;
+    return shop?.id ?? null;
   }
 
   static async getUserStore(): Promise<{ id: string } | null> {
@@ -64,62 +55,30 @@ export class StoreUtils {
       return id ? { id } : null;
     } catch (error) {
       console.error('Error getting user store:', error);
-      return null;
+      throw error;
     }
   }
 
   static async getStoreDetails(): Promise<StoreDetails | null> {
-    return ownStore<StoreDetails>(
-      (ownerId) =>
-        supabase.from('stores').select('id, name, description').eq('owner_id', ownerId).single(),
+    return logged(
+      shopResolver.currentShop(['id', 'name', 'description']),
       'Error fetching store details:',
       'Error getting store details:',
     );
   }
 
+  /** The found or created store; never throws: null (logged) when it cannot be had. */
   static async ensureUserStore(): Promise<{ id: string } | null> {
     try {
-      const {
-        data: { user },
-      } = await supabase.auth.getUser();
-      if (!user) return null;
-
-      const existing = await supabase
-        .from('stores')
-        .select('id')
-        .eq('owner_id', user.id)
-        .maybeSingle();
-      if (existing.error) {
-        console.error('Error checking existing store:', existing.error);
-        return null;
-      }
-      if (existing.data) return { id: existing.data.id };
-
-      const businessName = user.user_metadata?.business_name;
-      const emailName = user.email?.split('@')[0];
-      const name = (typeof businessName === 'string' && businessName) || emailName || 'My Store';
-
-      const created = await supabase
-        .from('stores')
-        .insert({ name, owner_id: user.id })
-        .select('id')
-        .single();
-      if (created.error) {
-        // One store per owner: a twin call (or the new-account trigger) got there first.
-        if (created.error.code === UNIQUE_VIOLATION) {
-          const again = await supabase
-            .from('stores')
-            .select('id')
-            .eq('owner_id', user.id)
-            .maybeSingle();
-          if (!again.error && again.data) return { id: again.data.id };
-        }
-        console.error('Error creating default store:', created.error);
-        return null;
-      }
-      return created.data?.id ? { id: created.data.id } : null;
+      return await shopResolver.ensureShop();
     } catch (error) {
-      console.error('ensureUserStore failed:', error);
+      const line =
+        error instanceof ShopLookupError
+          ? error.stage === 'create'
+            ? 'Error creating default store:'
+            : 'Error checking existing store:'
+          : 'ensureUserStore failed:';
+      console.error(line, error);
       return null;
     }
   }

@@ -9,6 +9,7 @@ import { RESET_REDIRECT } from './auth/redirects';
 import type { Database } from './database.types';
 import { persistedSessionAuth } from './sessionStorage';
 import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
+import { onForegroundChange } from '@/platform/appState';
 
 export { supabaseConfig };
 
@@ -46,19 +47,52 @@ export function withTokenFetch(
 /** The backend client, typed by the schema's generated row types. */
 export type BackendClient = SupabaseClient<Database>;
 
-export function createSupabaseClient(getToken?: TokenGetter): BackendClient {
+/**
+ * The data layer's client, and the only one that keeps and refreshes the
+ * session: store resolution and backend calls go through it.
+ */
+export const supabase: BackendClient = makeRefresher();
+
+function makeRefresher(): BackendClient {
   assertSupabaseConfig();
   return createClient<Database>(supabaseConfig.url, supabaseConfig.anonKey, {
     auth: { ...persistedSessionAuth, flowType: 'pkce' },
-    global: {
-      headers: { 'X-Client-Info': CLIENT_INFO },
-      ...(getToken ? { fetch: withTokenFetch(getToken) } : {}),
-    },
+    global: { headers: { 'X-Client-Info': CLIENT_INFO } },
   });
 }
 
-/** The data layer's client: store resolution and backend calls go through it. */
-export const supabase = createSupabaseClient();
+// Refreshing pauses while the app is in the background and resumes when it
+// comes back, as the backend library asks of apps outside a browser.
+onForegroundChange((active) => {
+  if (active) void supabase.auth.startAutoRefresh();
+  else void supabase.auth.stopAutoRefresh();
+});
+
+/**
+ * A client that acts on the refreshing client's session: its requests carry
+ * that session's token (the anonymous key when signed out) and its account
+ * calls are that client's own, so it never refreshes or stores a session.
+ */
+export function sessionReader(global: {
+  headers?: Record<string, string>;
+  fetch?: typeof fetch;
+}): BackendClient {
+  assertSupabaseConfig();
+  const client = createClient<Database>(supabaseConfig.url, supabaseConfig.anonKey, {
+    accessToken: async () => (await supabase.auth.getSession()).data.session?.access_token ?? null,
+    global,
+  });
+  client.auth = supabase.auth;
+  return client;
+}
+
+/** A client over the one session; with a token getter, each request carries the getter's token. */
+export function createSupabaseClient(getToken?: TokenGetter): BackendClient {
+  return sessionReader({
+    headers: { 'X-Client-Info': CLIENT_INFO },
+    ...(getToken ? { fetch: withTokenFetch(getToken) } : {}),
+  });
+}
 
 export async function getCurrentUser(): Promise<User | null> {
   const { data, error } = await supabase.auth.getUser();

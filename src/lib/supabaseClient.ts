@@ -1,17 +1,10 @@
-import { createClient } from '@supabase/supabase-js';
-
-import type { Database } from './database.types';
-import { persistedSessionAuth } from './sessionStorage';
-import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
-
-assertSupabaseConfig();
+import { sessionReader } from './supabase';
 
 /**
- * The second backend client. It shares the module client's persisted session
- * (same storage and key), so it acts for the same signed-in user.
+ * The second backend client. It carries no client header and acts on the
+ * module client's session (see `sessionReader`), so both act for the same
+ * signed-in user and only the module client refreshes.
  */
-export const supabase = createClient<Database>(supabaseConfig.url, supabaseConfig.anonKey, {
-  auth: persistedSessionAuth,
-});
+export const supabase = sessionReader({});
 
 export default supabase;

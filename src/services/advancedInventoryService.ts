@@ -1,6 +1,9 @@
 import { DAY_MS } from '@/constants';
 import { keyValueStore } from '@/platform/keyValueStore';
 
+import { offlineStorage } from './offlineStorage';
+import type { Product } from './offline/types';
+
 import {
   UNKNOWN_PRODUCT_NAME,
   assertBatchQuantity,
@@ -42,10 +45,6 @@ const INVENTORY_STORAGE_KEYS = {
   INVENTORY_SETTINGS: 'inventory_settings',
 } as const;
 
-// The product records (id, name, lowStockThreshold) are the offline store's
-// products; deleted ones are not looked up.
-const PRODUCTS_KEY = 'quilmarro_products';
-
 const FIRST_CHECK_DELAY_MS = 1000;
 
 export type NewBatch = {
@@ -77,8 +76,18 @@ class KeyQueue {
   }
 }
 
+/**
+ * The till's products, the records batches name (its list store keeps an
+ * unreadable list aside and counts it; deleted products are left out).
+ */
+export interface TillProducts {
+  getProducts(): Promise<Product[]>;
+}
+
 export class AdvancedInventoryService {
   private static instance: AdvancedInventoryService | undefined;
+
+  constructor(private readonly till: TillProducts) {}
 
   private settings: InventorySettings = defaultInventorySettings();
   private checkInterval: ReturnType<typeof setInterval> | null = null;
@@ -210,7 +219,7 @@ export class AdvancedInventoryService {
       const batches = await this.readBatches();
       const nowDate = new Date();
       const now = nowDate.getTime();
-      const products = await this.readProducts();
+      const products = await this.till.getProducts();
       const alerts: ExpiryAlert[] = [];
       for (const batch of batches) {
         if (batch.status !== 'active' || !(batch.quantity > 0)) continue;
@@ -247,7 +256,7 @@ export class AdvancedInventoryService {
   async getStockLevels(): Promise<StockLevel[]> {
     try {
       const batches = await this.readBatches();
-      const products = await this.readProducts();
+      const products = await this.till.getProducts();
       const alerts = await this.readExpiryAlerts();
       const now = Date.now();
       const byProduct = new Map<string, InventoryBatch[]>();
@@ -434,7 +443,7 @@ export class AdvancedInventoryService {
   }
 
   async getProductById(productId: string): Promise<InventoryProduct | null> {
-    const products = await this.readProducts();
+    const products = await this.till.getProducts();
     return products.find((p) => p.id === productId) ?? null;
   }
 
@@ -447,7 +456,7 @@ export class AdvancedInventoryService {
 
   static getInstance(): AdvancedInventoryService {
     if (!AdvancedInventoryService.instance)
-      AdvancedInventoryService.instance = new AdvancedInventoryService();
+      AdvancedInventoryService.instance = new AdvancedInventoryService(offlineStorage);
     return AdvancedInventoryService.instance;
   }
 
@@ -504,17 +513,6 @@ export class AdvancedInventoryService {
       return await readList<ExpiryAlert>(INVENTORY_STORAGE_KEYS.EXPIRY_ALERTS);
     } catch (error) {
       console.error('Error getting expiry alerts for product:', error);
-      return [];
-    }
-  }
-
-  /** The product records; a failed read means no records (lookups find none). */
-  private async readProducts(): Promise<InventoryProduct[]> {
-    try {
-      const products = await readList<InventoryProduct & { deleted?: boolean }>(PRODUCTS_KEY);
-      return products.filter((p) => p && p.deleted !== true);
-    } catch (error) {
-      console.error('Error getting product by ID:', error);
       return [];
     }
   }

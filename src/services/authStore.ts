@@ -33,7 +33,11 @@ export interface AuthState {
   reset: () => void;
 }
 
-export type PersistedAuthState = Pick<AuthState, 'user' | 'session' | 'isAuthenticated'>;
+/**
+ * What is kept across starts. The session's tokens are not: the backend
+ * client keeps the one session, and a second copy here was read by nothing.
+ */
+export type PersistedAuthState = Pick<AuthState, 'user' | 'isAuthenticated'>;
 
 const initialState = {
   user: null,
@@ -51,7 +55,7 @@ function failureMessage(error: unknown, fallback: string): string {
   return error instanceof Error ? error.message : fallback;
 }
 
-// The record holds the session's tokens, so it lives in the secure store.
+// Records written before held the session's tokens; they stay in the secure store.
 const secureStateStorage = {
   getItem: (name: string) => secureStore.getItem(name),
   setItem: (name: string, value: string) => secureStore.setItem(name, value),
@@ -166,9 +170,15 @@ export const useAuthStore = create<AuthState>()(
       storage: createJSONStorage<PersistedAuthState>(() => secureStateStorage),
       partialize: (state): PersistedAuthState => ({
         user: state.user,
-        session: state.session,
         isAuthenticated: state.isAuthenticated,
       }),
+      // Version 0 records also held the session: it is dropped when read.
+      version: 1,
+      migrate: (persisted): PersistedAuthState => {
+        const { user = null, isAuthenticated = false } = (persisted ??
+          {}) as Partial<PersistedAuthState>;
+        return { user, isAuthenticated };
+      },
     },
   ),
 );

@@ -1,3 +1,4 @@
+import { sessionOwnerOnPhone } from '@/lib/sessionStorage';
 import { supabase } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { fetchNetworkState } from '@/platform/network';
@@ -24,6 +25,7 @@ export const expenseService = new ExpenseService({
   keyValueStore,
   network: { fetchNetworkState },
   supabase,
+  sessionOwner: sessionOwnerOnPhone,
 });
 
 export default expenseService;

@@ -4,6 +4,8 @@ import { getTimeZone } from '@/platform/locale';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import { clockFor } from './notificationRules';
+import { offlineStorage } from './offlineStorage';
+import type { Product } from './offline/types';
 import { notificationService } from './notificationService';
 import {
   FIRST_CHECK_DELAY_MS,
@@ -45,10 +47,6 @@ const LOW_STOCK_STORAGE_KEYS = {
   ALERT_SETTINGS: 'alert_settings',
 } as const;
 
-// Products of the offline store, read when the backend cannot be asked
-// (signed out, no store, offline). Deleted products are skipped.
-const OFFLINE_PRODUCTS_KEY = 'quilmarro_products';
-
 type Timer = ReturnType<typeof setInterval>;
 
 async function readList<T>(key: string): Promise<T[]> {
@@ -67,8 +65,15 @@ function toStockProduct(row: Record<string, unknown>, quantity: unknown): StockP
   };
 }
 
+/** The till's products (its list store keeps an unreadable list aside and counts it). */
+export interface TillProducts {
+  getProducts(): Promise<Product[]>;
+}
+
 export class LowStockAlertService {
   private static instance: LowStockAlertService | undefined;
+
+  constructor(private readonly till: TillProducts) {}
 
   private alertSettings: LowStockAlertSettings = defaultAlertSettings();
   private checkInterval: Timer | null = null;
@@ -268,13 +273,14 @@ export class LowStockAlertService {
     }
   }
 
+  /**
+   * The store's products from the backend; the till's own list when there is
+   * no user or store, or the backend cannot be asked (logged).
+   */
   private async getProducts(): Promise<StockProduct[]> {
     try {
-      const {
-        data: { user },
-      } = await supabase.auth.getUser();
-      const store = user ? await StoreUtils.getUserStore() : null;
-      if (user && store) {
+      const store = await StoreUtils.getUserStore();
+      if (store) {
         const { data, error } = await selectAllPages((from, to, count) =>
           supabase
             .from('products')
@@ -284,16 +290,14 @@ export class LowStockAlertService {
             .order('id', { ascending: true })
             .range(from, to),
         );
-        if (!error && data) {
-          return data.map((row) => toStockProduct(row, row.inventory?.[0]?.quantity ?? 0));
-        }
+        if (error) throw error;
+        return (data ?? []).map((row) => toStockProduct(row, row.inventory?.[0]?.quantity ?? 0));
       }
-      const local = await readList<Record<string, unknown>>(OFFLINE_PRODUCTS_KEY);
-      return local.filter((p) => p && p.deleted !== true).map((p) => toStockProduct(p, p.quantity));
     } catch (error) {
       console.error('Error getting products:', error);
-      return [];
     }
+    const local = await this.till.getProducts();
+    return local.map((p) => toStockProduct({ ...p }, p.quantity));
   }
 
   private async sendLowStockNotification(alert: LowStockAlert): Promise<void> {
@@ -342,7 +346,8 @@ export class LowStockAlertService {
   }
 
   static getInstance(): LowStockAlertService {
-    if (!LowStockAlertService.instance) LowStockAlertService.instance = new LowStockAlertService();
+    if (!LowStockAlertService.instance)
+      LowStockAlertService.instance = new LowStockAlertService(offlineStorage);
     return LowStockAlertService.instance;
   }
 

@@ -1,6 +1,7 @@
 // The expense book's lists and summaries on the phone, with exact figures. The
 // device is offline throughout, so the pushes the writes start end at once.
 
+import { sessionOwnerOnPhone } from '@/lib/sessionStorage';
 import { supabase } from '@/lib/supabase';
 import { createWebKeyValueStore } from '@/platform/keyValueStore.web';
 import {
@@ -11,6 +12,10 @@ import {
 } from '@/services/expenseService';
 import { isLocalId } from '@/services/offline/rules';
 
+import { clockPastTokenExpiry } from '../helpers/network';
+import { signInNewShop } from '../helpers/shop';
+import { hookFetch } from '../helpers/fetchHook';
+
 let dbSeq = 0;
 const offline = {
   fetchNetworkState: async () => ({ isConnected: false, isInternetReachable: false, type: 'none' }),
@@ -18,7 +23,15 @@ const offline = {
 
 function makeBook() {
   const keyValueStore = createWebKeyValueStore({ dbName: `expense_book_${Date.now()}_${++dbSeq}` });
-  return { book: new ExpenseService({ keyValueStore, network: offline, supabase }), keyValueStore };
+  return {
+    book: new ExpenseService({
+      keyValueStore,
+      network: offline,
+      supabase,
+      sessionOwner: sessionOwnerOnPhone,
+    }),
+    keyValueStore,
+  };
 }
 
 const category = (id: string, name: string): ExpenseCategory => ({
@@ -243,5 +256,42 @@ describe('expense book writes', () => {
     await book.clearAllData();
     expect(await keyValueStore.getAllKeys()).toEqual([]);
     expect(await book.getExpenses()).toEqual([]);
+  });
+});
+
+describe('offline with the access token past its expiry', () => {
+  const net = hookFetch();
+  let undoClock: (() => Promise<void>) | null = null;
+  afterEach(async () => {
+    net.hook = null;
+    await undoClock?.();
+    undoClock = null;
+    await supabase.auth.signOut({ scope: 'local' });
+  });
+
+  it('reads and writes for the signed-in owner without a single request', async () => {
+    const { userId } = await signInNewShop('book-expired');
+    const { book, keyValueStore } = makeBook();
+    undoClock = await clockPastTokenExpiry(supabase.auth);
+    net.hook = () => Promise.reject(new TypeError('Network request failed'));
+    net.requests.length = 0;
+
+    // First calls and later ones alike: each answers from the phone's lists.
+    for (let round = 0; round < 2; round++) {
+      await book.initializeDefaultCategories('s');
+      const [category] = await book.getExpenseCategories();
+      const added = await book.addExpense({
+        store_id: 's',
+        category_id: category.id,
+        amount: 1500,
+        payment_method: 'cash',
+        receipt_url: null,
+        created_by: userId,
+      });
+      expect((await book.getExpenses()).map((e) => e.id)).toContain(added.id);
+      expect(await book.getTotalExpenses()).toBe(1500 * (round + 1));
+    }
+    expect(net.requests).toEqual([]);
+    expect(await keyValueStore.getItem('expenses_owner')).toBe(userId);
   });
 });

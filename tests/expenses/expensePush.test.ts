@@ -1,6 +1,7 @@
 // The expense push against the backend stand-in, through the app's module
 // client, over the web key-value store; faults are injected into fetch.
 
+import { sessionOwnerOnPhone } from '@/lib/sessionStorage';
 import { supabase } from '@/lib/supabase';
 import { createWebKeyValueStore } from '@/platform/keyValueStore.web';
 import { fetchNetworkState } from '@/platform/network';
@@ -17,7 +18,12 @@ jest.setTimeout(120000);
 let dbSeq = 0;
 function makeBook() {
   const keyValueStore = createWebKeyValueStore({ dbName: `expense_push_${Date.now()}_${++dbSeq}` });
-  const book = new ExpenseService({ keyValueStore, network: { fetchNetworkState }, supabase });
+  const book = new ExpenseService({
+    keyValueStore,
+    network: { fetchNetworkState },
+    supabase,
+    sessionOwner: sessionOwnerOnPhone,
+  });
   return { book, keyValueStore };
 }
 
@@ -295,6 +301,7 @@ describe('expense push', () => {
       keyValueStore,
       network: { fetchNetworkState: () => Promise.reject(broken) },
       supabase,
+      sessionOwner: sessionOwnerOnPhone,
     });
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);

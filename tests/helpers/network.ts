@@ -11,3 +11,23 @@ export function setDeviceOnline(online: boolean): void {
   });
   window.dispatchEvent(new Event(online ? 'online' : 'offline'));
 }
+
+const HOUR_MS = 3_600_000;
+
+/**
+ * Moves the clock two hours on, past the signed-in session's access token
+ * expiry (about an hour offline), and stops the module client's own refresh
+ * timer, so that any refresh attempt is the work under test. Returns the undo.
+ */
+export async function clockPastTokenExpiry(auth: {
+  stopAutoRefresh(): Promise<void>;
+  startAutoRefresh(): Promise<void>;
+}): Promise<() => Promise<void>> {
+  const realNow = Date.now.bind(Date);
+  await auth.stopAutoRefresh();
+  const spy = jest.spyOn(Date, 'now').mockImplementation(() => realNow() + 2 * HOUR_MS);
+  return async () => {
+    spy.mockRestore();
+    await auth.startAutoRefresh();
+  };
+}

@@ -357,7 +357,46 @@ describe('token getter', () => {
   });
 });
 
+/** A second instance of the sign-in layer's module, as after a restart. */
+function restartedCore(): typeof authCore {
+  let fresh!: typeof authCore;
+  jest.isolateModules(() => {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a fresh module registry
+    fresh = require('@/lib/auth/core').authCore;
+  });
+  return fresh;
+}
+
 describe('restart', () => {
+  it('offline with the access token past its expiry, the kept session signs the layer in at once', async () => {
+    const email = freshEmail('restart-offline');
+    const { id } = await createConfirmedUser(email, password);
+    await renderApp();
+    const attempt = await signIn().signIn.create({ identifier: email, password });
+    await act(() => signIn().setActive({ session: attempt.createdSessionId! }));
+    screen.unmount();
+    const stored = JSON.parse((await secureStore.getItem(SESSION_STORAGE_KEY))!);
+    await secureStore.setItem(
+      SESSION_STORAGE_KEY,
+      JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 3600 }),
+    );
+
+    const fresh = restartedCore();
+    // No request is ever answered: the layer must not wait for one. The running
+    // client's own refresh timer stays out of it.
+    await supabase.auth.stopAutoRefresh();
+    const cut = jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(() => new Promise<Response>(() => undefined));
+    try {
+      await fresh.load();
+    } finally {
+      cut.mockRestore();
+      await supabase.auth.startAutoRefresh();
+    }
+    expect(fresh.getSnapshot()).toMatchObject({ isLoaded: true, isSignedIn: true, userId: id });
+  });
+
   it('a persisted session is signed in when the layer loads again', async () => {
     const email = freshEmail('restart');
     const { id } = await createConfirmedUser(email, password);
@@ -366,11 +405,7 @@ describe('restart', () => {
     await act(() => signIn().setActive({ session: attempt.createdSessionId! }));
     screen.unmount();
 
-    let fresh!: typeof authCore;
-    jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a second module instance, as after a restart
-      fresh = require('@/lib/auth/core').authCore;
-    });
+    const fresh = restartedCore();
     expect(fresh.getSnapshot().isLoaded).toBe(false);
     await fresh.load();
     expect(fresh.getSnapshot()).toMatchObject({

@@ -14,6 +14,7 @@ import {
 } from '@/lib/supabase';
 import { SESSION_STORAGE_KEY } from '@/lib/sessionStorage';
 import { secureStore } from '@/platform/secureStore';
+import { AppState } from 'react-native';
 
 import { captureConsole, createConfirmedUser, freshEmail, outbox, waitForMails } from './helpers';
 
@@ -68,6 +69,61 @@ describe('backend clients', () => {
     expect(seen).toHaveLength(2);
     expect(seen[0].info).toBe(CLIENT_INFO);
     expect(seen[1].info).not.toBe(CLIENT_INFO);
+  });
+});
+
+describe('one refresher for the one session', () => {
+  it('an expired session is refreshed once, by the module client, whichever client asks', async () => {
+    const email = freshEmail('refresher');
+    const { id } = await createConfirmedUser(email, password);
+    await signInWithEmail(email, password);
+    const stored = JSON.parse((await secureStore.getItem(SESSION_STORAGE_KEY))!);
+    await secureStore.setItem(
+      SESSION_STORAGE_KEY,
+      JSON.stringify({ ...stored, expires_at: Math.floor(Date.now() / 1000) - 60 }),
+    );
+    const bridged = createSupabaseClient(async () => null);
+    const refreshes: string[] = [];
+    const real = globalThis.fetch;
+    const spy = jest.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (String(input).includes('grant_type=refresh_token')) refreshes.push(String(input));
+      return real(input, init);
+    });
+    try {
+      const answers = await Promise.all(
+        [supabase, secondClient, bridged].flatMap((client) => [
+          client.from('stores').select('owner_id'),
+          client.auth.getUser(),
+        ]),
+      );
+      for (const answer of answers) expect(answer.error).toBeNull();
+      expect(
+        answers.map((a) => ('user' in a.data! ? a.data.user?.id : a.data![0].owner_id)),
+      ).toEqual([id, id, id, id, id, id]);
+    } finally {
+      spy.mockRestore();
+    }
+    expect(refreshes).toHaveLength(1);
+    const renewed = JSON.parse((await secureStore.getItem(SESSION_STORAGE_KEY))!);
+    expect(renewed.refresh_token).not.toBe(stored.refresh_token);
+  });
+
+  it('refreshes in the foreground only', async () => {
+    const change = jest
+      .mocked(AppState.addEventListener)
+      .mock.calls.find(([event]) => event === 'change')![1];
+    const start = jest.spyOn(supabase.auth, 'startAutoRefresh');
+    const stop = jest.spyOn(supabase.auth, 'stopAutoRefresh');
+    try {
+      change('background');
+      expect(stop).toHaveBeenCalledTimes(1);
+      change('active');
+      expect(start).toHaveBeenCalledTimes(1);
+    } finally {
+      start.mockRestore();
+      stop.mockRestore();
+      await supabase.auth.startAutoRefresh();
+    }
   });
 });
 

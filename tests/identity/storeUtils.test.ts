@@ -88,25 +88,59 @@ describe('StoreUtils', () => {
     expect(errors.firsts()).toEqual([]);
   });
 
-  it('without a store row: the lookups log and answer null, ensureUserStore creates it', async () => {
+  it('without a store row: the lookups answer null, ensureUserStore creates it', async () => {
     const id = await signIn(freshEmail('norow'), { business_name: 'Kibanda' });
     await deleteStoresOf(id);
 
     expect(await StoreUtils.getCurrentStoreId()).toBeNull();
     expect(await StoreUtils.getUserStore()).toBeNull();
     expect(await StoreUtils.getStoreDetails()).toBeNull();
-    expect(errors.firsts()).toEqual([
-      'Error fetching store:',
-      'Error fetching store:',
-      'Error fetching store details:',
-    ]);
-    expect(errors.lines()[0]).toContain('PGRST116');
+    expect(errors.firsts()).toEqual([]);
 
     const created = await StoreUtils.ensureUserStore();
     const rows = await storesOf(id);
     expect(rows).toEqual([{ id: created?.id, name: 'Kibanda', owner_id: id }]);
     expect(await StoreUtils.getCurrentStoreId()).toBe(created?.id);
   });
+
+  it.each([
+    [
+      'the stores read is refused',
+      (url: URL) => url.pathname === '/rest/v1/stores',
+      'Error fetching store:',
+      500,
+    ],
+    [
+      'the user read is cut',
+      (url: URL) => url.pathname === '/auth/v1/user',
+      'Error getting current store ID:',
+      null,
+    ],
+  ] as const)(
+    'when %s, the lookups fail with the shop still there, never "no store"',
+    async (_case, hit, line, status) => {
+      await signIn(freshEmail('cut'));
+      const wire = onTheWire((url) => {
+        if (!hit(url)) return null;
+        if (status) return json(status, { code: 'PGRST000', message: 'unavailable' });
+        throw new TypeError('Network request failed');
+      });
+      try {
+        await expect(StoreUtils.getCurrentStoreId()).rejects.toBeDefined();
+        await expect(StoreUtils.getUserStore()).rejects.toBeDefined();
+        await expect(StoreUtils.getCurrentStoreIdWithFallback()).rejects.toBeDefined();
+        // Never a second store because the first could not be seen (a cut stores read
+        // answers like a refused one, after the client's retries).
+        expect(await StoreUtils.ensureUserStore()).toBeNull();
+        expect(wire.tableRequests().filter((r) => r.method === 'POST')).toEqual([]);
+      } finally {
+        wire.restore();
+      }
+      // The client's own log lines aside.
+      const lines = errors.firsts().filter((first) => typeof first === 'string');
+      expect(lines.slice(0, 3)).toEqual([line, line, 'Error getting user store:']);
+    },
+  );
 
   it.each([
     ['the business name', { business_name: 'Mama Ntilie' }, 'Mama Ntilie'],
@@ -174,7 +208,7 @@ describe('StoreUtils', () => {
     expect(errors.firsts()).toEqual([]);
   });
 
-  it('with two rows for the owner answers null everywhere and creates no third row', async () => {
+  it('with two rows for the owner names no store and creates no third row', async () => {
     await signIn(freshEmail('tworows'));
     // The unique rule makes two rows impossible in the backend; the answers
     // here are what it gives for two matching rows.
@@ -182,22 +216,10 @@ describe('StoreUtils', () => {
       { id: '11111111-1111-4111-8111-111111111111' },
       { id: '22222222-2222-4222-8222-222222222222' },
     ];
-    const wire = onTheWire((url, init) => {
-      if (url.pathname !== '/rest/v1/stores') return null;
-      const accept = new Headers(init?.headers).get('Accept') ?? '';
-      if (accept.includes('vnd.pgrst.object')) {
-        return json(406, {
-          code: 'PGRST116',
-          details: 'The result contains 2 rows',
-          hint: null,
-          message: 'JSON object requested, multiple (or no) rows returned',
-        });
-      }
-      return json(200, rows);
-    });
+    const wire = onTheWire((url) => (url.pathname === '/rest/v1/stores' ? json(200, rows) : null));
     try {
-      expect(await StoreUtils.getCurrentStoreId()).toBeNull();
-      expect(await StoreUtils.getStoreDetails()).toBeNull();
+      await expect(StoreUtils.getCurrentStoreId()).rejects.toThrow('Several stores');
+      await expect(StoreUtils.getStoreDetails()).rejects.toThrow('Several stores');
       expect(await StoreUtils.ensureUserStore()).toBeNull();
       expect(wire.tableRequests().map((r) => r.method)).toEqual(['GET', 'GET', 'GET']);
     } finally {
@@ -234,23 +256,34 @@ describe('StoreUtils', () => {
   it.each([
     ['getCurrentStoreId', 'Error getting current store ID:'],
     ['getStoreDetails', 'Error getting store details:'],
-    ['ensureUserStore', 'ensureUserStore failed:'],
-  ] as const)('%s logs "%s" for an exception and answers null', async (operation, line) => {
+  ] as const)('%s logs "%s" for an exception and passes it on', async (operation, line) => {
     const spy = jest
       .spyOn(supabase.auth, 'getUser')
       .mockRejectedValue(new Error('keystore unavailable'));
     try {
-      expect(await StoreUtils[operation]()).toBeNull();
+      await expect(StoreUtils[operation]()).rejects.toThrow('keystore unavailable');
     } finally {
       spy.mockRestore();
     }
     expect(errors.lines()).toEqual([`${line} keystore unavailable`]);
   });
 
+  it('ensureUserStore logs "ensureUserStore failed:" for an exception and answers null', async () => {
+    const spy = jest
+      .spyOn(supabase.auth, 'getUser')
+      .mockRejectedValue(new Error('keystore unavailable'));
+    try {
+      expect(await StoreUtils.ensureUserStore()).toBeNull();
+    } finally {
+      spy.mockRestore();
+    }
+    expect(errors.lines()).toEqual(['ensureUserStore failed: keystore unavailable']);
+  });
+
   it('getUserStore logs "Error getting user store:" when the lookup itself throws', async () => {
     const spy = jest.spyOn(StoreUtils, 'getCurrentStoreId').mockRejectedValue(new Error('boom'));
     try {
-      expect(await StoreUtils.getUserStore()).toBeNull();
+      await expect(StoreUtils.getUserStore()).rejects.toThrow('boom');
     } finally {
       spy.mockRestore();
     }

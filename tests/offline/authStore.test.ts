@@ -52,7 +52,23 @@ describe('useAuthStore', () => {
     expect((await offlineStorage.getProducts()).map((p) => p.name)).toEqual(['Cooking oil']);
     expect((await offlineStorage.getProducts()).some((p) => p.id === stale.id)).toBe(false);
     const persisted = JSON.parse((await secureStore.getItem('user_profile'))!);
-    expect(Object.keys(persisted.state).sort()).toEqual(['isAuthenticated', 'session', 'user']);
+    expect(Object.keys(persisted.state).sort()).toEqual(['isAuthenticated', 'user']);
+    expect(state.session?.access_token).toBeTruthy();
+  });
+
+  it('drops the session tokens an earlier record kept', async () => {
+    const user = { id: 'u1', email: 'a@example.com', role: 'owner' };
+    await secureStore.setItem(
+      'user_profile',
+      JSON.stringify({
+        state: { user, isAuthenticated: true, session: { access_token: 'old-token' } },
+        version: 0,
+      }),
+    );
+    await useAuthStore.persist.rehydrate();
+    expect(useAuthStore.getState()).toMatchObject({ user, isAuthenticated: true, session: null });
+    useAuthStore.getState().setIsLoading(false);
+    expect(await secureStore.getItem('user_profile')).not.toContain('old-token');
   });
 
   it.each([

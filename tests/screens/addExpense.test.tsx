@@ -1,14 +1,15 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
+import { shopResolver } from '@/lib/storeUtils';
 import { supabase } from '@/lib/supabase';
 import { imagePicker } from '@/platform/imagePicker';
 import AddExpense from '@/screens/expenses/AddExpenseScreen';
-import { currentShop } from '@/services/currentShop';
 import { DEFAULT_EXPENSE_CATEGORIES, expenseService } from '@/services/expenseService';
 import { receiptService } from '@/services/receiptService';
 
-import { setDeviceOnline } from '../helpers/network';
+import { hookFetch } from '../helpers/fetchHook';
+import { clockPastTokenExpiry, setDeviceOnline } from '../helpers/network';
 import { signInNewShop } from '../helpers/shop';
 import {
   alertsShown,
@@ -21,6 +22,7 @@ import {
 
 jest.setTimeout(60000);
 
+const net = hookFetch();
 let alertSpy: AlertSpy;
 spyOnAlertEachTest((spy) => (alertSpy = spy));
 
@@ -56,6 +58,29 @@ async function save() {
 }
 
 describe('AddExpense', () => {
+  it('offline with the access token past its expiry, opens and saves twice without a request', async () => {
+    const undoClock = await clockPastTokenExpiry(supabase.auth);
+    net.hook = () => Promise.reject(new TypeError('Network request failed'));
+    try {
+      await open();
+      for (const amount of ['900', '1,100']) {
+        fireEvent.changeText(screen.getByTestId('expense-amount'), amount);
+        await chooseCategory('Rent');
+        await save();
+        expect(alertsShown(alertSpy).at(-1)).toEqual(['Success', 'Expense added successfully.']);
+      }
+      expect(net.requests).toEqual([]);
+    } finally {
+      net.hook = null;
+      await undoClock();
+    }
+    const stored = await expenseService.getExpenses();
+    expect(stored.map((e) => [e.amount, e.store_id, e.created_by])).toEqual([
+      [900, shop.storeId, shop.userId],
+      [1100, shop.storeId, shop.userId],
+    ]);
+  });
+
   it('seeds the ten default categories on first opening, each with its description', async () => {
     await open();
     fireEvent.press(screen.getByTestId('expense-category'));
@@ -152,7 +177,7 @@ describe('AddExpense', () => {
     fireEvent.press(screen.getByTestId('add-receipt'));
     await pressAlertButton(alertSpy, 'Gallery');
     await settle();
-    jest.spyOn(currentShop, 'lookup').mockResolvedValue({ userId: shop.userId, storeId: null });
+    jest.spyOn(shopResolver, 'keptShop').mockResolvedValue({ ownerId: shop.userId, shopId: null });
     await save();
     expect(alertsShown(alertSpy).at(-1)).toEqual(['Error', 'No store found']);
     expect(upload).not.toHaveBeenCalled();

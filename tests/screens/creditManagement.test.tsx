@@ -207,6 +207,24 @@ describe('Credit management list', () => {
     expect(screen.getByTestId(`credit-sale-${sale}`)).toBeTruthy();
   });
 
+  it('says so when the store cannot be looked up, rather than showing no sales', async () => {
+    await signInNewShop('cm-lookup');
+    const real = globalThis.fetch;
+    const cut = jest
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        new URL(String(input)).pathname === '/rest/v1/stores'
+          ? Promise.resolve(new Response('{"message":"unavailable"}', { status: 500 }))
+          : real(input, init),
+      );
+    try {
+      await openScreen();
+    } finally {
+      cut.mockRestore();
+    }
+    expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to load credit sales']]);
+  });
+
   it('opens the details sheet with the loan, schedule and notes', async () => {
     const { storeId } = await signInNewShop('cm-details');
     const customer = await addCustomer(storeId, 'Neema Said');

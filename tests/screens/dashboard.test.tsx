@@ -4,11 +4,16 @@ import React from 'react';
 import { RefreshControl, Text } from 'react-native';
 
 import i18n from '@/i18n';
+import { authCore } from '@/lib/auth/core';
+import { supabase } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
 import Dashboard from '@/screens/dashboard/DashboardScreen';
 import { expenseService } from '@/services/expenseService';
 import { offlineStorage } from '@/services/offlineStorage';
 
+import { hookFetch } from '../helpers/fetchHook';
+import { clockPastTokenExpiry } from '../helpers/network';
+import { signInNewShop } from '../helpers/shop';
 import {
   alertsShown,
   pressAlertButton,
@@ -81,7 +86,27 @@ beforeEach(async () => {
   await keyValueStore.removeItem('quilmarro_goal');
 });
 
+const net = hookFetch();
+
 describe('Dashboard', () => {
+  it('offline with the access token past its expiry, shows the day from the phone while no request is ever answered', async () => {
+    await signInNewShop('dash-expired');
+    const undoClock = await clockPastTokenExpiry(supabase.auth);
+    net.hook = () => new Promise<Response>(() => undefined);
+    try {
+      await seedHealthyDay();
+      await openDashboard();
+      expect(within(screen.getByTestId('money-revenue')).getByText('TSh 10,000')).toBeTruthy();
+      expect(within(screen.getByTestId('money-profit')).getByText('+TSh 4,000')).toBeTruthy();
+      expect(within(screen.getByTestId('stat-categories')).getByText('2')).toBeTruthy();
+    } finally {
+      net.hook = null;
+      await undoClock();
+      // Ends the sign-in layer's session too, which the header shows.
+      await act(() => authCore.signOut());
+    }
+  });
+
   it("shows the day's counts, money, profit, score and the goal tip", async () => {
     await seedHealthyDay();
     await openDashboard();

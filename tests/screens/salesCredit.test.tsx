@@ -169,11 +169,18 @@ describe('Credit mode customers', () => {
       ['Error', 'Permission denied. Please ensure you have access to this store.'],
     ],
     ['no store resolves', 'none', ['Error', 'No store found. Please set up your store first.']],
+    [
+      'the store lookup fails',
+      'failed',
+      ['Error', 'Customer creation failed: Store lookup failed'],
+    ],
   ] as const)('when %s, says so and keeps the typed fields', async (_label, store, alert) => {
     const other = store === 'other' ? (await signInNewShop('sales-credit-other')).storeId : null;
     if (other) await signInNewShop('sales-credit-own');
     await openSales();
-    jest.spyOn(StoreUtils, 'getUserStore').mockResolvedValue(other ? { id: other } : null);
+    const lookup = jest.spyOn(StoreUtils, 'getUserStore');
+    if (store === 'failed') lookup.mockRejectedValue(new Error('Store lookup failed'));
+    else lookup.mockResolvedValue(other ? { id: other } : null);
     const logs = captureConsole('error');
     fireEvent.press(screen.getByTestId('credit-customer-button'));
     fireEvent.changeText(screen.getByTestId('new-customer-name'), 'Baraka');
@@ -190,6 +197,24 @@ describe('Credit mode customers', () => {
       const visible = await one<{ id: string }[]>(supabase.from('customers').select('id'));
       expect(visible).toEqual([]);
     }
+  });
+});
+
+describe('Credit mode loading', () => {
+  it('says so when the store cannot be looked up, rather than listing nothing; a tap loads again', async () => {
+    const lookup = jest
+      .spyOn(StoreUtils, 'getUserStore')
+      .mockRejectedValue(new Error('Store lookup failed'));
+    await openSales();
+    await settle();
+    expect(screen.getByTestId('credit-load-failed')).toHaveTextContent(
+      /Failed to load customers and credit terms\. Tap to try again\./,
+    );
+    lookup.mockRestore();
+    await act(async () => fireEvent.press(screen.getByTestId('credit-load-failed')));
+    await settle();
+    expect(screen.queryByTestId('credit-load-failed')).toBeNull();
+    expect(alertsShown(alertSpy)).toEqual([]);
   });
 });
 

@@ -8,6 +8,8 @@ import defaultExport, {
   type InventoryMovement,
 } from '@/services/advancedInventoryService';
 
+import { tillOverStore } from '../helpers/till';
+
 const BATCHES = 'inventory_batches';
 const ALERTS = 'expiry_alerts';
 const MOVEMENTS = 'inventory_movements';
@@ -33,6 +35,7 @@ async function products(
   list: { id: string; name?: string; lowStockThreshold?: number; deleted?: boolean }[],
 ) {
   await keyValueStore.setItem(PRODUCTS, JSON.stringify(list));
+  till.reset();
 }
 
 /** A batch made at the given moment, so its place in FIFO order is known. */
@@ -55,12 +58,14 @@ async function batchById(id: string): Promise<InventoryBatch> {
 }
 
 let service: AdvancedInventoryService;
+const till = tillOverStore();
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
   at(START);
   await keyValueStore.clear();
-  service = new AdvancedInventoryService();
+  till.reset();
+  service = new AdvancedInventoryService(till.products);
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
@@ -482,8 +487,9 @@ describe('stock levels and the report', () => {
     });
   });
 
-  test('unreadable product records and alerts are logged and count as none', async () => {
+  test('unreadable product records are kept aside by the till and counted; unreadable alerts count as none', async () => {
     await keyValueStore.setItem(PRODUCTS, 'not json');
+    till.reset();
     await service.createBatch({
       productId: 'x',
       quantity: 2,
@@ -498,10 +504,14 @@ describe('stock levels and the report', () => {
     await keyValueStore.setItem(ALERTS, '{');
     expect(await service.getExpiryAlertsForProduct('x')).toEqual([]);
     expect(errorsLogged()).toEqual([
-      'Error getting product by ID:',
-      'Error getting product by ID:',
+      'Stored list "quilmarro_products" is unreadable; keeping it aside:',
       'Error getting expiry alerts for product:',
     ]);
+    const aside = (await keyValueStore.getAllKeys()).filter((k) =>
+      k.startsWith('quilmarro_products.unreadable.'),
+    );
+    expect(await Promise.all(aside.map((k) => keyValueStore.getItem(k)))).toEqual(['not json']);
+    expect(await till.till.hasUnsyncedChanges()).toBe(true);
   });
 
   test('without arguments the movements are the 50 newest of all batches', async () => {

@@ -13,6 +13,7 @@ import defaultExport, {
 import { notificationService } from '@/services/notificationService';
 import { StoreUtils } from '@/lib/storeUtils';
 
+import { tillOverStore } from '../helpers/till';
 import { createConfirmedUser } from '../identity/helpers';
 
 // The phone's notification module cannot load here; its browser twin can.
@@ -25,8 +26,13 @@ const LOCAL_PRODUCTS = 'quilmarro_products';
 let notify: jest.SpyInstance;
 let errorLog: jest.SpyInstance;
 
-function localProducts(list: { id: string; name: string; quantity: number; deleted?: boolean }[]) {
-  return keyValueStore.setItem(LOCAL_PRODUCTS, JSON.stringify(list));
+const till = tillOverStore();
+
+async function localProducts(
+  list: { id: string; name: string; quantity: number; deleted?: boolean }[],
+) {
+  await keyValueStore.setItem(LOCAL_PRODUCTS, JSON.stringify(list));
+  till.reset();
 }
 
 async function storedAlerts(): Promise<LowStockAlert[]> {
@@ -37,7 +43,7 @@ const errorsLogged = () => errorLog.mock.calls.map((c) => String(c[0]));
 
 /** A fresh service, so settings set by one test do not leak into the next. */
 function makeService(): LowStockAlertService {
-  return new LowStockAlertService();
+  return new LowStockAlertService(till.products);
 }
 
 beforeEach(async () => {
@@ -45,6 +51,7 @@ beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate'] });
   jest.setSystemTime(new Date('2027-01-10T12:00:00+03:00'));
   await keyValueStore.clear();
+  till.reset();
   notify = jest.spyOn(notificationService, 'sendLocalNotification').mockResolvedValue(undefined);
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -287,6 +294,20 @@ describe('a check over the offline store products (nobody signed in)', () => {
       expect.arrayContaining(['Error getting low stock alerts:', 'Error saving new alerts:']),
     );
     expect(await keyValueStore.getItem(ALERTS)).toBe('{not json');
+  });
+
+  test('an unreadable product list is kept aside by the till and counted, and alerts on nothing', async () => {
+    await keyValueStore.setItem(LOCAL_PRODUCTS, '[{"id":"p","name":"Sukari","quantity":0');
+    till.reset();
+    expect(await makeService().checkLowStock()).toEqual([]);
+    const aside = (await keyValueStore.getAllKeys()).filter((k) =>
+      k.startsWith(`${LOCAL_PRODUCTS}.unreadable.`),
+    );
+    expect(await Promise.all(aside.map((k) => keyValueStore.getItem(k)))).toEqual([
+      '[{"id":"p","name":"Sukari","quantity":0',
+    ]);
+    expect(await till.till.hasUnsyncedChanges()).toBe(true);
+    expect(notify).not.toHaveBeenCalled();
   });
 });
 

@@ -9,23 +9,27 @@ import {
 } from '@supabase/supabase-js';
 
 import { supabase } from '@/lib/supabase';
-import { SESSION_STORAGE_KEY, secureSessionStorage } from '@/lib/sessionStorage';
+import { SESSION_STORAGE_KEY, readStoredSession, secureSessionStorage } from '@/lib/sessionStorage';
 import { supabaseConfig } from '@/lib/supabaseConfig';
 import { StoreUtils } from '@/lib/storeUtils';
 
-import { RESET_REDIRECT, SIGN_UP_REDIRECT } from './redirects';
-import { IDENTIFIER_EXISTS, authError, toAuthServiceError, type AuthErrorEntry } from './errors';
+import { authError, toAuthServiceError } from './errors';
+import {
+  emptyVerification,
+  fromBackendMetadata,
+  toBackendMetadata,
+  type UnsafeMetadata,
+  type Verification,
+} from './metadata';
+import { RESET_REDIRECT } from './redirects';
+import { SignUpAttempt } from './signUp';
 import { tokenCache as defaultTokenCache, type TokenCache } from './tokenCache';
+
+export type { UnsafeMetadata } from './metadata';
+export { SignUpAttempt, type SignUpStatus } from './signUp';
 
 /** Where the id of the active session is kept, in the token cache. */
 const ACTIVE_SESSION_KEY = 'quilmarro.auth.active_session';
-
-export interface UnsafeMetadata {
-  fullName?: string;
-  businessName?: string;
-  phone?: string;
-  [key: string]: unknown;
-}
 
 export interface EmailAddress {
   id: string;
@@ -54,38 +58,6 @@ export interface AuthSnapshot {
 export interface SetActiveParams {
   session: string | { id: string } | null;
   beforeEmit?: (session: string | null) => void | Promise<unknown>;
-}
-
-interface Verification {
-  status: 'unverified' | 'verified' | 'failed' | null;
-  strategy: string | null;
-  error: AuthErrorEntry | null;
-}
-
-const emptyVerification = (): Verification => ({ status: null, strategy: null, error: null });
-
-// Camel-case keys of the layer's metadata and the backend's user_metadata names.
-const METADATA_KEYS: [keyof UnsafeMetadata & string, string][] = [
-  ['fullName', 'full_name'],
-  ['businessName', 'business_name'],
-  ['phone', 'phone'],
-];
-
-function toBackendMetadata(meta: UnsafeMetadata | undefined): Record<string, unknown> {
-  const out: Record<string, unknown> = {};
-  if (!meta) return out;
-  const mapped = new Map(METADATA_KEYS);
-  for (const [key, value] of Object.entries(meta)) {
-    if (value !== undefined) out[mapped.get(key) ?? key] = value;
-  }
-  return out;
-}
-
-function fromBackendMetadata(meta: Record<string, unknown> | undefined): UnsafeMetadata {
-  const out: UnsafeMetadata = {};
-  const mapped = new Map(METADATA_KEYS.map(([camel, snake]) => [snake, camel]));
-  for (const [key, value] of Object.entries(meta ?? {})) out[mapped.get(key) ?? key] = value;
-  return out;
 }
 
 /** The backend's own id of a session, read from its access token; a local id when unreadable. */
@@ -185,19 +157,14 @@ export class AuthCore {
     return this.loading;
   };
 
+  /**
+   * The session kept on the phone decides at once, so a start offline never
+   * waits for the refresh of an expired token; the backend is asked after
+   * (`revalidate`), and a session it has ended signs the layer out.
+   */
   private async restore(): Promise<void> {
     const startedAt = this.version;
-    let session: Session | null = null;
-    try {
-      const { data, error } = await supabase.auth.getSession();
-      session = data.session;
-      // Offline with an expired access token the refresh cannot run; the
-      // session is still there and the app works offline, so stay signed in.
-      if (!session && error && isAuthRetryableFetchError(error))
-        session = await this.readStoredSession();
-    } catch (error) {
-      console.warn('Error restoring session:', error);
-    }
+    const session = await readStoredSession();
     if (this.version !== startedAt) return; // a sign-in or sign-out got there first
     if (!session) {
       this.setSnapshot(SIGNED_OUT);
@@ -215,16 +182,6 @@ export class AuthCore {
     void this.revalidate();
   }
 
-  private async readStoredSession(): Promise<Session | null> {
-    try {
-      const raw = await secureSessionStorage.getItem(SESSION_STORAGE_KEY);
-      const parsed = raw ? JSON.parse(raw) : null;
-      return parsed?.refresh_token && parsed?.user?.id ? (parsed as Session) : null;
-    } catch {
-      return null;
-    }
-  }
-
   /** Signs out when the backend says the restored session is over; keeps it on network trouble. */
   private async revalidate(): Promise<void> {
     const at = this.version;
@@ -234,10 +191,12 @@ export class AuthCore {
       this.setSnapshot({ ...this.snapshot, user: this.makeUser(data.user) });
       return;
     }
+    // A refresh the backend refused leaves no session behind in storage.
     const over =
       isAuthSessionMissingError(error) ||
-      (isAuthApiError(error) && (error.status === 401 || error.status === 403));
-    if (over) await this.signOut();
+      (isAuthApiError(error) && (error.status === 401 || error.status === 403)) ||
+      (!isAuthRetryableFetchError(error) && !(await readStoredSession()));
+    if (over && this.version === at) await this.signOut();
   }
 
   setActive = async ({ session, beforeEmit }: SetActiveParams): Promise<void> => {
@@ -506,156 +465,6 @@ export class SignInAttempt {
       });
     }
     return { flow: this.flow, identifier: this.identifier };
-  }
-}
-
-export type SignUpStatus = 'missing_requirements' | 'complete' | 'abandoned' | null;
-
-/** One registration: the backend mails its code when the sign-up is made. */
-export class SignUpAttempt {
-  status: SignUpStatus = null;
-  emailAddress: string | null = null;
-  createdSessionId: string | null = null;
-  createdUserId: string | null = null;
-  unverifiedFields: string[] = [];
-  unsafeMetadata: UnsafeMetadata = {};
-  verifications: { emailAddress: Verification } = { emailAddress: emptyVerification() };
-  private flow: SupabaseClient | null = null;
-  // The sign-up itself mailed a code that no "prepare" has claimed yet.
-  private unclaimedCode = false;
-
-  constructor(private readonly core: AuthCore) {}
-
-  reset(): void {
-    this.status = null;
-    this.emailAddress = null;
-    this.createdSessionId = null;
-    this.createdUserId = null;
-    this.unverifiedFields = [];
-    this.unsafeMetadata = {};
-    this.verifications = { emailAddress: emptyVerification() };
-    this.flow = null;
-    this.unclaimedCode = false;
-  }
-
-  async create(params: {
-    emailAddress: string;
-    password: string;
-    unsafeMetadata?: UnsafeMetadata;
-  }): Promise<SignUpAttempt> {
-    this.reset();
-    const flow = this.core.newFlowClient();
-    let result;
-    try {
-      const { data, error } = await flow.auth.signUp({
-        email: params.emailAddress,
-        password: params.password,
-        options: {
-          emailRedirectTo: SIGN_UP_REDIRECT,
-          data: toBackendMetadata(params.unsafeMetadata),
-        },
-      });
-      if (error) throw error;
-      result = data;
-    } catch (error) {
-      throw toAuthServiceError(error);
-    }
-    // A confirmed address answers with a user that has no identities and mails nothing.
-    if (
-      result.user &&
-      Array.isArray(result.user.identities) &&
-      result.user.identities.length === 0
-    ) {
-      throw authError(IDENTIFIER_EXISTS, 422);
-    }
-    this.flow = flow;
-    this.emailAddress = params.emailAddress;
-    this.unsafeMetadata = { ...params.unsafeMetadata };
-    this.createdUserId = result.user?.id ?? null;
-    if (result.session) {
-      this.createdSessionId = this.core.registerPending(result.session);
-      this.status = 'complete';
-      return this;
-    }
-    this.status = 'missing_requirements';
-    this.unverifiedFields = ['email_address'];
-    this.unclaimedCode = true;
-    return this;
-  }
-
-  async prepareEmailAddressVerification(
-    params: { strategy?: string } = {},
-  ): Promise<SignUpAttempt> {
-    const strategy = params.strategy ?? 'email_code';
-    const { flow, email } = this.requireFlow();
-    if (strategy !== 'email_code') {
-      throw authError({
-        code: 'strategy_for_user_invalid',
-        message: 'Unsupported verification',
-        longMessage: `The verification strategy "${strategy}" is not supported.`,
-      });
-    }
-    if (this.status === 'complete') return this;
-    if (this.unclaimedCode) {
-      this.unclaimedCode = false;
-    } else {
-      try {
-        const { error } = await flow.auth.resend({
-          type: 'signup',
-          email,
-          options: { emailRedirectTo: SIGN_UP_REDIRECT },
-        });
-        if (error) throw error;
-      } catch (error) {
-        throw toAuthServiceError(error);
-      }
-    }
-    this.verifications.emailAddress = { status: 'unverified', strategy, error: null };
-    return this;
-  }
-
-  async attemptEmailAddressVerification(params: { code: string }): Promise<SignUpAttempt> {
-    const { flow, email } = this.requireFlow();
-    if (this.status === 'complete') return this;
-    try {
-      const { data, error } = await flow.auth.verifyOtp({
-        email,
-        token: params.code,
-        type: 'signup',
-      });
-      if (error) throw error;
-      if (!data.session) throw new Error('No session for the verified code');
-      this.createdSessionId = this.core.registerPending(data.session);
-      this.createdUserId = data.session.user.id;
-    } catch (error) {
-      const failure = toAuthServiceError(error);
-      this.verifications.emailAddress = {
-        status: 'failed',
-        strategy: 'email_code',
-        error: failure.errors[0],
-      };
-      throw failure;
-    }
-    this.verifications.emailAddress = { status: 'verified', strategy: 'email_code', error: null };
-    this.unverifiedFields = [];
-    this.status = 'complete';
-    return this;
-  }
-
-  /** The state is kept here as the backend answered it; nothing changes behind the app's back. */
-  async reload(): Promise<SignUpAttempt> {
-    return this;
-  }
-
-  private requireFlow(): { flow: SupabaseClient; email: string } {
-    if (!this.flow || !this.emailAddress) {
-      throw authError({
-        code: 'sign_up_missing',
-        message: 'No registration in progress',
-        longMessage: 'Start again by filling in the registration form.',
-      });
-    }
-    return { flow: this.flow, email: this.emailAddress };
   }
 }
 

@@ -64,8 +64,10 @@ export default function CreditManagement() {
       setCreditSales(withCustomer(await creditService.listStoreCreditSales(storeId)));
       setLoadFailed(false);
     } catch (error) {
+      // A failed load is said, never shown as no credit sales.
       console.error('Error loading credit data:', error);
       setLoadFailed(true);
+      Alert.alert('Error', 'Failed to load credit sales');
     }
   }, []);
 

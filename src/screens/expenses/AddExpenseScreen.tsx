@@ -16,10 +16,10 @@ import ScreenHeader from '@/components/ScreenHeader';
 import { formStyles } from '@/components/formStyles';
 import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
+import { shopResolver } from '@/lib/storeUtils';
 import { Alert } from '@/platform/alert';
 import { imagePicker } from '@/platform/imagePicker';
 import type { ImagePickOptions } from '@/platform/types';
-import { currentShop } from '@/services/currentShop';
 import { expenseService, type ExpenseCategory } from '@/services/expenseService';
 import { receiptService } from '@/services/receiptService';
 
@@ -112,12 +112,12 @@ export default function AddExpense() {
     }
     try {
       // Known offline too. The store comes first: a receipt goes only into its own store's folder.
-      const shop = await currentShop.lookup();
+      const shop = await shopResolver.keptShop();
       if (!shop) {
         Alert.alert('Error', 'User not authenticated');
         return;
       }
-      const { userId, storeId } = shop;
+      const { ownerId: userId, shopId: storeId } = shop;
       if (!storeId) {
         Alert.alert('Error', 'No store found');
         return;
@@ -164,9 +164,9 @@ export default function AddExpense() {
       return;
     }
     try {
-      const shop = await currentShop.lookup();
+      const shop = await shopResolver.keptShop();
       if (!shop) throw new Error('Not authenticated');
-      const { storeId } = shop;
+      const { shopId: storeId } = shop;
       if (!storeId) throw new Error('No store found');
       await expenseService.addExpenseCategory({
         store_id: storeId,

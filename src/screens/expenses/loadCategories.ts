@@ -1,4 +1,4 @@
-import { currentShop } from '@/services/currentShop';
+import { shopResolver } from '@/lib/storeUtils';
 import { expenseService, type ExpenseCategory } from '@/services/expenseService';
 
 /**
@@ -8,7 +8,7 @@ import { expenseService, type ExpenseCategory } from '@/services/expenseService'
 export async function readCategoriesSeedingDefaults(): Promise<ExpenseCategory[]> {
   const categories = await expenseService.getExpenseCategories();
   if (categories.length > 0) return categories;
-  const storeId = (await currentShop.lookup())?.storeId;
+  const storeId = (await shopResolver.keptShop())?.shopId;
   if (!storeId) return categories;
   await expenseService.initializeDefaultCategories(storeId);
   return expenseService.getExpenseCategories();

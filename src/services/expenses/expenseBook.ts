@@ -1,9 +1,9 @@
+import { currentBackendUser, shopRowOf } from '@/lib/shop';
 import type { BackendClient } from '@/lib/supabase';
 import type { KeyValueStore, NetworkState } from '@/platform/types';
 
 import { JsonListStore } from '../offline/listStore';
 import { OwnedLists } from '../offline/ownedLists';
-import { ownedStoreId } from '../ownedStore';
 import { isLocalId, newLocalId } from '../offline/rules';
 
 import {
@@ -44,6 +44,11 @@ export interface ExpenseServiceDeps {
   keyValueStore: KeyValueStore;
   network: { fetchNetworkState(): Promise<NetworkState> };
   supabase: BackendClient;
+  /**
+   * The signed-in owner as the phone holds it, read without the backend
+   * client, so no local read or write waits for a token refresh.
+   */
+  sessionOwner: () => Promise<string | null>;
 }
 
 type ListKind = 'categories' | 'expenses';
@@ -88,6 +93,7 @@ export class ExpenseService {
   private readonly lists: JsonListStore;
   private readonly network: ExpenseServiceDeps['network'];
   private readonly supabase: BackendClient;
+  private readonly sessionOwner: () => Promise<string | null>;
   /**
    * The two lists, tied to their owner: each owner has a book of their own.
    * Another owner's whole book is kept aside for them (pushed records too,
@@ -111,6 +117,7 @@ export class ExpenseService {
     });
     this.network = deps.network;
     this.supabase = deps.supabase;
+    this.sessionOwner = deps.sessionOwner;
   }
 
   /** True while a push of either list runs. */
@@ -318,11 +325,11 @@ export class ExpenseService {
 
   /**
    * Ties the lists to the signed-in owner, known from the session kept on the
-   * phone (so it works offline). Without a session they stay as they are.
+   * phone (so it works offline, whatever the token's age). Without a session
+   * they stay as they are.
    */
   private async claimSessionOwner(): Promise<void> {
-    const { data } = await this.supabase.auth.getSession();
-    const ownerId = data.session?.user.id;
+    const ownerId = await this.sessionOwner();
     if (ownerId) await this.claim(ownerId);
   }
 
@@ -410,16 +417,18 @@ export class ExpenseService {
     }
   }
 
-  /** The current backend user and their one store, or null without either. */
+  /**
+   * The current backend user and their one store; null when the backend
+   * answers there is neither. A lookup that fails throws: the push fails.
+   */
   private async pushContext(): Promise<PushContext | null> {
-    const { data: auth, error: authError } = await this.supabase.auth.getUser();
-    const userId = authError ? null : auth.user?.id;
-    if (!userId) return null;
-    const storeId = await ownedStoreId(this.supabase, userId);
-    if (!storeId) return null;
+    const user = await currentBackendUser(this.supabase);
+    if (!user) return null;
+    const shop = await shopRowOf(this.supabase, user.id, ['id']);
+    if (!shop) return null;
     // Only this owner's records are pushed, into this owner's store.
-    await this.claim(userId);
-    return { storeId, userId };
+    await this.claim(user.id);
+    return { storeId: shop.id, userId: user.id };
   }
 
   private async pushCategories({ storeId }: PushContext): Promise<void> {

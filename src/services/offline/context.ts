@@ -1,11 +1,10 @@
-import { isAuthApiError, isAuthSessionMissingError } from '@supabase/supabase-js';
-
 import type { BackendClient } from '@/lib/supabase';
-
 import type { KeyValueStore } from '@/platform/types';
 
 import type { JsonListStore } from './listStore';
 import type { OwnedLists } from './ownedLists';
+
+export { currentBackendUser } from '@/lib/shop';
 
 /** Store resolution as the push and the pull use it. */
 export interface StoreLookup {
@@ -42,17 +41,4 @@ export function backendError(error: { message?: string; code?: string } | null |
   const e = new Error(error?.message ?? 'Unknown backend error') as Error & { code?: string };
   if (error?.code) e.code = error.code;
   return e;
-}
-
-/**
- * The backend's current user. Null only when the backend's answer is that
- * nobody is signed in (no session, or one it refuses); a lookup that could not
- * be made or answered throws, so a push never takes it for "no user".
- */
-export async function currentBackendUser(supabase: BackendClient): Promise<{ id: string } | null> {
-  const { data, error } = await supabase.auth.getUser();
-  if (!error) return data.user ?? null;
-  if (isAuthSessionMissingError(error)) return null;
-  if (isAuthApiError(error) && [401, 403, 404].includes(error.status)) return null;
-  throw error;
 }

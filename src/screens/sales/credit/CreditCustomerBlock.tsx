@@ -6,7 +6,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import Badge from '@/components/Badge';
 import { Colors } from '@/constants/Colors';
 
-import { SCORE_COLOURS, creditUsageText, scoreBand } from './creditModeRules';
+import { CREDIT_LOAD_FAILED, SCORE_COLOURS, creditUsageText, scoreBand } from './creditModeRules';
 import { deviceLocale, type CreditMode } from './useCreditMode';
 
 /** The credit mode's customer card and terms button, in place of the cash customer-name field. */
@@ -19,6 +19,17 @@ export default function CreditCustomerBlock({ credit }: { credit: CreditMode }) 
   return (
     <View style={styles.block} testID="sales-credit-block">
       <Text style={styles.sectionTitle}>Customer</Text>
+      {credit.loadFailed && (
+        <TouchableOpacity
+          style={styles.loadFailed}
+          onPress={() => void credit.loadCreditData()}
+          accessibilityRole="button"
+          testID="credit-load-failed"
+        >
+          <Ionicons name="alert-circle-outline" size={18} color={Colors.red[500]} />
+          <Text style={styles.loadFailedText}>{`${CREDIT_LOAD_FAILED} Tap to try again.`}</Text>
+        </TouchableOpacity>
+      )}
       <TouchableOpacity
         style={styles.card}
         onPress={() => credit.setCustomerSheetOpen(true)}
@@ -93,6 +104,8 @@ export default function CreditCustomerBlock({ credit }: { credit: CreditMode }) 
 
 const styles = StyleSheet.create({
   block: { marginTop: 4 },
+  loadFailed: { flexDirection: 'row', alignItems: 'center', gap: 6, marginBottom: 10 },
+  loadFailedText: { flex: 1, fontSize: 14, color: Colors.red[600] },
   sectionTitle: {
     fontSize: 16,
     fontWeight: '600',

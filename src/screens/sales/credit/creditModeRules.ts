@@ -37,6 +37,9 @@ export const CREDIT_ALERTS = {
   saleFailed: { title: 'Error', message: 'Failed to process the sale.' },
 } as const;
 
+/** Shown in the credit mode while its customers and terms could not be loaded. */
+export const CREDIT_LOAD_FAILED = 'Failed to load customers and credit terms.';
+
 export type ScoreBand = 'good' | 'fair' | 'poor';
 
 export const SCORE_COLOURS: Record<ScoreBand, { text: string; background: string }> = {

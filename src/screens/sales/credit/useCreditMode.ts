@@ -56,6 +56,9 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
     onCustomerChosenRef.current = onCustomerChosen;
   });
 
+  // The last load of customers and terms failed (a cash sale goes on regardless).
+  const [loadFailed, setLoadFailed] = useState(false);
+
   const loadCreditData = useCallback(async () => {
     try {
       const store = await StoreUtils.getUserStore();
@@ -67,8 +70,11 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
         console.error('Error loading credit data:', error);
       }
       setTerms(await creditService.getCreditTerms(store.id));
+      setLoadFailed(false);
     } catch (error) {
+      // The store lookup or the terms failed: the credit mode says so, never an empty list.
       console.error('Error loading credit data:', error);
+      setLoadFailed(true);
     }
   }, []);
 
@@ -94,12 +100,13 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
       Alert.alert(CREDIT_ALERTS.emptyName.title, CREDIT_ALERTS.emptyName.message);
       return;
     }
-    const store = await StoreUtils.getUserStore();
-    if (!store) {
-      Alert.alert(CREDIT_ALERTS.noStore.title, CREDIT_ALERTS.noStore.message);
-      return;
-    }
     try {
+      // A failed lookup is a failed creation, not "no store".
+      const store = await StoreUtils.getUserStore();
+      if (!store) {
+        Alert.alert(CREDIT_ALERTS.noStore.title, CREDIT_ALERTS.noStore.message);
+        return;
+      }
       console.log('Creating customer for store:', store.id);
       const created = await customerService.createCustomer(
         newCustomerRow(store.id, newName, newPhone),
@@ -194,6 +201,7 @@ export function useCreditMode(onCustomerChosen: (name: string) => void) {
     previewOpen,
     setPreviewOpen,
     loadCreditData,
+    loadFailed,
     handleCustomerSelect,
     handleCreateNewCustomer,
     handleCreditTermsSelect,
