@@ -11,7 +11,7 @@ import { DataExportService } from '../src/services/reports/DataExportService';
 import { computeProfitAnalytics } from '../src/services/reports/profitAnalytics';
 import type { SalesAnalytics } from '../src/services/reports/salesReportTypes';
 import { computeBusinessIntelligence } from '../src/screens/reports/businessIntelligenceRules';
-import { quietly, report, timePerOp } from './harness';
+import { quietly, report, timePerOp, versusFloor } from './harness';
 import { expenseCategories, shopProducts, spreadExpenses, twoLineSales } from './shopRecords';
 
 function fixtures(saleCount: number, days: number) {
@@ -48,20 +48,25 @@ async function analyticsFigures() {
     expenses: read.expenses(),
     categories: read.categories(),
   });
-  const profitMs = await timePerOp(
+  await versusFloor(
+    'profit analytics, six months of 50,000 stored sales',
     () => computeProfitAnalytics(readAll(), '6m', new Date()),
-    10,
-    2,
+    'parsing the four stored lists it reads',
+    readAll,
   );
-  const biMs = await timePerOp(
-    () => computeBusinessIntelligence(readAll(), 'quarter', new Date(), 'en-US'),
-    10,
-    2,
+  await versusFloor(
+    'business intelligence, a quarter of 50,000 stored sales',
+    () =>
+      computeBusinessIntelligence(
+        { sales: read.sales(), expenses: read.expenses(), products: read.products() },
+        'quarter',
+        new Date(),
+        'en-US',
+      ),
+    'parsing the three stored lists it reads',
+    () => ({ sales: read.sales(), expenses: read.expenses(), products: read.products() }),
+    { maxRatio: 1.5 },
   );
-  const floorMs = await timePerOp(readAll, 10, 2);
-  report('profit analytics, six months of 50,000 stored sales', profitMs, 'ms/op', { max: 300 });
-  report('business intelligence, a quarter of 50,000 stored sales', biMs, 'ms/op', { max: 300 });
-  report('  floor: reading the four stored lists', floorMs, 'ms/op');
   return f;
 }
 
