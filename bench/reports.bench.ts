@@ -11,7 +11,7 @@ import { DataExportService } from '../src/services/reports/DataExportService';
 import { computeProfitAnalytics } from '../src/services/reports/profitAnalytics';
 import type { SalesAnalytics } from '../src/services/reports/salesReportTypes';
 import { computeBusinessIntelligence } from '../src/screens/reports/businessIntelligenceRules';
-import { quietly, report, timePerOp, versusFloor } from './harness';
+import { quietly, versusFloor } from './harness';
 import { expenseCategories, shopProducts, spreadExpenses, twoLineSales } from './shopRecords';
 
 function fixtures(saleCount: number, days: number) {
@@ -102,20 +102,26 @@ async function comprehensiveCsv(f: ReturnType<typeof fixtures>) {
     locale: 'en-US',
   });
   let size = 0;
-  const csvMs = await quietly(() =>
-    timePerOp(
-      async () => {
-        const result = await service.exportData({ format: 'csv', type: 'comprehensive' });
-        if (!result.success) throw new Error(result.error);
-        size = result.fileSize;
-      },
-      5,
-      1,
-    ),
+  const exportOnce = async () => {
+    const result = await service.exportData({ format: 'csv', type: 'comprehensive' });
+    if (!result.success) throw new Error(result.error);
+    size = result.fileSize;
+  };
+  await quietly(exportOnce);
+  const sameSize = 'x'.repeat(size);
+  await versusFloor(
+    'comprehensive CSV of 50,000 sales',
+    () => quietly(exportOnce),
+    'parsing its stored lists and writing a file of its size',
+    async () => {
+      read.sales();
+      read.expenses();
+      read.products();
+      await files.writeText('floor.csv', sameSize);
+      await files.stat('floor.csv');
+    },
+    { maxRatio: 1.5 },
   );
-  const floorMs = await timePerOp(() => JSON.stringify(read.sales()), 5, 1);
-  report('comprehensive CSV of 50,000 sales', csvMs, 'ms/op', { max: 2000 });
-  report('  floor: the sales read and written back as JSON text', floorMs, 'ms/op');
   console.log(`     file: ${(size / 1e6).toFixed(2)} MB`);
 }
 
