@@ -1,3 +1,3 @@
-import AddExpense from '@/screens/expenses/AddExpenseScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default AddExpense;
+export default lazyScreen('AddExpense');

@@ -1,3 +1,3 @@
-import BackupRestore from '@/screens/backup/BackupRestoreScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default BackupRestore;
+export default lazyScreen('BackupRestore');

@@ -1,3 +1,3 @@
-import BusinessIntelligence from '@/screens/reports/BusinessIntelligenceScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default BusinessIntelligence;
+export default lazyScreen('BusinessIntelligence');

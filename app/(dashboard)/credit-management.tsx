@@ -1,3 +1,3 @@
-import CreditManagement from '@/screens/credit/CreditManagementScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default CreditManagement;
+export default lazyScreen('CreditManagement');

@@ -1,3 +1,3 @@
-import ExpenseCategories from '@/screens/expenses/ExpenseCategoriesScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default ExpenseCategories;
+export default lazyScreen('ExpenseCategories');

@@ -1,3 +1,3 @@
-import Expenses from '@/screens/expenses/ExpensesScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default Expenses;
+export default lazyScreen('Expenses');

@@ -1,1 +1,3 @@
-export { default } from '@/screens/dashboard/DashboardScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
+
+export default lazyScreen('Dashboard');

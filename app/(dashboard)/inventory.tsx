@@ -1,3 +1,3 @@
-import Inventory from '@/screens/inventory/InventoryScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default Inventory;
+export default lazyScreen('Inventory');

@@ -1,3 +1,3 @@
-import NotificationSettings from '@/screens/settings/NotificationSettings';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default NotificationSettings;
+export default lazyScreen('NotificationSettings');

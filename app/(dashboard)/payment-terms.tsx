@@ -1,3 +1,3 @@
-import PaymentTermsScreen from '@/screens/credit/PaymentTermsScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default PaymentTermsScreen;
+export default lazyScreen('PaymentTerms');

@@ -1,3 +1,3 @@
-import ProfitAnalytics from '@/screens/reports/ProfitAnalyticsScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default ProfitAnalytics;
+export default lazyScreen('ProfitAnalytics');

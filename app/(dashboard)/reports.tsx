@@ -1,3 +1,3 @@
-import Reports from '@/screens/reports/ReportsScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default Reports;
+export default lazyScreen('Reports');

@@ -1,3 +1,3 @@
-import Sales from '@/screens/sales/SalesScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default Sales;
+export default lazyScreen('Sales');

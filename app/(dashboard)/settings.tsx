@@ -1,1 +1,3 @@
-export { default } from '@/screens/settings/SettingsScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
+
+export default lazyScreen('Settings');

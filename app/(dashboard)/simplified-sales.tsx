@@ -1,3 +1,3 @@
-import SimplifiedSales from '@/screens/sales/SimplifiedSalesScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default SimplifiedSales;
+export default lazyScreen('SimplifiedSales');

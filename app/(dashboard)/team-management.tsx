@@ -1,3 +1,3 @@
-import TeamManagement from '@/screens/team/TeamManagementScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default TeamManagement;
+export default lazyScreen('TeamManagement');
