@@ -19,7 +19,7 @@ export interface KeysetQuery {
 }
 
 /** The filter of the rows after `row` in (created_at, id) order, as a logic tree. */
-export function afterRowFilter(row: KeysetRow): string {
+function afterRowFilter(row: KeysetRow): string {
   const at = JSON.stringify(row.created_at);
   const id = JSON.stringify(row.id);
   return `created_at.gt.${at},and(created_at.eq.${at},id.gt.${id})`;
