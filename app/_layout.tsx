@@ -4,7 +4,6 @@ import '@/i18n';
 import { Stack } from 'expo-router';
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { SessionSync } from '@/components/SessionSync';
@@ -13,6 +12,7 @@ import { LanguageProvider } from '@/contexts/LanguageContext';
 import { ThemeProvider } from '@/contexts/ThemeContext';
 import { ClerkProvider, publishableKey, tokenCache } from '@/lib/auth';
 import { AlertHost } from '@/platform/alert';
+import { GestureRoot } from '@/platform/gestureRoot';
 import { startBackgroundServices, stopBackgroundServices } from '@/services/appStartup';
 
 export default function RootLayout() {
@@ -28,7 +28,7 @@ export default function RootLayout() {
       <ClerkSupabaseProvider>
         <ThemeProvider>
           <LanguageProvider>
-            <GestureHandlerRootView style={styles.root}>
+            <GestureRoot style={styles.root}>
               <SafeAreaProvider>
                 <Stack screenOptions={{ headerShown: false }}>
                   <Stack.Screen name="(auth)" options={{ headerShown: false }} />
@@ -37,7 +37,7 @@ export default function RootLayout() {
                 </Stack>
                 <AlertHost />
               </SafeAreaProvider>
-            </GestureHandlerRootView>
+            </GestureRoot>
           </LanguageProvider>
         </ThemeProvider>
       </ClerkSupabaseProvider>

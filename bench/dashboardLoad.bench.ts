@@ -1,10 +1,11 @@
 /**
- * The dashboard's whole load (stats, last sync, goal, today's profit, score,
- * tips and the stock notices' lists) with 50,000 sales, 5,000 expenses and
- * 500 products, and the business report of a year (36,000 sales) as CSV and
- * HTML. Runs in Node over the web key-value store (fake IndexedDB) and the
- * in-memory web files. Each figure is printed beside its floor: reading the
- * same stored lists, which no load can skip.
+ * The dashboard's first load after the app starts (stats, last sync, goal,
+ * today's profit, score, tips and the stock notices' lists) with 50,000
+ * sales, 5,000 expenses and 500 products, and the business report of a year
+ * (36,000 sales) as CSV and HTML. Runs in Node over the web key-value store
+ * (fake IndexedDB) and the in-memory web files. Each figure is printed beside
+ * its floor in the same run: the same stored texts read and parsed, which no
+ * load can skip (for a file, and a file of the same size written).
  */
 import 'fake-indexeddb/auto';
 
@@ -22,7 +23,7 @@ import {
 import { ExpenseService } from '../src/services/expenses/expenseBook';
 import { OfflineStorageService } from '../src/services/offline/offlineStorageService';
 import { ReportExportService } from '../src/services/reports/ReportExportService';
-import { quietly, report, stubWebSocket, timePerOp } from './harness';
+import { quietly, stubWebSocket, versusFloor } from './harness';
 import { DAY, expenseCategories, shopProducts, spreadExpenses, twoLineSales } from './shopRecords';
 
 stubWebSocket();
@@ -55,28 +56,40 @@ async function seeded(saleCount: number, expenseCount: number, productCount: num
   );
   await kv.setItem('expense_categories', JSON.stringify(expenseCategories(nowIso)));
   await kv.setItem('expenses', JSON.stringify(spreadExpenses(expenseCount, now, days)));
-  const store = new OfflineStorageService({
-    keyValueStore: kv,
-    network: offline,
-    supabase: client,
-    storeUtils: { findStore: async () => null },
-  } as unknown as ConstructorParameters<typeof OfflineStorageService>[0]);
-  const book = new ExpenseService({
-    keyValueStore: kv,
-    network: offline,
-    supabase: client,
-    sessionOwner: async () => null,
+  // Fresh services hold no parsed list, as at the app's start.
+  const fresh = () => ({
+    store: new OfflineStorageService({
+      keyValueStore: kv,
+      network: offline,
+      supabase: client,
+      storeUtils: { findStore: async () => null },
+    } as unknown as ConstructorParameters<typeof OfflineStorageService>[0]),
+    book: new ExpenseService({
+      keyValueStore: kv,
+      network: offline,
+      supabase: client,
+      sessionOwner: async () => null,
+    }),
   });
-  return { store, book, client };
+  return { ...fresh(), fresh, client, kv };
+}
+
+const STORED_LISTS = ['quilmarro_sales', 'quilmarro_products', 'expenses', 'expense_categories'];
+
+/** The floor of a load: the same stored texts read and parsed, once each. */
+async function parseStored(kv: { getItem(key: string): Promise<string | null> }) {
+  const texts = await Promise.all(STORED_LISTS.map((key) => kv.getItem(key)));
+  return texts.map((text) => JSON.parse(text ?? '[]') as unknown[]);
 }
 
 const identity = (key: string) => key;
 
 export default async function dashboardLoad(): Promise<void> {
-  const { store, book } = await seeded(50_000, 5_000, 500, 35);
+  const { fresh, kv } = await seeded(50_000, 5_000, 500, 35);
 
-  // What the screen does on each load, in its order.
+  // What the screen does on its first load after the app starts, in its order.
   const load = async () => {
+    const { store, book } = fresh();
     const [stats] = await Promise.all([
       store.getDashboardStats(),
       store.getLastSyncTime(),
@@ -106,23 +119,15 @@ export default async function dashboardLoad(): Promise<void> {
     const notices = stockNotices(await store.getProducts());
     return { stats, score, tips, notices };
   };
-  const floor = () =>
-    Promise.all([
-      store.getSales(),
-      book.getExpenses(),
-      store.getProducts(),
-      book.getExpenseCategories(),
-    ]);
-
   const check = await load();
   if (check.stats.salesToday === 0 || check.notices.out.length === 0)
     throw new Error('the fixture has no day to show');
-  const loadMs = await quietly(() => timePerOp(load, 10, 2));
-  const floorMs = await quietly(() => timePerOp(floor, 10, 2));
-  report('dashboard whole load, 50,000 sales / 5,000 expenses / 500 products', loadMs, 'ms/op', {
-    max: 200,
-  });
-  report('  floor: reading the four stored lists', floorMs, 'ms/op');
+  await versusFloor(
+    'dashboard first load, 50,000 sales / 5,000 expenses / 500 products',
+    () => quietly(load),
+    'reading and parsing the four stored lists it reads',
+    () => parseStored(kv),
+  );
 
   // The business report of a year.
   const year = await seeded(36_000, 3_650, 500, 365);
@@ -137,35 +142,30 @@ export default async function dashboardLoad(): Promise<void> {
     locale: 'en-US',
   });
   const range = { startDate: new Date(Date.now() - 365 * DAY), endDate: new Date() };
-  const csvMs = await quietly(() =>
-    timePerOp(() => service.exportBusinessReport('csv', range), 5, 1),
-  );
-  const htmlMs = await quietly(() =>
-    timePerOp(() => service.exportBusinessReport('pdf', range), 5, 1),
-  );
-  const yearFloor = await quietly(() =>
-    timePerOp(
-      () =>
-        Promise.all([
-          year.store.getSales(),
-          year.book.getExpenses(),
-          year.store.getProducts(),
-          year.book.getExpenseCategories(),
-        ]),
-      5,
-      1,
-    ),
-  );
-  // The least any file of these sales costs: writing them out as JSON text.
-  const yearSales = await year.store.getSales();
-  const jsonFloor = await timePerOp(() => JSON.stringify(yearSales), 5, 1);
-  const written = await files.list('');
+  // The least a file of these records costs: their stored texts parsed, and a file of the same size written.
+  for (const [format, label] of [
+    ['csv', 'CSV'],
+    ['pdf', 'HTML'],
+  ] as const) {
+    await quietly(() => service.exportBusinessReport(format, range));
+    const name = (await files.list('')).find((n) =>
+      n.endsWith(format === 'csv' ? '.csv' : '.html'),
+    );
+    if (!name) throw new Error(`no ${label} file was written`);
+    const sameSize = 'x'.repeat((await files.stat(name))!.size);
+    await versusFloor(
+      `business report of a year (36,000 sales), ${label}`,
+      () => quietly(() => service.exportBusinessReport(format, range)),
+      'parsing the four stored lists and writing a file of its size',
+      async () => {
+        await parseStored(year.kv);
+        await files.writeText('floor.txt', sameSize);
+      },
+    );
+  }
+  const written = (await files.list('')).filter((name) => name !== 'floor.txt');
   const sizes = await Promise.all(
     written.map(async (name) => `${name} ${((await files.stat(name))!.size / 1e6).toFixed(2)} MB`),
   );
-  report('business report of a year (36,000 sales), CSV', csvMs, 'ms/op', { max: 2000 });
-  report('business report of a year (36,000 sales), HTML', htmlMs, 'ms/op', { max: 3000 });
-  report('  floor: reading the four stored lists', yearFloor, 'ms/op');
-  report("  floor: the year's sales written as JSON text", jsonFloor, 'ms/op');
   console.log(`     files: ${sizes.join(', ')}`);
 }

@@ -102,11 +102,6 @@ async function pushFigures(url: string, anonKey: string) {
     sessionOwner: async () => userId,
   });
 
-  // Floor: the same number of one-row requests, one after another, doing nothing.
-  const floorStart = performance.now();
-  for (let i = 0; i < 1_000; i++) await client.from('stores').select('id').eq('id', storeId);
-  const floor = performance.now() - floorStart;
-
   counter.requests = 0;
   const start = performance.now();
   await quietly(() => book.syncAll());
@@ -120,13 +115,35 @@ async function pushFigures(url: string, anonKey: string) {
     .range(0, 0);
   if (error) throw error;
   const local = (await book.getExpenses()).filter((e) => e.id.startsWith('local_')).length;
+  if (count !== 1000 || local !== 0)
+    throw new Error(`push stored ${count} rows, ${local} left local`);
+
+  // Floor, after the push's rows are counted: the same 1,000 expenses inserted bare by the
+  // same client, one request each, one after another.
+  const rows = expenses(1_000, cats, storeId, userId);
+  const floorStart = performance.now();
+  for (const row of rows) {
+    const { error: failed } = await client
+      .from('expenses')
+      .insert({
+        store_id: storeId,
+        amount: row.amount,
+        description: row.description,
+        payment_method: row.payment_method,
+        created_at: row.created_at,
+        client_ref: `floor_${row.id}`,
+      })
+      .select('id')
+      .single();
+    if (failed) throw failed;
+  }
+  const floor = performance.now() - floorStart;
   report('push 1,000 new expenses (loopback)', elapsed, 'ms', { max: 5000 });
-  report('     floor: 1,000 one-row reads in a row', floor, 'ms');
+  report('     floor: the same 1,000 expenses inserted bare, one request each', floor, 'ms');
+  report('     ratio to the floor', elapsed / floor, 'x');
   console.log(
     `     requests: ${sent}; expenses rows stored: ${count} (must be 1000); still local: ${local}`,
   );
-  if (count !== 1000 || local !== 0)
-    throw new Error(`push stored ${count} rows, ${local} left local`);
 }
 
 async function summaryFigures(url: string, anonKey: string) {

@@ -122,3 +122,43 @@ export async function createAccount(
   });
   if (!made.ok) throw new Error(`cannot make the bench user: ${made.status}`);
 }
+
+/**
+ * Times `work` and its `floor` (the simplest way to do the same work) in turns,
+ * `runs` times each after one warm-up of both, and prints their medians and
+ * their ratio against `maxRatio`. Taking turns keeps a busy machine's slow
+ * moments from landing on one side only.
+ */
+export async function versusFloor(
+  label: string,
+  work: () => unknown | Promise<unknown>,
+  floorLabel: string,
+  floor: () => unknown | Promise<unknown>,
+  { runs = 7, maxRatio }: { runs?: number; maxRatio?: number } = {},
+): Promise<{ workMs: number; floorMs: number; ratio: number }> {
+  const timed = async (fn: () => unknown | Promise<unknown>) => {
+    const start = performance.now();
+    await fn();
+    return performance.now() - start;
+  };
+  await work();
+  await floor();
+  const workRuns: number[] = [];
+  const floorRuns: number[] = [];
+  for (let i = 0; i < runs; i += 1) {
+    workRuns.push(await timed(work));
+    floorRuns.push(await timed(floor));
+  }
+  const workMs = median(workRuns);
+  const floorMs = median(floorRuns);
+  const ratio = workMs / floorMs;
+  report(label, workMs, 'ms/op');
+  report(`  floor: ${floorLabel}`, floorMs, 'ms/op');
+  report(
+    '  ratio to the floor',
+    ratio,
+    'x',
+    maxRatio === undefined ? undefined : { max: maxRatio },
+  );
+  return { workMs, floorMs, ratio };
+}

@@ -1,10 +1,12 @@
 // Reading and rewriting a large shop's data (one 20 MB text) through the web
-// key-value store over fake-indexeddb. Target on this machine: each under
-// 50 ms per operation.
+// key-value store over fake-indexeddb, each beside its floor in the same run:
+// the same value put and got with IndexedDB's own calls (./idbFloor). Target
+// on this machine: each under 50 ms per operation.
 import { indexedDB } from 'fake-indexeddb';
 
 import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
 import { median, report } from './harness';
+import { floorGet, floorPut, openFloorDb } from './idbFloor';
 
 const TARGET_MS = 50;
 const ROUNDS = 5;
@@ -35,9 +37,13 @@ export default async function keyValueStoreBench(): Promise<void> {
   const writer = createWebKeyValueStore({ indexedDB, dbName });
   await writer.setItem(key, values[0]); // warm-up: opens the database
 
+  const floorDb = await openFloorDb(indexedDB, `${dbName}_floor`);
+  await floorPut(floorDb, key, values[0]);
   const rewrite: number[] = [];
   const coldRead: number[] = [];
   const warmRead: number[] = [];
+  const floorPuts: number[] = [];
+  const floorGets: number[] = [];
   for (let round = 0; round < ROUNDS; round++) {
     const value = values[(round + 1) % 2];
     rewrite.push(await time(() => writer.setItem(key, value)));
@@ -49,14 +55,25 @@ export default async function keyValueStoreBench(): Promise<void> {
     coldRead.push(await time(async () => (read = await reader.getItem(key))));
     if (read !== value) throw new Error('keyValueStore bench: value read back differs');
     warmRead.push(await time(() => reader.getItem(key)));
+
+    floorPuts.push(await time(() => floorPut(floorDb, key, value)));
+    const fresh = await openFloorDb(indexedDB, `${dbName}_floor`);
+    floorGets.push(await time(() => floorGet(fresh, key)));
+    fresh.close();
   }
 
-  const rows: [string, number][] = [
-    ['rewrite 20 MB value', median(rewrite)],
-    ['read 20 MB value (first, from IndexedDB)', median(coldRead)],
-    ['read 20 MB value (cached)', median(warmRead)],
-  ];
   console.log(`keyValueStore on the web over fake-indexeddb, median of ${ROUNDS}`);
-  for (const [label, ms] of rows) report(label, ms, 'ms/op', { max: TARGET_MS });
+  const rows: [string, number[], string, number[]][] = [
+    ['rewrite 20 MB value', rewrite, 'one IndexedDB put of it', floorPuts],
+    ['read 20 MB value (first, from IndexedDB)', coldRead, 'one IndexedDB get of it', floorGets],
+  ];
+  for (const [label, ms, floorLabel, floor] of rows) {
+    report(label, median(ms), 'ms/op', { max: TARGET_MS });
+    report(`  floor: ${floorLabel}`, median(floor), 'ms/op');
+    report('  ratio to the floor', median(ms) / median(floor), 'x');
+  }
+  // A cached read answers from memory: nothing cheaper does the same work.
+  report('read 20 MB value (cached)', median(warmRead), 'ms/op', { max: TARGET_MS });
+  floorDb.close();
   await writer.clear();
 }

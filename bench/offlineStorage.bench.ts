@@ -223,16 +223,6 @@ async function pushFigure(standin: Standin, catalogue: number, history: number) 
     storeUtils: storeUtilsFor(client),
   });
 
-  // The floor: one stand-in call per sale, by the same client, one after another.
-  const floorCall = async () => {
-    const { error } = await client.from('stores').select('id').limit(1);
-    if (error) throw error;
-  };
-  for (let i = 0; i < 20; i++) await floorCall();
-  const floorStart = performance.now();
-  for (let i = 0; i < 1_000; i++) await floorCall();
-  const floor = performance.now() - floorStart;
-
   counter.requests = 0;
   const start = performance.now();
   await quietly(() => service.syncAll());
@@ -252,16 +242,40 @@ async function pushFigure(standin: Standin, catalogue: number, history: number) 
   const lines = await stored('transaction_items', 'product_id');
   const unsynced = (await service.getSales()).filter((s) => !s.synced).length;
   const label = `push 1,000 queued sales, ${catalogue.toLocaleString('en-US')} products, ${history.toLocaleString('en-US')} sales stored`;
-  report(label, elapsed, 'ms', catalogue === 2_000 ? { max: 5000 } : undefined);
-  report(`${label}: floor, 1,000 stand-in calls`, floor, 'ms');
-  console.log(
-    `     requests: ${sent}; sales stored: ${sold} (must be ${history + 1000}); lines with their product: ${lines} (must be 2000); unsynced after: ${unsynced}`,
-  );
   if (sold !== history + 1000 || lines !== 2000 || unsynced !== 0) {
     throw new Error(
       `push stored ${sold} sales and ${lines} lines, ${unsynced} sales left unsynced`,
     );
   }
+
+  // The floor, after the push's rows are counted: the same 1,000 sales inserted bare by the
+  // same client, one after another, each its transactions row and then its lines.
+  const floorStart = performance.now();
+  for (const sale of sales(1_000, phoneProducts)) {
+    const made = await client
+      .from('transactions')
+      .insert({ store_id: shop.storeId, total_amount: sale.total, created_at: sale.createdAt })
+      .select('id')
+      .single();
+    if (made.error) throw made.error;
+    const { error } = await client.from('transaction_items').insert(
+      sale.items.map((line) => ({
+        transaction_id: made.data.id,
+        product_id: line.productId,
+        quantity: line.quantity,
+        unit_price: line.price,
+        total_price: line.total,
+      })),
+    );
+    if (error) throw error;
+  }
+  const floor = performance.now() - floorStart;
+  report(label, elapsed, 'ms', catalogue === 2_000 ? { max: 5000 } : undefined);
+  report('  floor: the same sales inserted bare, each its row and then its lines', floor, 'ms');
+  report('  ratio to the floor', elapsed / floor, 'x');
+  console.log(
+    `     requests: ${sent}; sales stored: ${sold} (must be ${history + 1000}); lines with their product: ${lines} (must be 2000); unsynced after: ${unsynced}`,
+  );
 }
 
 async function pushFigures() {

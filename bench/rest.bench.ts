@@ -1,5 +1,6 @@
 import http from 'node:http';
 import path from 'node:path';
+import { Db } from '../backend/src/db';
 import { signJwt } from '../backend/src/jwt';
 import { startStandinThread } from './standin';
 
@@ -21,6 +22,49 @@ async function rate(fn: () => Promise<void>, total: number, concurrency = 8): Pr
 }
 
 const MIGRATIONS = path.resolve(__dirname, '../backend/tests/fixtures/rest-migrations');
+
+/**
+ * The floors of the read and the insert: the same statements run on a database of the same
+ * schema under the same role and claims, one after another, with no request around them
+ * (the stand-in runs one statement at a time, so concurrency would not help them).
+ */
+async function sqlFloors(): Promise<{ reads: number; inserts: number }> {
+  const db = await Db.open({ migrationsDir: MIGRATIONS });
+  try {
+    const claims = { sub: OWNER, role: 'authenticated' };
+    const as = (sql: string, params: string[]) =>
+      db.readAs<Record<string, unknown>>('authenticated', claims, sql, params);
+    const writeAs = (sql: string, params: string[]) =>
+      db.writeAs<Record<string, unknown>>('authenticated', claims, [[sql, params]]);
+    const shop = (
+      await writeAs(`insert into public.shops (name) values ($1) returning id`, ['Bench'])
+    ).rows[0].id as string;
+    const made = await writeAs(
+      `insert into public.products (shop_id, name, price)
+       select $1::uuid, 'P' || i, i from generate_series(0, 49) i returning id`,
+      [shop],
+    );
+    const id = made.rows[7].id as string;
+    const read = () =>
+      as(
+        `select coalesce(json_agg(json_build_object('id', id, 'name', name, 'price', price)), '[]')::text
+         from public.products where id = $1`,
+        [id],
+      );
+    let n = 0;
+    const insert = () =>
+      writeAs(`insert into public.sales (shop_id, total) values ($1, $2)`, [shop, String(n++)]);
+    for (let i = 0; i < 200; i++) await read();
+    const perSecond = async (fn: () => Promise<unknown>, total: number) => {
+      const start = performance.now();
+      for (let i = 0; i < total; i++) await fn();
+      return (total * 1000) / (performance.now() - start);
+    };
+    return { reads: await perSecond(read, 3000), inserts: await perSecond(insert, 2000) };
+  } finally {
+    await db.close();
+  }
+}
 
 export default async function restBench(): Promise<void> {
   // In a worker thread, so the load generator does not share its event loop.
@@ -140,13 +184,20 @@ export default async function restBench(): Promise<void> {
     await Promise.all(attackers);
     const worst = (xs: number[]) => Math.max(...xs);
 
+    const floor = await sqlFloors();
     console.log('rest (loopback, row-level security on):');
     console.log(`  single-row read       ${reads.toFixed(0)} req/s (target >= 2000)`);
+    console.log(
+      `    floor: the same read as one SQL statement ${floor.reads.toFixed(0)} /s; a request costs ${(floor.reads / reads).toFixed(2)} x its time`,
+    );
     console.log(
       `  same, callers alternate ${mixedReads.toFixed(0)} req/s (one of them sees no rows)`,
     );
     console.log(`  read, 2 embed levels  ${nestedReads.toFixed(0)} req/s`);
     console.log(`  insert                ${inserts.toFixed(0)} req/s (target >= 500)`);
+    console.log(
+      `    floor: the same insert as one SQL statement ${floor.inserts.toFixed(0)} /s; a request costs ${(floor.inserts / inserts).toFixed(2)} x its time`,
+    );
     console.log(
       `  trivial read, hostile requests running: worst ${worst(underAttack).toFixed(1)} ms ` +
         `(alone: worst ${worst(alone).toFixed(1)} ms; target <= 1000 ms)`,

@@ -2,7 +2,8 @@
  * The team service: a permission test answered from a fresh cache entry (web key-value store
  * over fake IndexedDB), and a page of 50 activity entries out of 10,000 from the backend
  * stand-in on loopback, with the exact total. Each figure is printed beside its floor, measured
- * in the same run: a bare read of the same stored text, and a one-row read of the same table.
+ * in the same run: a bare read of the same stored text, and one SQL statement reading the same
+ * 50 rows and the total under the same role, parsed.
  */
 import 'fake-indexeddb/auto';
 
@@ -14,10 +15,9 @@ import { cacheKeyOf } from '../src/services/team/teamRules';
 import {
   createAccount,
   memorySessionAuth,
-  report,
   startBenchServer,
   stubWebSocket,
-  timePerOp,
+  versusFloor,
 } from './harness';
 
 stubWebSocket();
@@ -48,13 +48,13 @@ export default async function teamBench(): Promise<void> {
     if (!(await service.hasPermission(userId, 'sales', 'delete', 'sale', 'default')))
       throw new Error('owner refused');
     const key = cacheKeyOf(userId);
-    const floorKv = await timePerOp(async () => JSON.parse((await kv.getItem(key))!), 500);
-    const cached = await timePerOp(
+    await versusFloor(
+      'hasPermission, fresh cache',
       () => service.hasPermission(userId, 'reports', 'manage', undefined, 'default'),
-      500,
+      'read and parse the entry',
+      async () => JSON.parse((await kv.getItem(key))!),
+      { runs: 301 },
     );
-    report('hasPermission, fresh cache', cached, 'ms', { max: 5 });
-    console.log(`     floor (read and parse the entry): ${floorKv.toFixed(3)} ms`);
 
     await server.db.admin(async (tx) => {
       await tx.query(
@@ -69,12 +69,29 @@ export default async function teamBench(): Promise<void> {
     if (page.total !== ENTRIES + 0 || page.data.length !== 50) {
       throw new Error(`activity page: ${page.data.length} rows of ${page.total}`);
     }
-    const floorRest = await timePerOp(() => client.from('activity_logs').select('id').limit(1), 50);
-    const paged = await timePerOp(() => service.getActivityLogs('default', {}, 50, 5000), 50);
-    report(`a page of 50 activity entries of ${ENTRIES.toLocaleString('en-US')}`, paged, 'ms', {
-      max: 300,
-    });
-    console.log(`     floor (one-row read of the log): ${floorRest.toFixed(3)} ms`);
+    const token = signedIn.data.session!.access_token;
+    const claims = JSON.parse(Buffer.from(token.split('.')[1], 'base64url').toString()) as Record<
+      string,
+      unknown
+    >;
+    const pageSql = `select (select count(*) from public.activity_logs where business_id = 'default') as total,
+      coalesce((select json_agg(t) from (select * from public.activity_logs where business_id = 'default'
+        order by "timestamp" desc, id desc limit 50 offset 5000) t), '[]')::text as rows`;
+    await versusFloor(
+      `a page of 50 activity entries of ${ENTRIES.toLocaleString('en-US')}`,
+      () => service.getActivityLogs('default', {}, 50, 5000),
+      'one SQL read of the same 50 rows and the total, parsed',
+      async () => {
+        const read = await server.db.readAs<{ total: number; rows: string }>(
+          'authenticated',
+          claims,
+          pageSql,
+          [],
+        );
+        return JSON.parse(read.rows[0].rows) as unknown[];
+      },
+      { runs: 31 },
+    );
   } finally {
     await server.close();
   }

@@ -1,4 +1,4 @@
-import AddExpense from '@/screens/expenses/AddExpenseScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default AddExpense;
+export default lazyScreen('AddExpense');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -1,4 +1,4 @@
-import BackupRestore from '@/screens/backup/BackupRestoreScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default BackupRestore;
+export default lazyScreen('BackupRestore');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

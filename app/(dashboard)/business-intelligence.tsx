@@ -1,4 +1,4 @@
-import BusinessIntelligence from '@/screens/reports/BusinessIntelligenceScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default BusinessIntelligence;
+export default lazyScreen('BusinessIntelligence');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

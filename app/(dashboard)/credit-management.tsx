@@ -1,4 +1,4 @@
-import CreditManagement from '@/screens/credit/CreditManagementScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default CreditManagement;
+export default lazyScreen('CreditManagement');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

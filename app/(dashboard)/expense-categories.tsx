@@ -1,4 +1,4 @@
-import ExpenseCategories from '@/screens/expenses/ExpenseCategoriesScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default ExpenseCategories;
+export default lazyScreen('ExpenseCategories');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -1,4 +1,4 @@
-import Expenses from '@/screens/expenses/ExpensesScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default Expenses;
+export default lazyScreen('Expenses');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -1,2 +1,4 @@
-export { default } from '@/screens/dashboard/DashboardScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
+
+export default lazyScreen('Dashboard');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

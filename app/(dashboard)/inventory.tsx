@@ -1,4 +1,4 @@
-import Inventory from '@/screens/inventory/InventoryScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default Inventory;
+export default lazyScreen('Inventory');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -1,4 +1,4 @@
-import NotificationSettings from '@/screens/settings/NotificationSettings';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default NotificationSettings;
+export default lazyScreen('NotificationSettings');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

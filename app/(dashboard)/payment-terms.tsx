@@ -1,4 +1,4 @@
-import PaymentTermsScreen from '@/screens/credit/PaymentTermsScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default PaymentTermsScreen;
+export default lazyScreen('PaymentTerms');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

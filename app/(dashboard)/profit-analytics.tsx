@@ -1,4 +1,4 @@
-import ProfitAnalytics from '@/screens/reports/ProfitAnalyticsScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default ProfitAnalytics;
+export default lazyScreen('ProfitAnalytics');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -1,4 +1,4 @@
-import Reports from '@/screens/reports/ReportsScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default Reports;
+export default lazyScreen('Reports');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -1,4 +1,4 @@
-import Sales from '@/screens/sales/SalesScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default Sales;
+export default lazyScreen('Sales');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -1,2 +1,4 @@
-export { default } from '@/screens/settings/SettingsScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
+
+export default lazyScreen('Settings');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -1,4 +1,4 @@
-import SimplifiedSales from '@/screens/sales/SimplifiedSalesScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default SimplifiedSales;
+export default lazyScreen('SimplifiedSales');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

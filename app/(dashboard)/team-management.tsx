@@ -1,4 +1,4 @@
-import TeamManagement from '@/screens/team/TeamManagementScreen';
+import { lazyScreen } from '@/screens/signedIn/lazyScreen';
 
-export default TeamManagement;
+export default lazyScreen('TeamManagement');
 export { default as ErrorBoundary } from '@/components/RouteErrorBoundary';

@@ -22,19 +22,24 @@ export function recordText(value: unknown): RecordText {
 }
 
 const FORMULA_START = /^[=+\-@\t\r]/;
+// Kept here, not written inline: a literal in a function is a new object at
+// every call, and an export of a year's sales tests hundreds of thousands of cells.
+const LINE_BREAK = /[\n\r]/;
+const EXPONENT = /e/i;
+const QUOTE = /"/g;
 
 /** A number in plain decimal form (no exponent, no grouping). */
 export function plainNumber(n: number): string {
   if (!Number.isFinite(n)) return '';
   const text = String(n);
-  if (!/e/i.test(text)) return text;
+  if (!EXPONENT.test(text)) return text;
   return n.toLocaleString('en-US', { useGrouping: false, maximumFractionDigits: 20 });
 }
 
 function quoteIfNeeded(text: string, form: CsvForm): string {
   const needsQuotes =
-    text.includes(',') || /[\n\r]/.test(text) || (form === 'report' && text.includes('"'));
-  return needsQuotes ? `"${text.replace(/"/g, '""')}"` : text;
+    text.includes(',') || LINE_BREAK.test(text) || (form === 'report' && text.includes('"'));
+  return needsQuotes ? `"${text.replace(QUOTE, '""')}"` : text;
 }
 
 export function csvCell(value: CsvCell, form: CsvForm): string {
@@ -55,7 +60,7 @@ export function csvCell(value: CsvCell, form: CsvForm): string {
 /** A text cell always enclosed in double quotes (today's sales customer column). */
 export function quotedCell(value: RecordText): string {
   const text = FORMULA_START.test(value.recordText) ? `'${value.recordText}` : value.recordText;
-  return `"${text.replace(/"/g, '""')}"`;
+  return `"${text.replace(QUOTE, '""')}"`;
 }
 
 export function csvLine(cells: readonly CsvCell[], form: CsvForm): string {

@@ -183,6 +183,24 @@ describe('CSV files', () => {
     );
   });
 
+  it('dates each sale by its own local day, in or out of time order and in any time form', async () => {
+    // The zone is pinned to Africa/Dar_es_Salaam (UTC+3): local midnight of the 17th is 21:00Z.
+    const times = [
+      ['2026-12-16T20:59:59.999Z', '16/12/2026'],
+      ['2026-12-16T21:00:00.000Z', '17/12/2026'],
+      ['2026-12-16T20:59:59.000Z', '16/12/2026'],
+      ['2026-12-17T20:59:59.999Z', '17/12/2026'],
+      ['2026-12-17T00:30:00+03:00', '17/12/2026'],
+      ['2026-12-16T23:30:00', '16/12/2026'],
+      ['soon', ''],
+      ['2026-12-16T21:00:00.000Z', '17/12/2026'],
+    ];
+    const { service, files } = harness({ sales: times.map(([at]) => sale(at, 'Asha', 1)) });
+    await service.exportData({ format: 'csv', type: 'sales' });
+    const rows = (await files.readText('sales_report_2026-12-17.csv'))!.split('\n').slice(1);
+    expect(rows.map((r) => r.split(',')[0])).toEqual(times.map(([, day]) => day));
+  });
+
   it('writes products with an empty SKU and a threshold of 5 when none is kept', async () => {
     const { service, files } = harness({
       products: [product({}), product({ name: 'Chumvi', lowStockThreshold: undefined as never })],

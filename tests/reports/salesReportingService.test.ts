@@ -160,6 +160,40 @@ describe('online', () => {
     await expect(service().getSalesAnalytics(JUNE)).rejects.toBeTruthy();
   });
 
+  it('bounds each later page from below by the time it starts at, beside the tie-break', async () => {
+    // A plan kept for every page (a prepared statement's generic plan) can use a plain
+    // bound to start its index scan; the tie-break alone would make it scan from the
+    // range's start on every page.
+    const urls: URL[] = [];
+    const watched = createClient(supabaseConfig.url, supabaseConfig.anonKey, {
+      auth: { persistSession: false, autoRefreshToken: false },
+      global: {
+        fetch: (input, init) => {
+          urls.push(new URL(String(input)));
+          return fetch(input, init);
+        },
+      },
+    });
+    const { data } = await supabase.auth.getSession();
+    await watched.auth.setSession(data.session!);
+    const report = await service({ client: watched, pageSize: 300 }).generateSalesReport(
+      'monthly',
+      JUNE,
+    );
+    expect(report.sales_count).toBe(SALES + 1);
+    const pages = urls.filter((u) => u.pathname.endsWith('/transactions'));
+    expect(pages).toHaveLength(4);
+    for (const page of pages.slice(1)) {
+      const bounds = page.searchParams.getAll('created_at');
+      const [, after] = /created_at\.gt\.("[^"]+")/.exec(page.searchParams.get('or') ?? '') ?? [];
+      expect(bounds).toEqual([
+        'gte.2026-06-01T00:00:00.000Z',
+        'lte.2026-07-01T00:00:00.000Z',
+        `gte.${JSON.parse(after)}`,
+      ]);
+    }
+  });
+
   it('compares with the window before and reports analytics of the range', async () => {
     const s = service();
     const comparison = await s.getComparisonReport('monthly', JUNE);

@@ -1,5 +1,5 @@
 /** The pieces the sign-in, registration and password reset screens are built from. */
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React, { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,

@@ -1,6 +1,6 @@
 // The dashboard's cards, drawn from what the screen hands them.
 
-import { Ionicons } from '@expo/vector-icons';
+import Ionicons from '@expo/vector-icons/Ionicons';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import {

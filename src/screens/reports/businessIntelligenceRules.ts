@@ -65,13 +65,9 @@ export function periodWindows(
   period: IntelligencePeriod,
   now: Date,
 ): { current: Window; previous: Window } {
-  // The windows are as long as one trend bucket.
-  const { unit, length } = SPANS[period];
-  const mid = shiftBack(now, unit, length);
-  return {
-    current: { start: mid, end: now },
-    previous: { start: shiftBack(now, unit, 2 * length), end: mid },
-  };
+  // The windows are the two newest trend buckets.
+  const [end, mid, start] = bucketEdges(period, now);
+  return { current: { start: mid, end }, previous: { start, end: mid } };
 }
 
 const num = (value: unknown) => {
@@ -79,38 +75,89 @@ const num = (value: unknown) => {
   return Number.isFinite(n) ? n : 0;
 };
 
-function within(time: unknown, w: Window): boolean {
-  if (typeof time !== 'string' || time === '') return false;
-  const t = new Date(time).getTime();
-  return !Number.isNaN(t) && t >= w.start.getTime() && t <= w.end.getTime();
+/** A record's time in ms; NaN (outside every window) when missing or unreadable. */
+const timeOf = (time: unknown) =>
+  typeof time === 'string' && time !== '' ? new Date(time).getTime() : NaN;
+
+/**
+ * The bucket edges newest first: `edges[0]` is now and bucket k runs from
+ * `edges[k + 1]` to `edges[k]`, both included. The current window is bucket 0
+ * and the previous one bucket 1, since both are one bucket long.
+ */
+function bucketEdges(period: IntelligencePeriod, now: Date): Date[] {
+  const { unit, length, buckets } = SPANS[period];
+  return Array.from({ length: buckets + 1 }, (_, j) => shiftBack(now, unit, j * length));
 }
 
-export function figuresOf(
+/** Adds `amount` to the buckets holding `t`: one, or two on their shared edge. */
+function addToBuckets(sums: number[], edges: readonly number[], t: number, amount: number) {
+  if (!(t >= edges[edges.length - 1] && t <= edges[0])) return; // NaN fails too
+  for (let k = 0; k < sums.length; k += 1) {
+    if (t > edges[k]) break;
+    if (t >= edges[k + 1]) sums[k] += amount;
+  }
+}
+
+interface Tally {
+  edges: Date[];
+  revenue: number[];
+  expenses: number[];
+  salesTotal: number;
+  customers: number;
+}
+
+/** One walk over the sales and one over the expenses, each time read once. */
+function tally(
   sales: readonly IntelligenceSale[],
   expenses: readonly IntelligenceExpense[],
-  w: Window,
-): PeriodFigures {
-  const revenue = sales.reduce((t, s) => (within(s.createdAt, w) ? t + num(s.total) : t), 0);
-  const spent = expenses.reduce((t, e) => (within(e.created_at, w) ? t + num(e.amount) : t), 0);
-  return { revenue, expenses: spent, profit: revenue - spent };
+  period: IntelligencePeriod,
+  now: Date,
+): Tally {
+  const edges = bucketEdges(period, now);
+  const ms = edges.map((d) => d.getTime());
+  const revenue = new Array<number>(edges.length - 1).fill(0);
+  const spent = new Array<number>(edges.length - 1).fill(0);
+  const names = new Set<string>();
+  let salesTotal = 0;
+  for (const sale of sales) {
+    const amount = num(sale.total);
+    salesTotal += amount;
+    if (typeof sale.customerName === 'string' && sale.customerName !== '')
+      names.add(sale.customerName);
+    addToBuckets(revenue, ms, timeOf(sale.createdAt), amount);
+  }
+  for (const expense of expenses) {
+    addToBuckets(spent, ms, timeOf(expense.created_at), num(expense.amount));
+  }
+  return { edges, revenue, expenses: spent, salesTotal, customers: names.size };
 }
 
-export function businessMetrics(
-  current: PeriodFigures,
-  previous: PeriodFigures,
-  sales: readonly IntelligenceSale[],
-): BusinessMetrics {
-  const names = new Set(
-    sales.map((s) => s.customerName).filter((n) => typeof n === 'string' && n !== ''),
-  );
-  const total = sales.reduce((t, s) => t + num(s.total), 0);
+const figures = (t: Tally, k: number): PeriodFigures => ({
+  revenue: t.revenue[k],
+  expenses: t.expenses[k],
+  profit: t.revenue[k] - t.expenses[k],
+});
+
+function metricsOf(t: Tally, saleCount: number): BusinessMetrics {
+  const current = figures(t, 0);
+  const previous = figures(t, 1);
   return {
     revenueGrowth: calculateGrowth(current.revenue, previous.revenue),
     profitGrowth: calculateGrowth(current.profit, previous.profit),
     expenseGrowth: calculateGrowth(current.expenses, previous.expenses),
-    customerRetention: Math.min((names.size / Math.max(sales.length, 1)) * 100, 100),
-    averageOrderValue: sales.length > 0 ? total / sales.length : 0,
+    customerRetention: Math.min((t.customers / Math.max(saleCount, 1)) * 100, 100),
+    averageOrderValue: saleCount > 0 ? t.salesTotal / saleCount : 0,
   };
+}
+
+/** Buckets oldest first, each labelled by its start as month/day. */
+function pointsOf(t: Tally): TrendPoint[] {
+  const points: TrendPoint[] = [];
+  for (let k = t.revenue.length - 1; k >= 0; k -= 1) {
+    const start = t.edges[k + 1];
+    points.push({ period: `${start.getMonth() + 1}/${start.getDate()}`, ...figures(t, k) });
+  }
+  return points;
 }
 
 /** Buckets oldest first, the last ending now; a record on a boundary counts in both buckets. */
@@ -120,19 +167,7 @@ export function trendPoints(
   period: IntelligencePeriod,
   now: Date,
 ): TrendPoint[] {
-  const { unit, length, buckets } = SPANS[period];
-  const points: TrendPoint[] = [];
-  for (let k = buckets - 1; k >= 0; k -= 1) {
-    const w = {
-      start: shiftBack(now, unit, (k + 1) * length),
-      end: shiftBack(now, unit, k * length),
-    };
-    points.push({
-      period: `${w.start.getMonth() + 1}/${w.start.getDate()}`,
-      ...figuresOf(sales, expenses, w),
-    });
-  }
-  return points;
+  return pointsOf(tally(sales, expenses, period, now));
 }
 
 export function averageMargin(points: readonly TrendPoint[]): number {
@@ -227,12 +262,8 @@ export function computeBusinessIntelligence(
   now: Date,
   locale?: string,
 ): IntelligenceResult {
-  const { current, previous } = periodWindows(period, now);
-  const metrics = businessMetrics(
-    figuresOf(input.sales, input.expenses, current),
-    figuresOf(input.sales, input.expenses, previous),
-    input.sales,
-  );
-  const trends = trendPoints(input.sales, input.expenses, period, now);
+  const t = tally(input.sales, input.expenses, period, now);
+  const metrics = metricsOf(t, input.sales.length);
+  const trends = pointsOf(t);
   return { metrics, trends, insights: generateInsights(metrics, trends, input.products, locale) };
 }

@@ -2,7 +2,7 @@
 // expenses (through the second client), offline from the phone's till and
 // expense book. Online means the second client reports a signed-in user.
 
-import { afterRowFilter, readByKeyset, type KeysetRow } from '@/lib/keysetPaging';
+import { readByKeyset, type KeysetRow } from '@/lib/keysetPaging';
 import type { BackendClient } from '@/lib/supabase';
 import type { Sale } from '@/services/offline/types';
 import {
@@ -86,38 +86,31 @@ export class SalesReportingService {
     const store = await this.deps.getUserStore();
     if (!store) throw new Error('Store not found');
     const range = this.calculateDateRange(period, options);
-    const pageSize = this.deps.pageSize;
 
     // Read in pages in a stable order, so a month past the row limit is counted whole.
-    const transactions = await readByKeyset<TransactionReportRow>((after, size) => {
-      let query = this.deps.client
-        .from('transactions')
-        .select(TRANSACTION_COLUMNS)
-        .eq('store_id', store.id)
-        .eq('type', 'sale')
-        .gte('created_at', range.startDate)
-        .lte('created_at', range.endDate);
-      if (after) query = query.or(afterRowFilter(after));
-      return query
-        .order('created_at', { ascending: true })
-        .order('id', { ascending: true })
-        .limit(size);
-    }, pageSize);
+    const { client, pageSize } = this.deps;
+    const transactions = await readByKeyset<TransactionReportRow>(
+      () =>
+        client
+          .from('transactions')
+          .select(TRANSACTION_COLUMNS)
+          .eq('store_id', store.id)
+          .eq('type', 'sale')
+          .gte('created_at', range.startDate)
+          .lte('created_at', range.endDate),
+      pageSize,
+    );
     if (!transactions.ok) throw transactions.error;
-
-    const expenses = await readByKeyset<ReportExpense & KeysetRow>((after, size) => {
-      let query = this.deps.client
-        .from('expenses')
-        .select('*')
-        .eq('store_id', store.id)
-        .gte('created_at', range.startDate)
-        .lte('created_at', range.endDate);
-      if (after) query = query.or(afterRowFilter(after));
-      return query
-        .order('created_at', { ascending: true })
-        .order('id', { ascending: true })
-        .limit(size);
-    }, pageSize);
+    const expenses = await readByKeyset<ReportExpense & KeysetRow>(
+      () =>
+        client
+          .from('expenses')
+          .select('*')
+          .eq('store_id', store.id)
+          .gte('created_at', range.startDate)
+          .lte('created_at', range.endDate),
+      pageSize,
+    );
     // Without its expenses the report would overstate the profit: fail instead.
     if (!expenses.ok) throw expenses.error;
     return this.processTransactionsToReport(

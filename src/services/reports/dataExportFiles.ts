@@ -8,7 +8,7 @@ import { categoryLookup } from '@/services/expenses/expenseRules';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
 import type { StockLevel } from '@/services/inventoryRules';
 import type { Product, Sale } from '@/services/offline/types';
-import { csvLine, plainNumber, recordText, type CsvCell } from '@/utils/csv';
+import { csvCell, csvLine, plainNumber, recordText, type CsvCell } from '@/utils/csv';
 import { escapeHtml, FIGURE_COLORS, formatLocalDate, formatMoney } from '@/utils/reportFormat';
 
 /** The date range of an export: ISO-8601 texts, a date alone or a date and time. */
@@ -30,27 +30,94 @@ export function arrayToCSV(rows: readonly (readonly CsvCell[])[]): string {
   return rows.map((row) => csvLine(row, 'export')).join('\n');
 }
 
+/**
+ * A head row and a row per record, each row given as cells already written
+ * and joined as it is made. An export can hold a year of sales, so rows skip
+ * what `arrayToCSV` would redo per cell: texts from the records go through
+ * `recordCells`, and the app's own numbers and words hold no comma, quote or
+ * line break.
+ */
+function tableCSV<T>(
+  head: readonly string[],
+  records: readonly T[],
+  row: (record: T) => string[],
+): string {
+  const lines = new Array<string>(records.length + 1);
+  lines[0] = csvLine(head, 'export');
+  for (let i = 0; i < records.length; i += 1) lines[i + 1] = row(records[i]).join(',');
+  return lines.join('\n');
+}
+
+/** Writes texts from the records as cells, each distinct text once (names and categories repeat). */
+function recordCells(): (value: unknown) => string {
+  const written = new Map<string, string>();
+  return (value) => {
+    const text = value == null ? '' : String(value);
+    let cell = written.get(text);
+    if (cell === undefined) {
+      cell = csvCell(recordText(text), 'export');
+      written.set(text, cell);
+    }
+    return cell;
+  };
+}
+
 /** A category's name by its id or former local id (see categoryLookup). */
 export function categoryNamer(categories: readonly ExpenseCategory[]): (id: unknown) => string {
   const find = categoryLookup(categories);
   return (id) => find(id)?.name || 'Uncategorized';
 }
 
+/** An ISO-8601 UTC text to the millisecond, whose order as text is its order in time. */
+const isCanonicalUtc = (text: string) =>
+  text.length === 24 && text.charCodeAt(23) === 90 /* Z */ && text.charCodeAt(10) === 84; /* T */
+
+/**
+ * Cells of `formatLocalDate` for many records: a local day's cell is made once
+ * and reused while the records stay in that day (a list in time order makes
+ * each day once). A stored time in the app's own form is compared with the
+ * day's bounds as text, so most rows need neither a parse nor the locale's
+ * formatter.
+ */
+function localDateCells(locale?: string): (moment: unknown) => string {
+  let start = '';
+  let end = '';
+  let text = '';
+  return (moment) => {
+    if (typeof moment !== 'string' || moment === '')
+      return csvCell(formatLocalDate(moment, locale), 'export');
+    if (isCanonicalUtc(moment) && moment >= start && moment < end) return text;
+    const d = new Date(moment);
+    if (Number.isNaN(d.getTime())) return '';
+    const from = new Date(d.getFullYear(), d.getMonth(), d.getDate());
+    const to = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1);
+    // Outside the years a canonical text can hold, every record takes the slow road.
+    const canonical = isCanonicalUtc(from.toISOString()) && isCanonicalUtc(to.toISOString());
+    start = canonical ? from.toISOString() : '';
+    end = canonical ? to.toISOString() : '';
+    text = csvCell(formatLocalDate(d, locale), 'export');
+    return text;
+  };
+}
+
 const customerOf = (sale: Sale) => (sale.customerName ? sale.customerName : WALK_IN);
 const itemCount = (sale: Sale) => (Array.isArray(sale.items) ? sale.items.length : 0);
 
 export function generateSalesCSV(sales: readonly Sale[], locale?: string): string {
-  return arrayToCSV([
+  const dateOf = localDateCells(locale);
+  const text = recordCells();
+  return tableCSV(
     ['Date', 'Customer Name', 'Total Amount', 'Items Count', 'Payment Method', 'Status'],
-    ...sales.map((s) => [
-      formatLocalDate(s.createdAt, locale),
-      recordText(customerOf(s)),
+    sales,
+    (s) => [
+      dateOf(s.createdAt),
+      text(customerOf(s)),
       plain(s.total),
       String(itemCount(s)),
       'Cash',
       s.synced ? 'Synced' : 'Pending',
-    ]),
-  ]);
+    ],
+  );
 }
 
 export function generateExpensesCSV(
@@ -59,21 +126,25 @@ export function generateExpensesCSV(
   locale?: string,
 ): string {
   const nameOf = categoryNamer(categories);
-  return arrayToCSV([
+  const dateOf = localDateCells(locale);
+  const text = recordCells();
+  return tableCSV(
     ['Date', 'Description', 'Amount', 'Category', 'Payment Method', 'Receipt'],
-    ...expenses.map((e) => [
-      formatLocalDate(e.created_at, locale),
-      recordText(e.description ?? ''),
+    expenses,
+    (e) => [
+      dateOf(e.created_at),
+      text(e.description),
       plain(e.amount),
-      recordText(nameOf(e.category_id)),
-      recordText(e.payment_method ?? ''),
+      text(nameOf(e.category_id)),
+      text(e.payment_method),
       e.receipt_url ? 'Yes' : 'No',
-    ]),
-  ]);
+    ],
+  );
 }
 
 export function generateInventoryCSV(levels: readonly StockLevel[]): string {
-  return arrayToCSV([
+  const text = recordCells();
+  return tableCSV(
     [
       'Product Name',
       'Total Quantity',
@@ -83,21 +154,23 @@ export function generateInventoryCSV(levels: readonly StockLevel[]): string {
       'Low Stock Alert',
       'Batches Count',
     ],
-    ...levels.map((l) => [
-      recordText(l.productName),
+    levels,
+    (l) => [
+      text(l.productName),
       plain(l.totalQuantity),
       plain(l.availableQuantity),
       plain(l.reservedQuantity),
       plain(l.expiredQuantity),
       l.lowStockAlert ? 'Yes' : 'No',
       String(Array.isArray(l.batches) ? l.batches.length : 0),
-    ]),
-  ]);
+    ],
+  );
 }
 
 // The phone's product list holds only products that are not deleted: each is active.
 export function generateProductsCSV(products: readonly Product[]): string {
-  return arrayToCSV([
+  const text = recordCells();
+  return tableCSV(
     [
       'Name',
       'SKU',
@@ -108,17 +181,18 @@ export function generateProductsCSV(products: readonly Product[]): string {
       'Low Stock Threshold',
       'Status',
     ],
-    ...products.map((p) => [
-      recordText(p.name),
+    products,
+    (p) => [
+      text(p.name),
       '',
-      recordText(p.category ?? ''),
+      text(p.category),
       plain(p.buy_price ?? 0),
       plain(p.sell_price ?? 0),
       plain(p.quantity),
       plain(p.lowStockThreshold ?? 5),
       p.deleted ? 'Inactive' : 'Active',
-    ]),
-  ]);
+    ],
+  );
 }
 
 export function generateProfitCSV(analytics: SalesAnalytics): string {
