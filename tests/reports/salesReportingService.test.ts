@@ -187,8 +187,9 @@ describe('online', () => {
       const bounds = page.searchParams.getAll('created_at');
       const [, after] = /created_at\.gt\.("[^"]+")/.exec(page.searchParams.get('or') ?? '') ?? [];
       expect(bounds).toEqual([
-        'gte.2026-06-01T00:00:00.000Z',
-        'lte.2026-07-01T00:00:00.000Z',
+        // The picked days, whole, in the shop's zone (UTC+3).
+        'gte.2026-05-31T21:00:00.000Z',
+        'lte.2026-07-01T20:59:59.999Z',
         `gte.${JSON.parse(after)}`,
       ]);
     }
