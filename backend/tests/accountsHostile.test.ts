@@ -32,7 +32,7 @@ describe('a sign-up over a pending address', () => {
     });
     assert.equal(first.error, null);
 
-    await pastInterval();
+    await pastInterval(server, email);
     const again = await authClient(server).auth.signUp({
       email,
       password: 'intruder-pass',

@@ -163,7 +163,7 @@ describe('sign-up and verification', () => {
     assert.match(soon.error!.message, /you can only request this after 1 seconds\.$/);
     assert.equal((await outbox(email)).length, 1);
 
-    await pastInterval();
+    await pastInterval(server, email);
     assert.equal((await c.auth.resend({ type: 'signup', email })).error, null);
     const mails = await outbox(email);
     assert.equal(mails.length, 2);
@@ -177,7 +177,7 @@ describe('sign-up and verification', () => {
     assert.equal((await c.auth.verifyOtp({ email, token: second, type: 'signup' })).error, null);
 
     // A confirmed account gets no sign-up code, and the answer does not say so.
-    await pastInterval();
+    await pastInterval(server, email);
     assert.equal((await c.auth.resend({ type: 'signup', email })).error, null);
     assert.equal((await outbox(email)).length, 2);
   });

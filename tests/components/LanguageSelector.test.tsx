@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 
 import LanguageSelector from '@/components/LanguageSelector';
@@ -7,22 +7,23 @@ import i18n from '@/i18n';
 import { Alert } from '@/platform/alert';
 import { keyValueStore } from '@/platform/keyValueStore';
 
+import { watchLanguageRestore } from '../helpers/languageRestore';
+
 jest.mock('@/platform/locale', () => ({
   getDeviceLocaleTag: () => 'en-US',
   getTimeZone: () => 'Africa/Dar_es_Salaam',
 }));
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-
 async function showPicker(stored?: string) {
   await keyValueStore.clear();
   if (stored) await keyValueStore.setItem('app_language', stored);
+  const restored = watchLanguageRestore(keyValueStore, { act, waitFor });
   render(
     <LanguageProvider>
       <LanguageSelector />
     </LanguageProvider>,
   );
-  await settle(); // the restore at start
+  await restored();
 }
 
 const openList = () => fireEvent.press(screen.getByTestId('language-selector'));
@@ -50,22 +51,25 @@ describe('LanguageSelector', () => {
 
   it('hides the label when showLabel is false', async () => {
     await keyValueStore.clear();
+    const restored = watchLanguageRestore(keyValueStore, { act, waitFor });
     render(
       <LanguageProvider>
         <LanguageSelector showLabel={false} />
       </LanguageProvider>,
     );
-    await settle();
+    await restored();
     expect(screen.queryByText('English')).toBeNull();
   });
 
   it('closes without alert or write when the active language is picked', async () => {
     await showPicker('en');
     const write = jest.spyOn(keyValueStore, 'setItem');
+    const change = jest.spyOn(i18n, 'changeLanguage');
     openList();
     fireEvent.press(screen.getByTestId('language-option-en'));
-    await settle();
     expect(screen.queryByTestId('language-option-en')).toBeNull();
+    // A switch would have begun within the press.
+    expect(change).not.toHaveBeenCalled();
     expect(alertSpy).not.toHaveBeenCalled();
     expect(write).not.toHaveBeenCalled();
   });
@@ -74,8 +78,7 @@ describe('LanguageSelector', () => {
     await showPicker('en');
     openList();
     fireEvent.press(screen.getByTestId('language-option-sw'));
-    await settle();
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(alertSpy).toHaveBeenCalledWith('Imesasishwa', 'Language imesasishwa', [
       { text: 'Sawa' },
     ]);
@@ -88,7 +91,7 @@ describe('LanguageSelector', () => {
     await showPicker('sw');
     openList();
     fireEvent.press(screen.getByTestId('language-option-en'));
-    await settle();
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(alertSpy).toHaveBeenCalledWith('Updated successfully', 'Language updated successfully', [
       { text: 'OK' },
     ]);
@@ -100,8 +103,7 @@ describe('LanguageSelector', () => {
     jest.spyOn(i18n, 'changeLanguage').mockRejectedValueOnce(new Error('switch failed'));
     openList();
     fireEvent.press(screen.getByTestId('language-option-sw'));
-    await settle();
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(alertSpy).toHaveBeenCalledWith('Error', 'An error occurred', [{ text: 'OK' }]);
     expect(await keyValueStore.getItem('app_language')).toBe('en');
     expect(error).toHaveBeenCalledWith('Failed to change language:', expect.any(Error));
@@ -116,8 +118,7 @@ describe('LanguageSelector', () => {
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     openList();
     fireEvent.press(screen.getByTestId('language-option-sw'));
-    await settle();
-    expect(alertSpy).toHaveBeenCalledTimes(1);
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(alertSpy.mock.calls[0][0]).toBe(i18n.t('common.error'));
     expect(alertSpy.mock.calls[0][0]).not.toBe(i18n.t('success.updated'));
   });
@@ -136,7 +137,7 @@ describe('LanguageSelector', () => {
     fireEvent.press(screen.getByTestId('language-option-sw'));
     fireEvent.press(screen.getByTestId('language-option-en'));
     await act(async () => finish());
-    await settle();
+    await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     // Only the first press got through (the spy doesn't see the inner real call).
     expect(i18n.changeLanguage).toHaveBeenCalledTimes(1);
     expect(i18n.language).toBe('sw');

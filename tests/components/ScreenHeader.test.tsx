@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { Text, TouchableOpacity } from 'react-native';
@@ -15,7 +15,7 @@ async function showHeader(props: ScreenHeaderProps) {
     },
     { initialUrl: '/' },
   );
-  act(() => router.push('/inner'));
+  act(() => router.push('/inner' as Href)); // a route of this test's tree, not of the app
   await act(async () => {}); // icon font settles
   return result;
 }

@@ -3,6 +3,8 @@ import type * as RTL from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 import type * as ReactNS from 'react';
 
+import { watchLanguageRestore } from '../helpers/languageRestore';
+
 const mockLocale = { tag: 'en-US' as string | null };
 jest.mock('@/platform/locale', () => ({
   getDeviceLocaleTag: () => mockLocale.tag,
@@ -38,6 +40,7 @@ async function coldStart(tag: string | null, stored: Record<string, string> = {}
 
   await keyValueStore.clear();
   for (const [key, value] of Object.entries(stored)) await keyValueStore.setItem(key, value);
+  const settle = watchLanguageRestore(keyValueStore, rtl);
 
   const seen: { language: string; text: string }[] = [];
   let state!: ReturnType<LanguageModule['useLanguage']>;
@@ -52,8 +55,6 @@ async function coldStart(tag: string | null, stored: Record<string, string> = {}
   // the background restore gets a turn.
   const mount = () =>
     rtl.render(React.createElement(lang.LanguageProvider, null, React.createElement(Probe)));
-  // Lets the background restore finish inside act, so its renders are accounted for.
-  const settle = () => rtl.act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   return { rtl, mount, keyValueStore, i18n, seen, settle, state: () => state };
 }
 
@@ -110,10 +111,9 @@ describe('restore at start', () => {
     const lang: LanguageModule = require('@/contexts/LanguageContext');
     mockLocale.tag = 'sw-TZ';
     await keyValueStore.clear();
-    const write = jest.spyOn(keyValueStore, 'setItem');
+    const restored = watchLanguageRestore(keyValueStore, rtl);
     rtl.render(React.createElement(lang.LanguageProvider, null, null));
-    await rtl.act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
-    expect(write).toHaveBeenCalledWith('app_language', 'en');
+    expect(await restored()).toBe('en');
     expect(error).toHaveBeenCalledWith('Failed to load saved language:', expect.any(Error));
     read.mockRestore();
     error.mockRestore();

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React, { useEffect } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import type { ReactTestRendererJSON } from 'react-test-renderer';
@@ -16,7 +16,8 @@ jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
   default: () => mockScheme.value,
 }));
 
-const settle = () => act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+// The provider renders its children once the stored mode has been read.
+const loaded = () => screen.findByTestId('probe');
 
 // The latest context value, for calling its operations from the test.
 const probe: { value?: ReturnType<typeof useTheme> } = {};
@@ -61,7 +62,7 @@ describe('ThemeProvider', () => {
     await seed('dark');
     mount();
     expect(screen.queryByTestId('probe')).toBeNull();
-    await settle();
+    await loaded();
     expect(screen.getByTestId('probe')).toHaveTextContent('dark/dark');
     expect(probe.value!.colors).toBe(THEME_COLORS.DARK);
   });
@@ -78,7 +79,7 @@ describe('ThemeProvider', () => {
     deviceScheme(scheme);
     await seed(stored);
     mount();
-    await settle();
+    await loaded();
     expect(screen.getByTestId('probe')).toHaveTextContent(expected);
   });
 
@@ -91,7 +92,7 @@ describe('ThemeProvider', () => {
         <Probe />
       </ThemeProvider>,
     );
-    await settle();
+    await loaded();
     expect(screen.getByTestId('probe')).toHaveTextContent('system/light');
     expect(error).toHaveBeenCalledWith('Error loading theme preference:', expect.any(Error));
   });
@@ -103,18 +104,17 @@ describe('ThemeProvider', () => {
     deviceScheme(scheme);
     await seed();
     mount();
-    await settle();
+    await loaded();
     fireEvent.press(screen.getByTestId('probe'));
-    await settle();
     expect(screen.getByTestId('probe')).toHaveTextContent(`${next}/${next}`);
-    expect(await keyValueStore.getItem('theme_mode')).toBe(next);
+    await waitFor(async () => expect(await keyValueStore.getItem('theme_mode')).toBe(next));
   });
 
   it('keeps a chosen mode for the run when it cannot be stored', async () => {
     deviceScheme('light');
     await seed();
     mount();
-    await settle();
+    await loaded();
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValueOnce(new Error('full'));
     await act(() => probe.value!.setThemeMode('dark'));
@@ -126,7 +126,7 @@ describe('ThemeProvider', () => {
     deviceScheme('light');
     await seed();
     mount();
-    await settle();
+    await loaded();
     await act(() => probe.value!.setThemeMode('dark'));
     expect(console.log).toHaveBeenCalledWith('Theme changed to:', 'light');
     expect(console.log).toHaveBeenCalledWith('Theme changed to:', 'dark');
@@ -154,8 +154,7 @@ it('ThemedView and ThemedText add the style of the active theme, which wins on o
       </ThemedView>
     </ThemeProvider>,
   );
-  await settle();
-  expect(screen.getByText('hello')).toHaveStyle({ color: 'white' });
+  expect(await screen.findByText('hello')).toHaveStyle({ color: 'white' });
   const view = screen.toJSON() as ReactTestRendererJSON;
   expect(view.type).toBe('View');
   expect(StyleSheet.flatten(view.props.style)).toEqual({ padding: 4, backgroundColor: 'black' });

@@ -1,4 +1,4 @@
-import { act, render } from '@testing-library/react-native';
+import { act, render, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Text } from 'react-native';
 import { useTranslation } from 'react-i18next';
@@ -6,6 +6,8 @@ import { useTranslation } from 'react-i18next';
 import { LanguageProvider, useLanguage } from '@/contexts/LanguageContext';
 import i18n from '@/i18n';
 import { keyValueStore } from '@/platform/keyValueStore';
+
+import { watchLanguageRestore } from '../helpers/languageRestore';
 
 // Hoisted above the imports: the device reports no current locale tag, only a preferred Swahili one.
 jest.mock('expo-localization', () => ({
@@ -23,13 +25,14 @@ it('starts in Swahili from the preferred locale, and stays there after the resto
     seen.push(`${currentLanguage}:${t('common.cancel')}`);
     return <Text>{t('common.cancel')}</Text>;
   }
+  const restored = watchLanguageRestore(keyValueStore, { act, waitFor });
   const screen = render(
     <LanguageProvider>
       <Probe />
     </LanguageProvider>,
   );
   expect(seen[0]).toBe('sw:Ghairi');
-  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  expect(await restored()).toBe('sw');
   expect(screen.getByText('Ghairi')).toBeTruthy();
   expect(await keyValueStore.getItem('app_language')).toBe('sw');
 });

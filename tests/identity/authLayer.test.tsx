@@ -29,9 +29,9 @@ import {
   outbox,
   storesOf,
 } from './helpers';
+import { startStandIn, type StandIn } from '../setup/standIn';
 
 const password = 'duka-123';
-const wait = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The first entry's long message, as the screens show it. */
 async function shownMessage(promise: Promise<unknown>) {
@@ -190,7 +190,6 @@ describe('registration', () => {
     expect(wrong.code).toBe('form_code_incorrect');
     await shownMessage(signUp().signUp.attemptEmailAddressVerification({ code: '' }));
 
-    await wait(1100); // the stand-in's resend interval in tests
     await signUp().signUp.prepareEmailAddressVerification({ strategy: 'email_code' });
     const mails = await outbox(email);
     expect(mails).toHaveLength(2);
@@ -247,16 +246,38 @@ describe('registration', () => {
     expect(failure.code).toBe(code);
   });
 
-  it('a resend inside the interval fails with the backend’s wait message', async () => {
-    const email = freshEmail('resend');
-    await renderApp();
-    await signUp().signUp.create({ emailAddress: email, password });
-    await signUp().signUp.prepareEmailAddressVerification({ strategy: 'email_code' });
-    const failure = await shownMessage(
-      signUp().signUp.prepareEmailAddressVerification({ strategy: 'email_code' }),
-    );
-    expect(failure.code).toBe('too_many_requests');
-    expect(failure.text).toMatch(/second/);
+  describe('against a backend with a resend interval', () => {
+    // The suite's stand-in mails a code whenever asked; this one allows one
+    // mail an hour, which cannot pass while the test runs. The sign-up layer
+    // is loaded anew, its build settings naming this stand-in.
+    let strict: StandIn;
+    let strictCore: typeof authCore;
+    beforeAll(async () => {
+      strict = await startStandIn({ OTP_RESEND_INTERVAL_S: '3600' });
+      const suite = { ...process.env };
+      process.env.EXPO_PUBLIC_SUPABASE_URL = strict.url;
+      process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = strict.anonKey;
+      jest.isolateModules(() => {
+        // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded under these settings
+        strictCore = require('@/lib/auth/core').authCore;
+      });
+      process.env.EXPO_PUBLIC_SUPABASE_URL = suite.EXPO_PUBLIC_SUPABASE_URL;
+      process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY = suite.EXPO_PUBLIC_SUPABASE_ANON_KEY;
+    });
+    afterAll(() => {
+      strict?.process.kill();
+    });
+
+    it('a resend inside the interval fails with the backend’s wait message', async () => {
+      await strictCore.load();
+      await strictCore.signUp.create({ emailAddress: freshEmail('resend'), password });
+      await strictCore.signUp.prepareEmailAddressVerification({ strategy: 'email_code' });
+      const failure = await shownMessage(
+        strictCore.signUp.prepareEmailAddressVerification({ strategy: 'email_code' }),
+      );
+      expect(failure.code).toBe('too_many_requests');
+      expect(failure.text).toMatch(/after 3[56]\d\d seconds/);
+    });
   });
 });
 

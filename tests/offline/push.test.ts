@@ -325,16 +325,23 @@ describe('push of products and sales', () => {
     const { service, keyValueStore } = makeService();
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
+    let held!: () => void;
+    const pushHeld = new Promise<void>((resolve) => (held = resolve));
+    let syncing = false;
     net.hook = async (url, _init, forward) => {
-      if (isRpc(url)) await gate;
+      // syncAll's own push is talking to the backend: it has found the sales push running.
+      if (syncing) release();
+      if (isRpc(url)) {
+        held();
+        await gate;
+      }
       return forward();
     };
-    await service.addSale({ customerName: '', items: [], total: 500 }); // starts a sales push, held at its request
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await service.addSale({ customerName: '', items: [], total: 500 }); // starts a sales push
+    await pushHeld; // ...held at its request
     await service.addSale({ customerName: '', items: [], total: 700 }); // its push is skipped: one is running
-    const all = service.syncAll();
-    setTimeout(release, 50);
-    await all;
+    syncing = true;
+    await service.syncAll();
     expect((await service.getSales()).map((s) => s.synced)).toEqual([true, true]);
     expect(await keyValueStore.getItem('quilmarro_last_sync')).not.toBeNull();
   });

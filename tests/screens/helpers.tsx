@@ -5,7 +5,7 @@
  */
 
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { router } from 'expo-router';
+import { router, type Href } from 'expo-router';
 import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { Text } from 'react-native';
@@ -145,7 +145,8 @@ export async function pushScreen(
   path: string,
 ): Promise<ReturnType<typeof renderRouter>> {
   const app = await renderRoutes({ index: () => <Text>Home</Text>, ...routes }, '/');
-  act(() => router.push(path));
+  // The test's own route tree, which the app's route types do not know.
+  act(() => router.push(path as Href));
   await settle();
   return app;
 }

@@ -91,7 +91,7 @@ export default function Dashboard() {
     };
   }, [loadDashboardData]);
 
-  const push = useCallback((href: string) => router.push(href as Href), [router]);
+  const push = useCallback((href: Href) => router.push(href), [router]);
 
   const onRefresh = async () => {
     setRefreshing(true);
@@ -315,7 +315,7 @@ type Handlers = Record<
 >;
 
 /** The fourteen quick actions in their order; the first five always show. */
-function quickActions(t: TFunction, push: (href: string) => void, on: Handlers): QuickAction[] {
+function quickActions(t: TFunction, push: (href: Href) => void, on: Handlers): QuickAction[] {
   return [
     {
       id: 'add-product',

@@ -1,6 +1,7 @@
 // The dashboard's cards, drawn from what the screen hands them.
 
 import Ionicons from '@expo/vector-icons/Ionicons';
+import type { Href } from 'expo-router';
 import React from 'react';
 import { useTranslation } from 'react-i18next';
 import {
@@ -38,7 +39,7 @@ export function StatCards({
   onOpen,
 }: {
   stats: DashboardStats;
-  onOpen: (href: string) => void;
+  onOpen: (href: Href) => void;
 }) {
   const { t } = useTranslation();
   const cards: {
@@ -46,7 +47,7 @@ export function StatCards({
     icon: IconName;
     value: number;
     label: string;
-    href: string;
+    href: Href;
     chevron?: boolean;
   }[] = [
     {
