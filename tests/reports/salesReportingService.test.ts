@@ -186,9 +186,10 @@ describe('online', () => {
     for (const page of pages.slice(1)) {
       const bounds = page.searchParams.getAll('created_at');
       const [, after] = /created_at\.gt\.("[^"]+")/.exec(page.searchParams.get('or') ?? '') ?? [];
+      // June 1 to July 1 as whole days in the shop's zone (UTC+3).
       expect(bounds).toEqual([
-        'gte.2026-06-01T00:00:00.000Z',
-        'lte.2026-07-01T00:00:00.000Z',
+        'gte.2026-05-31T21:00:00.000Z',
+        'lte.2026-07-01T20:59:59.999Z',
         `gte.${JSON.parse(after)}`,
       ]);
     }
