@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -73,9 +73,9 @@ export default function BusinessIntelligence() {
   const [insights, setInsights] = useState<Insight[]>([]);
   const [period, setPeriod] = useState<IntelligencePeriod>('week');
 
-  useEffect(() => {
-    let active = true;
-    (async () => {
+  /** Reads the phone's records and shows the figures, unless `current` says a newer load took over. */
+  const loadBusinessIntelligence = useCallback(
+    async (current: () => boolean) => {
       try {
         const [sales, expenses, products] = await Promise.all([
           offlineStorage.getSales(),
@@ -87,7 +87,7 @@ export default function BusinessIntelligence() {
           period,
           new Date(),
         );
-        if (!active) return;
+        if (!current()) return;
         setMetrics(result.metrics);
         setTrends(result.trends);
         setInsights(result.insights);
@@ -95,14 +95,20 @@ export default function BusinessIntelligence() {
         console.error('Error loading business intelligence:', error);
         Alert.alert('Error', 'Failed to load business intelligence');
       } finally {
-        if (active) setLoading(false);
+        if (current()) setLoading(false);
       }
-    })();
+    },
+    [period],
+  );
+
+  useEffect(() => {
+    let active = true;
+    void Promise.resolve().then(() => loadBusinessIntelligence(() => active));
     return () => {
       // A newer load (or leaving the screen) supersedes this one's answer.
       active = false;
     };
-  }, [period]);
+  }, [loadBusinessIntelligence]);
 
   const choosePeriod = (next: IntelligencePeriod) => {
     if (next === period) return;

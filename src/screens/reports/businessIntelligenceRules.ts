@@ -161,7 +161,7 @@ function pointsOf(t: Tally): TrendPoint[] {
 }
 
 /** Buckets oldest first, the last ending now; a record on a boundary counts in both buckets. */
-export function trendPoints(
+export function generateTrendsData(
   sales: readonly IntelligenceSale[],
   expenses: readonly IntelligenceExpense[],
   period: IntelligencePeriod,
