@@ -32,11 +32,6 @@ function localized<F extends Intl.NumberFormat | Intl.DateTimeFormat>(
 
 export { formatGrouped };
 
-/** "TSh " and the grouped amount. */
-export function formatMoney(amount: unknown, locale?: string): string {
-  return `TSh ${formatGrouped(amount, locale)}`;
-}
-
 /** A percentage with two decimals, a point and no grouping: "12.50%". */
 export function formatMargin(percent: unknown): string {
   const n = typeof percent === 'number' && Number.isFinite(percent) ? percent : 0;

@@ -14,7 +14,8 @@ import { Colors } from '@/constants/Colors';
 import { Alert } from '@/platform/alert';
 import { expenseService } from '@/services/expenseService';
 import { offlineStorage } from '@/services/offlineStorage';
-import { FIGURE_COLORS, formatGrouped } from '@/utils/reportFormat';
+import { FIGURE_COLORS } from '@/utils/reportFormat';
+import { formatMoney } from '@/utils/numbers';
 
 import {
   computeBusinessIntelligence,
@@ -162,7 +163,7 @@ export default function BusinessIntelligence() {
             icon="cart"
             iconColor={Colors.primary}
             label="Avg Order Value"
-            value={`TSh ${formatGrouped(metrics.averageOrderValue)}`}
+            value={formatMoney(metrics.averageOrderValue)}
           />
         </View>
 
@@ -170,9 +171,9 @@ export default function BusinessIntelligence() {
         {trends.map((point, i) => (
           <View key={`${point.period}-${i}`} style={styles.trend} testID="trend">
             <Text style={styles.trendLabel}>{point.period}</Text>
-            <Text style={styles.trendLine}>{`Revenue: TSh ${formatGrouped(point.revenue)}`}</Text>
-            <Text style={styles.trendLine}>{`Profit: TSh ${formatGrouped(point.profit)}`}</Text>
-            <Text style={styles.trendLine}>{`Expenses: TSh ${formatGrouped(point.expenses)}`}</Text>
+            <Text style={styles.trendLine}>{`Revenue: ${formatMoney(point.revenue)}`}</Text>
+            <Text style={styles.trendLine}>{`Profit: ${formatMoney(point.profit)}`}</Text>
+            <Text style={styles.trendLine}>{`Expenses: ${formatMoney(point.expenses)}`}</Text>
           </View>
         ))}
 
