@@ -1,6 +1,7 @@
-// How reports, exports and the dashboard write figures: money, local dates
-// and times, margins and the stamps in file names. One module, so a number
-// reads the same on a card, in an alert and in a file.
+// How reports, exports and the dashboard write figures: local dates and
+// times, margins and the stamps in file names (money and grouped numbers come
+// from numbers.ts). One module, so a figure reads the same on a card, in an
+// alert and in a file.
 
 import { formatGrouped } from './numbers';
 
