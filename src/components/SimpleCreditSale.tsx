@@ -19,7 +19,7 @@ import { Colors } from '@/constants/Colors';
 import { StoreUtils } from '@/lib/storeUtils';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { simpleCreditSaleService } from '@/services/simpleCreditSaleService';
-import { formatGrouped } from '@/utils/numbers';
+import { formatMoney } from '@/utils/numbers';
 
 import CartSection from './simpleCreditSale/CartSection';
 import { dialogStyles } from './simpleCreditSale/dialogStyles';
@@ -205,7 +205,7 @@ export default function SimpleCreditSale({ visible, onClose, onSuccess }: Simple
             <View style={styles.summary} testID="credit-sale-summary">
               <Text
                 style={styles.summaryTotal}
-              >{`Total: ${formatGrouped(total, locale)} TSh`}</Text>
+              >{`Total: ${formatMoney(total, locale, { mark: 'after' })}`}</Text>
               <Text style={styles.summaryTerms}>
                 {summaryTerms(paymentDays, isInstallment, installmentCount)}
               </Text>

@@ -2,7 +2,7 @@
 // which an instalment's notices show, and their wording. All clock reasoning is
 // in the device's local time.
 
-import { formatGrouped } from '@/utils/numbers';
+import { formatMoney } from '@/utils/numbers';
 
 export interface NotificationQuietHours {
   enabled: boolean;
@@ -303,24 +303,24 @@ export function notificationTitle(reminder: Wording): string {
 
 export function notificationBody(reminder: Wording, locale?: string | null): string {
   const name = reminder.customerName;
-  const amount = formatGrouped(reminder.amount, locale);
+  const amount = formatMoney(reminder.amount, locale);
   switch (reminder.type) {
     case 'payment_reminder': {
       const days = reminder.daysUntilDue;
-      if (days === 1) return `${name} has a payment of TSh ${amount} due tomorrow.`;
+      if (days === 1) return `${name} has a payment of ${amount} due tomorrow.`;
       if (typeof days === 'number' && days !== 0) {
-        return `${name} has a payment of TSh ${amount} due in ${days} days.`;
+        return `${name} has a payment of ${amount} due in ${days} days.`;
       }
-      return `${name} has an upcoming payment of TSh ${amount}.`;
+      return `${name} has an upcoming payment of ${amount}.`;
     }
     case 'payment_due':
-      return `${name} has a payment of TSh ${amount} due today.`;
+      return `${name} has a payment of ${amount} due today.`;
     case 'payment_overdue': {
       const days = reminder.daysOverdue ?? 0;
-      return `${name}'s payment of TSh ${amount} is ${days} day${days === 1 ? '' : 's'} overdue.`;
+      return `${name}'s payment of ${amount} is ${days} day${days === 1 ? '' : 's'} overdue.`;
     }
     default:
-      return `${name} has a payment of TSh ${amount}.`;
+      return `${name} has a payment of ${amount}.`;
   }
 }
 

@@ -15,13 +15,13 @@ export type {
 } from '@/services/reports/ReportExportService';
 
 /** The app's one report export, over the phone's stores, files and share sheet. */
-export const reportExportService = new ReportExportService({
+export const reportExportService = ReportExportService.getInstance(() => ({
   sales: offlineStorage,
   expenses: expenseService,
   supabase,
   files,
   sharing,
   alert: (title, message) => Alert.alert(title, message),
-});
+}));
 
 export default reportExportService;

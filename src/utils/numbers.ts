@@ -46,3 +46,20 @@ export function formatGrouped(value: unknown, locale?: string | null): string {
   }
   return formatter.format(n);
 }
+
+export interface MoneyForm {
+  /** The currency mark before the amount ("TSh 1,000", the default) or after it ("1,000 TSh"). */
+  mark?: 'before' | 'after';
+  /** "TSh" everywhere but the expense screens, which write "TZS". */
+  currency?: 'TSh' | 'TZS';
+}
+
+/** An amount grouped by the locale (as `formatGrouped`) with its currency mark. */
+export function formatMoney(
+  amount: unknown,
+  locale?: string | null,
+  { mark = 'before', currency = 'TSh' }: MoneyForm = {},
+): string {
+  const grouped = formatGrouped(amount, locale);
+  return mark === 'before' ? `${currency} ${grouped}` : `${grouped} ${currency}`;
+}

@@ -1,6 +1,7 @@
-// How reports, exports and the dashboard write figures: money, local dates
-// and times, margins and the stamps in file names. One module, so a number
-// reads the same on a card, in an alert and in a file.
+// How reports, exports and the dashboard write figures: local dates and
+// times, margins and the stamps in file names (money and grouped numbers come
+// from numbers.ts). One module, so a figure reads the same on a card, in an
+// alert and in a file.
 
 import { formatGrouped } from './numbers';
 
@@ -31,11 +32,6 @@ function localized<F extends Intl.NumberFormat | Intl.DateTimeFormat>(
 }
 
 export { formatGrouped };
-
-/** "TSh " and the grouped amount. */
-export function formatMoney(amount: unknown, locale?: string): string {
-  return `TSh ${formatGrouped(amount, locale)}`;
-}
 
 /** A percentage with two decimals, a point and no grouping: "12.50%". */
 export function formatMargin(percent: unknown): string {

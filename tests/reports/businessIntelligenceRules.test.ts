@@ -3,7 +3,7 @@ import {
   growthColor,
   growthText,
   periodWindows,
-  trendPoints,
+  generateTrendsData,
   type IntelligenceExpense,
   type IntelligenceSale,
 } from '@/screens/reports/businessIntelligenceRules';
@@ -29,7 +29,7 @@ describe('windows and trend buckets', () => {
     ['month', ['8/17', '9/17', '10/17', '11/17']],
     ['quarter', ['3/17', '6/17', '9/17']],
   ] as const)('the %s view on 17 December is labelled %j', (period, labels) => {
-    expect(trendPoints([], [], period, DEC_17).map((p) => p.period)).toEqual(labels);
+    expect(generateTrendsData([], [], period, DEC_17).map((p) => p.period)).toEqual(labels);
   });
 
   it('a month back from 31 March rolls over to 3 March in a common year, 2 March in a leap year', () => {
@@ -42,7 +42,7 @@ describe('windows and trend buckets', () => {
   });
 
   it('a record on the boundary of two buckets counts in both', () => {
-    const points = trendPoints([sale(ago(7), 100)], [], 'week', DEC_17);
+    const points = generateTrendsData([sale(ago(7), 100)], [], 'week', DEC_17);
     expect(points.map((p) => p.revenue)).toEqual([0, 0, 0, 0, 0, 100, 100]);
   });
 });

@@ -5,13 +5,13 @@ import {
   formatLocalDate,
   formatLocalTime,
   formatMargin,
-  formatMoney,
   formatOneDecimal,
   localDayRange,
   rangeBound,
   wholeDaysRange,
   utcDateStamp,
 } from '@/utils/reportFormat';
+import { formatMoney, type MoneyForm } from '@/utils/numbers';
 
 // Jest runs in Africa/Dar_es_Salaam (UTC+3); the locales are pinned per case.
 
@@ -26,6 +26,16 @@ describe('report formats', () => {
     [1500, 'de-DE', 'TSh 1.500'],
   ])('money %p in %s is %j', (amount, locale, expected) => {
     expect(formatMoney(amount, locale)).toBe(expected);
+  });
+
+  it.each<[number, MoneyForm, string]>([
+    [1000, { mark: 'after' }, '1,000 TSh'],
+    [-2500.5, { mark: 'after' }, '-2,500.5 TSh'],
+    [Number.NaN, { mark: 'after' }, '0 TSh'],
+    [1000, { currency: 'TZS' }, 'TZS 1,000'],
+    [1000, { mark: 'before', currency: 'TSh' }, 'TSh 1,000'],
+  ])('money %p written %j is %j', (amount, form, expected) => {
+    expect(formatMoney(amount, 'en-US', form)).toBe(expected);
   });
 
   it.each([

@@ -3,7 +3,7 @@ import React from 'react';
 import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 
 import { Colors } from '@/constants/Colors';
-import { formatGrouped } from '@/utils/numbers';
+import { formatMoney } from '@/utils/numbers';
 
 import { dialogStyles } from './dialogStyles';
 import type { DialogCartLine } from './rules';
@@ -47,7 +47,7 @@ export default function CartSection({
               <Text style={dialogStyles.lineName}>{line.name}</Text>
               <Text
                 style={dialogStyles.linePrice}
-              >{`${formatGrouped(line.price, locale)} TSh each`}</Text>
+              >{`${formatMoney(line.price, locale, { mark: 'after' })} each`}</Text>
             </View>
             <View style={styles.stepper}>
               <TouchableOpacity
@@ -71,7 +71,7 @@ export default function CartSection({
               </TouchableOpacity>
             </View>
             <Text style={styles.lineTotal} testID={`credit-line-total-${line.productId}`}>
-              {`${formatGrouped(line.total, locale)} TSh`}
+              {formatMoney(line.total, locale, { mark: 'after' })}
             </Text>
             <TouchableOpacity
               onPress={() => onRemove(line.productId)}

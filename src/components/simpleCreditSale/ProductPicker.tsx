@@ -4,7 +4,7 @@ import { FlatList, Modal, StyleSheet, Text, TouchableOpacity, View } from 'react
 
 import SheetHeader from '@/components/SheetHeader';
 import { Colors } from '@/constants/Colors';
-import { formatGrouped } from '@/utils/numbers';
+import { formatMoney } from '@/utils/numbers';
 
 import { dialogStyles } from './dialogStyles';
 import type { DialogProduct } from './rules';
@@ -52,9 +52,9 @@ export default function ProductPicker({
               >
                 <View style={dialogStyles.lineInfo}>
                   <Text style={dialogStyles.lineName}>{item.name}</Text>
-                  <Text
-                    style={dialogStyles.linePrice}
-                  >{`${formatGrouped(item.unit_price, locale)} TSh`}</Text>
+                  <Text style={dialogStyles.linePrice}>
+                    {formatMoney(item.unit_price, locale, { mark: 'after' })}
+                  </Text>
                   <Text style={styles.stock}>{`Stock: ${item.quantity}`}</Text>
                 </View>
                 <Ionicons name="add-circle" size={28} color={Colors.primary} />

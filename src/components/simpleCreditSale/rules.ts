@@ -5,7 +5,7 @@
 import { DAY_MS } from '@/constants';
 import { rpcArgs } from '@/lib/backendTypes';
 import { isLocalId } from '@/services/offline/rules';
-import { formatGrouped, parseCountText } from '@/utils/numbers';
+import { formatMoney, parseCountText } from '@/utils/numbers';
 import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
 
 /** The backend refuses more (credit_sales.payment_days / installment_count). */
@@ -238,7 +238,7 @@ export function successMessage(
   return [
     `Credit sale for ${form.customerName} has been created successfully.`,
     '',
-    `Total Amount: ${formatGrouped(total, locale)} TSh`,
+    `Total Amount: ${formatMoney(total, locale, { mark: 'after' })}`,
     `Payment Terms: ${form.paymentDays} days ${split}`,
   ].join('\n');
 }

@@ -22,7 +22,7 @@ import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { checkPaymentAmount } from '@/services/creditRules';
 import { creditService } from '@/services/creditService';
-import { formatGrouped } from '@/utils/numbers';
+import { formatMoney } from '@/utils/numbers';
 
 import CreditSaleCard from './creditManagement/CreditSaleCard';
 import CreditSaleDetails from './creditManagement/CreditSaleDetails';
@@ -117,7 +117,7 @@ export default function CreditManagement() {
       if (!recorded) return;
       Alert.alert(
         'Payment Recorded',
-        `Payment of TSh ${formatGrouped(amount, locale)} has been recorded successfully.`,
+        `Payment of ${formatMoney(amount, locale)} has been recorded successfully.`,
         [
           {
             text: 'OK',

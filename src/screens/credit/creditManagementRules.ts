@@ -3,7 +3,7 @@
 
 import { amountOf, daysOverdue, type CreditSale, type OrMissing } from '@/services/creditRules';
 import { systemClock, type LocalClock } from '@/services/notificationRules';
-import { formatGrouped } from '@/utils/numbers';
+import { formatMoney } from '@/utils/numbers';
 
 export type StatusFilter = 'all' | 'active' | 'overdue' | 'completed';
 export const STATUS_FILTERS: readonly StatusFilter[] = ['all', 'active', 'overdue', 'completed'];
@@ -90,9 +90,9 @@ export function statusIcon(
   }
 }
 
-/** "TSh " and the amount in the locale's format; a missing amount is 0. */
+/** A credit row's amount as money, read as `amountOf` reads it (numeric text counts; a missing amount is 0). */
 export function money(value: unknown, locale?: string | null): string {
-  return `TSh ${formatGrouped(amountOf(value), locale)}`;
+  return formatMoney(amountOf(value), locale);
 }
 
 const DATE_ONLY = /^(\d{4})-(\d{2})-(\d{2})$/;

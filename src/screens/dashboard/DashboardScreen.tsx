@@ -72,16 +72,23 @@ export default function Dashboard() {
     }, [loadDashboardData, checkOnlineStatus]),
   );
 
+  // Every network change sets the online flag and reloads the figures.
+  const setupAutoSync = useCallback(
+    () =>
+      offlineStorage.setupAutoSync((connected) => {
+        if (!mounted.current) return;
+        setIsOnline(connected);
+        void loadDashboardData();
+      }),
+    [loadDashboardData],
+  );
+
   // Once per creation: a load, the network callback, then notifications.
   useEffect(() => {
     mounted.current = true;
     void (async () => {
       await loadDashboardData();
-      await offlineStorage.setupAutoSync((connected) => {
-        if (!mounted.current) return;
-        setIsOnline(connected);
-        void loadDashboardData();
-      });
+      await setupAutoSync();
       await notificationService.initialize().catch((error: unknown) => {
         console.warn('Notification service set-up failed:', error);
       });
@@ -89,7 +96,7 @@ export default function Dashboard() {
     return () => {
       mounted.current = false;
     };
-  }, [loadDashboardData]);
+  }, [loadDashboardData, setupAutoSync]);
 
   const push = useCallback((href: Href) => router.push(href), [router]);
 

@@ -17,7 +17,8 @@ import {
 import { Colors } from '@/constants/Colors';
 import { healthBand, type ProfitAlert } from '@/services/businessHealth';
 import type { DashboardStats, Sale } from '@/services/offline/types';
-import { FIGURE_COLORS, formatGrouped, formatLocalDate } from '@/utils/reportFormat';
+import { FIGURE_COLORS, formatLocalDate } from '@/utils/reportFormat';
+import { formatMoney } from '@/utils/numbers';
 
 import { profitFigure } from './dashboardRules';
 
@@ -121,7 +122,7 @@ export function MoneyCards(props: {
         testID="money-revenue"
       >
         <Text style={styles.moneyLabel}>{t('profitAnalytics.moneyMadeToday')}</Text>
-        <Text style={styles.moneyValue}>TSh {formatGrouped(props.revenue)}</Text>
+        <Text style={styles.moneyValue}>{formatMoney(props.revenue)}</Text>
         <Text style={styles.moneyFoot}>{t('profitAnalytics.tapToSeeAllReports')}</Text>
       </TouchableOpacity>
       <TouchableOpacity
@@ -324,7 +325,7 @@ export function RecentSales({ sales, onViewAll }: { sales: Sale[]; onViewAll: ()
               </Text>
               <Text style={styles.muted}>{formatLocalDate(sale.createdAt)}</Text>
             </View>
-            <Text style={styles.saleTotal}>TSh {formatGrouped(sale.total)}</Text>
+            <Text style={styles.saleTotal}>{formatMoney(sale.total)}</Text>
             {sale.synced === false ? (
               <Ionicons
                 name="cloud-offline-outline"

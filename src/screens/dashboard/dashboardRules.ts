@@ -3,8 +3,8 @@
 // the insights alert, the profit card.
 
 import type { Sale } from '@/services/offline/types';
-import { parseAmountText } from '@/utils/numbers';
-import { formatGrouped, formatLocalDate, formatLocalTime } from '@/utils/reportFormat';
+import { formatMoney, parseAmountText } from '@/utils/numbers';
+import { formatLocalDate, formatLocalTime } from '@/utils/reportFormat';
 
 export function greeting(fullName: unknown, firstEmail: unknown): string {
   if (typeof fullName === 'string' && fullName !== '') return `Hi, ${fullName}`;
@@ -59,11 +59,11 @@ export function todaysSalesMessage(sales: readonly Sale[], locale?: string): str
   const revenue = sales.reduce((total, sale) => total + amountOr0(sale.total), 0);
   const lines = sales.map(
     (sale, i) =>
-      `${i + 1}. ${formatLocalTime(sale.createdAt, locale)} - ${sale.customerName || 'Walk-in'} - TSh ${formatGrouped(sale.total, locale)}`,
+      `${i + 1}. ${formatLocalTime(sale.createdAt, locale)} - ${sale.customerName || 'Walk-in'} - ${formatMoney(sale.total, locale)}`,
   );
   return [
     `Total Sales: ${sales.length}`,
-    `Total Revenue: TSh ${formatGrouped(revenue, locale)}`,
+    `Total Revenue: ${formatMoney(revenue, locale)}`,
     '',
     'Sales:',
     ...lines,
@@ -78,12 +78,12 @@ export function insightsMessage(
 ): string {
   return [
     `Business Health Score: ${score}/100`,
-    `Today's Profit: TSh ${formatGrouped(profit, locale)}`,
+    `Today's Profit: ${formatMoney(profit, locale)}`,
     tips > 0 ? `Alerts: ${tips} active` : 'No alerts',
   ].join('\n');
 }
 
 /** The profit card's figure: "+" only for a profit, the amount without its sign. */
 export function profitFigure(profit: number, isProfit: boolean, locale?: string): string {
-  return `${isProfit ? '+' : ''}TSh ${formatGrouped(Math.abs(profit), locale)}`;
+  return `${isProfit ? '+' : ''}${formatMoney(Math.abs(profit), locale)}`;
 }

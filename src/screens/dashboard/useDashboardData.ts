@@ -41,6 +41,26 @@ export function useDashboardData() {
     setGoalState(value);
   }, []);
 
+  /** Replaces the tips with those that apply to today's figures and the goal in force. */
+  const checkProfitAlerts = useCallback(
+    (
+      revenue: number,
+      totalExpenses: number,
+      netProfit: number,
+      grossProfit: number,
+      operatingProfit: number,
+    ) => {
+      setTips(
+        profitAlerts(
+          { revenue, totalExpenses, netProfit, grossProfit, operatingProfit },
+          goalRef.current,
+          (key, values) => i18n.t(key, values),
+        ),
+      );
+    },
+    [],
+  );
+
   const loadProfitData = useCallback(async () => {
     try {
       const [sales, expenses, products, categories] = await Promise.all([
@@ -57,20 +77,19 @@ export function useDashboardData() {
         new Date().toISOString(),
       );
       setSummary({ profit: figures.netProfit, isProfit: figures.netProfit >= 0 });
-      setScore(
-        calculateBusinessHealthScore(
-          figures.revenue,
-          figures.totalExpenses,
-          figures.netProfit,
-          figures.grossProfit,
-          figures.operatingProfit,
-        ),
-      );
-      setTips(profitAlerts(figures, goalRef.current, (key, values) => i18n.t(key, values)));
+      const five = [
+        figures.revenue,
+        figures.totalExpenses,
+        figures.netProfit,
+        figures.grossProfit,
+        figures.operatingProfit,
+      ] as const;
+      setScore(calculateBusinessHealthScore(...five));
+      checkProfitAlerts(...five);
     } catch (error) {
       console.error('Error loading profit data:', error);
     }
-  }, []);
+  }, [checkProfitAlerts]);
 
   const checkLowStockAlerts = useCallback(async () => {
     try {

@@ -54,19 +54,21 @@ export default function AddExpense() {
     }
   }, []);
 
+  const requestPermissions = useCallback(async () => {
+    try {
+      if (!(await imagePicker.requestLibraryPermission())) {
+        Alert.alert('Permission Required', 'We need camera roll permissions to upload receipts.');
+      }
+    } catch (error) {
+      console.error('Error requesting permissions:', error);
+    }
+  }, []);
+
   useEffect(() => {
     // Started together when the screen opens; neither is waited for.
     void Promise.resolve().then(loadCategories);
-    void (async () => {
-      try {
-        if (!(await imagePicker.requestLibraryPermission())) {
-          Alert.alert('Permission Required', 'We need camera roll permissions to upload receipts.');
-        }
-      } catch (error) {
-        console.error('Error requesting permissions:', error);
-      }
-    })();
-  }, [loadCategories]);
+    void requestPermissions();
+  }, [loadCategories, requestPermissions]);
 
   const takePicked = (picked: { uri: string } | null) => {
     if (picked) setPhoto(picked.uri);
@@ -91,6 +93,8 @@ export default function AddExpense() {
       console.error('Error picking image:', error);
     }
   };
+
+  const removeReceipt = () => setPhoto(null);
 
   const pickImage = () => {
     Alert.alert('Select Receipt', 'Choose how you want to add the receipt', [
@@ -280,7 +284,7 @@ export default function AddExpense() {
             <Image source={{ uri: photo }} style={styles.thumb} testID="receipt-thumbnail" />
             <TouchableOpacity
               style={styles.removePhoto}
-              onPress={() => setPhoto(null)}
+              onPress={removeReceipt}
               accessibilityLabel="Remove receipt"
               testID="remove-receipt"
             >

@@ -5,7 +5,7 @@
 import type { IconName } from '@/components/AnimatedTextInput';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
 import { categoryLookup } from '@/services/expenses/expenseRules';
-import { formatGrouped, parseAmountText } from '@/utils/numbers';
+import { formatMoney, parseAmountText } from '@/utils/numbers';
 
 export const PAYMENT_METHODS: readonly { code: string; label: string; icon: IconName }[] = [
   { code: 'cash', label: 'Cash', icon: 'cash' },
@@ -136,7 +136,7 @@ export function monthTotal(expenses: readonly Expense[], now: Date): number {
 
 /** "TZS " and the number in the device's form (grouping, at most three decimals); 0 for a non-number. */
 export function formatAmount(value: unknown): string {
-  return `TZS ${formatGrouped(value)}`;
+  return formatMoney(value, undefined, { currency: 'TZS' });
 }
 
 /** "Dec 17, 2026" in the device's time zone. */

@@ -7,7 +7,7 @@ import { cardStyles } from '@/components/cardStyles';
 import Figure from '@/components/Figure';
 import { Colors } from '@/constants/Colors';
 import type { Product } from '@/services/offline/types';
-import { formatGrouped } from '@/utils/numbers';
+import { formatMoney } from '@/utils/numbers';
 
 import { isLowOnStock } from './productForm';
 
@@ -39,7 +39,7 @@ function ProductCard({ product, onEdit, onDelete }: Props) {
       </View>
 
       <View style={cardStyles.figures}>
-        <Figure label={t('inventory.price')} value={`TSh ${formatGrouped(product.sell_price)}`} />
+        <Figure label={t('inventory.price')} value={formatMoney(product.sell_price)} />
         <Figure
           label={t('inventory.inStock')}
           value={product.quantity}

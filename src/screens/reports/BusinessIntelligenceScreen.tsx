@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useState } from 'react';
+import React, { useCallback, useEffect, useState } from 'react';
 import {
   ActivityIndicator,
   ScrollView,
@@ -14,7 +14,8 @@ import { Colors } from '@/constants/Colors';
 import { Alert } from '@/platform/alert';
 import { expenseService } from '@/services/expenseService';
 import { offlineStorage } from '@/services/offlineStorage';
-import { FIGURE_COLORS, formatGrouped } from '@/utils/reportFormat';
+import { FIGURE_COLORS } from '@/utils/reportFormat';
+import { formatMoney } from '@/utils/numbers';
 
 import {
   computeBusinessIntelligence,
@@ -73,9 +74,9 @@ export default function BusinessIntelligence() {
   const [insights, setInsights] = useState<Insight[]>([]);
   const [period, setPeriod] = useState<IntelligencePeriod>('week');
 
-  useEffect(() => {
-    let active = true;
-    (async () => {
+  /** Reads the phone's records and shows the figures, unless `current` says a newer load took over. */
+  const loadBusinessIntelligence = useCallback(
+    async (current: () => boolean) => {
       try {
         const [sales, expenses, products] = await Promise.all([
           offlineStorage.getSales(),
@@ -87,7 +88,7 @@ export default function BusinessIntelligence() {
           period,
           new Date(),
         );
-        if (!active) return;
+        if (!current()) return;
         setMetrics(result.metrics);
         setTrends(result.trends);
         setInsights(result.insights);
@@ -95,14 +96,20 @@ export default function BusinessIntelligence() {
         console.error('Error loading business intelligence:', error);
         Alert.alert('Error', 'Failed to load business intelligence');
       } finally {
-        if (active) setLoading(false);
+        if (current()) setLoading(false);
       }
-    })();
+    },
+    [period],
+  );
+
+  useEffect(() => {
+    let active = true;
+    void Promise.resolve().then(() => loadBusinessIntelligence(() => active));
     return () => {
       // A newer load (or leaving the screen) supersedes this one's answer.
       active = false;
     };
-  }, [period]);
+  }, [loadBusinessIntelligence]);
 
   const choosePeriod = (next: IntelligencePeriod) => {
     if (next === period) return;
@@ -156,7 +163,7 @@ export default function BusinessIntelligence() {
             icon="cart"
             iconColor={Colors.primary}
             label="Avg Order Value"
-            value={`TSh ${formatGrouped(metrics.averageOrderValue)}`}
+            value={formatMoney(metrics.averageOrderValue)}
           />
         </View>
 
@@ -164,9 +171,9 @@ export default function BusinessIntelligence() {
         {trends.map((point, i) => (
           <View key={`${point.period}-${i}`} style={styles.trend} testID="trend">
             <Text style={styles.trendLabel}>{point.period}</Text>
-            <Text style={styles.trendLine}>{`Revenue: TSh ${formatGrouped(point.revenue)}`}</Text>
-            <Text style={styles.trendLine}>{`Profit: TSh ${formatGrouped(point.profit)}`}</Text>
-            <Text style={styles.trendLine}>{`Expenses: TSh ${formatGrouped(point.expenses)}`}</Text>
+            <Text style={styles.trendLine}>{`Revenue: ${formatMoney(point.revenue)}`}</Text>
+            <Text style={styles.trendLine}>{`Profit: ${formatMoney(point.profit)}`}</Text>
+            <Text style={styles.trendLine}>{`Expenses: ${formatMoney(point.expenses)}`}</Text>
           </View>
         ))}
 

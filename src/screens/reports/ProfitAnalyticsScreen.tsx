@@ -17,7 +17,8 @@ import {
   type ProfitPeriod,
   type ProfitTotals,
 } from '@/services/reports/profitAnalytics';
-import { FIGURE_COLORS, formatMoney } from '@/utils/reportFormat';
+import { formatMoney } from '@/utils/numbers';
+import { FIGURE_COLORS } from '@/utils/reportFormat';
 
 import PeriodChips from './PeriodChips';
 import ProfitBarsChart from './ProfitBarsChart';

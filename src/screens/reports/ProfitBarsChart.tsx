@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { BAR_ROW_HEIGHT, profitBarsGeometry } from '@/components/charts/profitBarsGeometry';
 import { Colors } from '@/constants/Colors';
 import type { DailyProfitPoint } from '@/services/reports/profitAnalytics';
-import { formatGrouped, formatMoney } from '@/utils/reportFormat';
+import { formatGrouped, formatMoney } from '@/utils/numbers';
 
 import { getProfitColor } from './profitAnalyticsRules';
 

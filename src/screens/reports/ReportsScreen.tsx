@@ -1,5 +1,5 @@
 import Ionicons from '@expo/vector-icons/Ionicons';
-import React, { useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ActivityIndicator,
   Modal,
@@ -105,9 +105,8 @@ export default function Reports() {
   const [attempt, setAttempt] = useState(0);
   const latest = useRef(0);
 
-  // Runs when the screen opens and whenever the period, the range flag or a date changes.
-  useEffect(() => {
-    // Only the newest load's answer is shown, so figures never belong to older choices.
+  // Only the newest load's answer is shown, so figures never belong to older choices.
+  const loadReports = useCallback(() => {
     const ticket = ++latest.current;
     const options = reportOptions(customRange, startDate, endDate);
     Promise.all([
@@ -129,7 +128,10 @@ export default function Reports() {
       .finally(() => {
         if (ticket === latest.current) setLoading(false);
       });
-  }, [period, customRange, startDate, endDate, attempt]);
+  }, [period, customRange, startDate, endDate]);
+
+  // Runs when the screen opens, whenever the period, the range flag or a date changes, and on retry.
+  useEffect(() => loadReports(), [loadReports, attempt]);
 
   const retry = () => {
     setLoading(true);
@@ -151,7 +153,7 @@ export default function Reports() {
     setDialogShown(false);
   };
 
-  const exportWithFormat = async (format: ReportFormat) => {
+  const handleExportWithFormat = async (format: ReportFormat) => {
     try {
       await reportExportService.exportBusinessReport(
         format,
@@ -166,8 +168,8 @@ export default function Reports() {
   const exportReport = () =>
     Alert.alert('Export Report', 'Choose export format:', [
       { text: 'Cancel', style: 'cancel' },
-      { text: 'CSV/Excel', onPress: () => void exportWithFormat('excel') },
-      { text: 'PDF/HTML', onPress: () => void exportWithFormat('pdf') },
+      { text: 'CSV/Excel', onPress: () => void handleExportWithFormat('excel') },
+      { text: 'PDF/HTML', onPress: () => void handleExportWithFormat('pdf') },
     ]);
 
   const answerDate = (date: Date | null) => {

@@ -5,7 +5,8 @@
 import type { Expense } from '@/services/expenseService';
 import type { Product, Sale } from '@/services/offline/types';
 import { calculateGrowth } from '@/services/reports/salesReportRules';
-import { FIGURE_COLORS, formatGrouped } from '@/utils/reportFormat';
+import { FIGURE_COLORS } from '@/utils/reportFormat';
+import { formatMoney } from '@/utils/numbers';
 
 export type IntelligencePeriod = 'week' | 'month' | 'quarter';
 
@@ -161,7 +162,7 @@ function pointsOf(t: Tally): TrendPoint[] {
 }
 
 /** Buckets oldest first, the last ending now; a record on a boundary counts in both buckets. */
-export function trendPoints(
+export function generateTrendsData(
   sales: readonly IntelligenceSale[],
   expenses: readonly IntelligenceExpense[],
   period: IntelligencePeriod,
@@ -225,7 +226,7 @@ export function generateInsights(
     insights.push({
       type: 'opportunity',
       title: 'Increase Order Value',
-      description: `Average order value is TSh ${formatGrouped(metrics.averageOrderValue, locale)}. Consider upselling or bundling products.`,
+      description: `Average order value is ${formatMoney(metrics.averageOrderValue, locale)}. Consider upselling or bundling products.`,
       action: 'Create bundles',
     });
   }

@@ -2,7 +2,8 @@
 // growth lines are written, and the trend chart's labels.
 
 import type { DailyTrend, ReportOptions, ReportPeriod } from '@/services/reports/salesReportTypes';
-import { FIGURE_COLORS, formatMoney, localDateText } from '@/utils/reportFormat';
+import { formatMoney } from '@/utils/numbers';
+import { FIGURE_COLORS, localDateText } from '@/utils/reportFormat';
 
 export const REPORT_PERIODS: ReportPeriod[] = ['daily', 'weekly', 'monthly', 'yearly'];
 

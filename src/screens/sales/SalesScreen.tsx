@@ -18,7 +18,7 @@ import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { Alert } from '@/platform/alert';
 import { offlineStorage } from '@/services/offlineStorage';
 import { filterByName, readSalesDialog, saleCustomerName } from '@/utils/cart';
-import { formatGrouped } from '@/utils/numbers';
+import { formatMoney } from '@/utils/numbers';
 import { goBackOrHome } from '@/utils/navigation';
 
 import CreditCustomerBlock from './credit/CreditCustomerBlock';
@@ -134,8 +134,8 @@ export default function Sales() {
         renderItem={({ item }) => (
           <CartLineRow
             line={item}
-            detail={`@ TSh ${formatGrouped(item.price)}`}
-            amount={`TSh ${formatGrouped(item.total)}`}
+            detail={`@ ${formatMoney(item.price)}`}
+            amount={formatMoney(item.total)}
             onQuantity={(quantity) => sale.updateQuantity(item.productId, quantity)}
           />
         )}
@@ -154,7 +154,7 @@ export default function Sales() {
           <View style={styles.totalRow}>
             <Text style={styles.totalLabel}>Total</Text>
             <Text style={styles.totalValue} testID="sales-total">
-              TSh {formatGrouped(total)}
+              {formatMoney(total)}
             </Text>
           </View>
           <TouchableOpacity
@@ -185,7 +185,7 @@ export default function Sales() {
             <View style={pickRowStyles.text}>
               <Text style={pickRowStyles.name}>{product.name}</Text>
               <Text style={pickRowStyles.meta}>
-                TSh {formatGrouped(product.sell_price)} • Stock: {product.quantity}
+                {formatMoney(product.sell_price)} • Stock: {product.quantity}
               </Text>
             </View>
             <Ionicons name="add-circle-outline" size={26} color={Colors.primary} />

@@ -30,7 +30,7 @@ import {
   removeLine,
   saleCustomerName,
 } from '@/utils/cart';
-import { formatGrouped } from '@/utils/numbers';
+import { formatMoney } from '@/utils/numbers';
 import { goBackOrHome } from '@/utils/navigation';
 
 export default function SimplifiedSales() {
@@ -83,7 +83,7 @@ export default function SimplifiedSales() {
       setCustomerName('');
       Alert.alert(
         'Sale Completed! 🎉',
-        `Cash sale of ${formatGrouped(total)} TSh has been recorded successfully.`,
+        `Cash sale of ${formatMoney(total, undefined, { mark: 'after' })} has been recorded successfully.`,
         [{ text: 'OK', onPress: () => goBackOrHome(router) }],
       );
     } catch (error) {
@@ -166,8 +166,8 @@ export default function SimplifiedSales() {
             <CartLineRow
               key={line.productId}
               line={line}
-              detail={`${formatGrouped(line.price)} TSh x ${line.quantity}`}
-              amount={`${formatGrouped(line.total)} TSh`}
+              detail={`${formatMoney(line.price, undefined, { mark: 'after' })} x ${line.quantity}`}
+              amount={formatMoney(line.total, undefined, { mark: 'after' })}
               onQuantity={(quantity) => sale.updateQuantity(line.productId, quantity)}
               onRemove={() => handleRemoveItem(line.productId)}
               outlined
@@ -179,7 +179,7 @@ export default function SimplifiedSales() {
           <View style={styles.totalCard}>
             <Text style={styles.totalLabel}>Total Amount</Text>
             <Text style={styles.totalValue} testID="simplified-total">
-              {formatGrouped(total)} TSh
+              {formatMoney(total, undefined, { mark: 'after' })}
             </Text>
           </View>
         )}
@@ -200,7 +200,9 @@ export default function SimplifiedSales() {
               <Text style={styles.completeText}>
                 {paymentType === 'credit' ? 'Create Credit Sale' : 'Complete Cash Sale'}
               </Text>
-              <Text style={styles.completeAmount}>{formatGrouped(total)} TSh</Text>
+              <Text style={styles.completeAmount}>
+                {formatMoney(total, undefined, { mark: 'after' })}
+              </Text>
             </View>
           </TouchableOpacity>
         </View>
@@ -217,7 +219,9 @@ export default function SimplifiedSales() {
               <Text style={pickRowStyles.meta}>Stock: {product.quantity}</Text>
             </View>
             <View style={styles.pickEnd}>
-              <Text style={styles.pickPrice}>{formatGrouped(product.sell_price)} TSh</Text>
+              <Text style={styles.pickPrice}>
+                {formatMoney(product.sell_price, undefined, { mark: 'after' })}
+              </Text>
               <Ionicons name="add-circle" size={24} color={Colors.primary} />
             </View>
           </>

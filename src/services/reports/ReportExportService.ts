@@ -45,6 +45,8 @@ export interface ReportExportDeps {
 }
 
 export class ReportExportService {
+  private static instance: ReportExportService | undefined;
+
   constructor(private readonly deps: ReportExportDeps) {}
 
   private now(): Date {
@@ -261,5 +263,14 @@ export class ReportExportService {
     } else {
       savedAlert();
     }
+  }
+
+  /** The one instance, made with the app's stores at its first call. */
+  static getInstance(makeDeps?: () => ReportExportDeps): ReportExportService {
+    if (!ReportExportService.instance) {
+      if (!makeDeps) throw new Error('The report export has not been set up');
+      ReportExportService.instance = new ReportExportService(makeDeps());
+    }
+    return ReportExportService.instance;
   }
 }

@@ -12,8 +12,8 @@ import {
   formatLocalDate,
   formatLocalTime,
   formatMargin,
-  formatMoney,
 } from '@/utils/reportFormat';
+import { formatMoney } from '@/utils/numbers';
 
 export const DEFAULT_RANGE_MS = 2_592_000_000; // thirty days
 const PRODUCT_PERFORMANCE_ROWS = 20;

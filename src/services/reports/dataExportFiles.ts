@@ -9,7 +9,8 @@ import type { Expense, ExpenseCategory } from '@/services/expenseService';
 import type { StockLevel } from '@/services/inventoryRules';
 import type { Product, Sale } from '@/services/offline/types';
 import { csvCell, csvLine, plainNumber, recordText, type CsvCell } from '@/utils/csv';
-import { escapeHtml, FIGURE_COLORS, formatLocalDate, formatMoney } from '@/utils/reportFormat';
+import { formatMoney } from '@/utils/numbers';
+import { escapeHtml, FIGURE_COLORS, formatLocalDate } from '@/utils/reportFormat';
 
 /** The date range of an export: ISO-8601 texts, a date alone or a date and time. */
 export interface ExportDateRange {

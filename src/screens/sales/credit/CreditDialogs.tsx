@@ -14,7 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import SheetHeader from '@/components/SheetHeader';
 import CenteredDialog, { dialogStyles } from '@/components/sales/CenteredDialog';
 import { Colors } from '@/constants/Colors';
-import { formatGrouped } from '@/utils/numbers';
+import { formatMoney } from '@/utils/numbers';
 
 import { creditPreview, paymentScheduleText, previewNote, termOptionText } from './creditModeRules';
 import { deviceLocale, type CreditMode } from './useCreditMode';
@@ -159,17 +159,17 @@ function PreviewDialog({ credit, cartTotal }: { credit: CreditMode; cartTotal: n
         <>
           <PreviewRow
             label="Sale Amount:"
-            value={`TSh ${formatGrouped(preview.terms.principal_amount, locale)}`}
+            value={formatMoney(preview.terms.principal_amount, locale)}
           />
           {preview.terms.interest_amount > 0 && (
             <PreviewRow
               label={`Interest (${term.interest_rate}%):`}
-              value={`TSh ${formatGrouped(preview.terms.interest_amount, locale)}`}
+              value={formatMoney(preview.terms.interest_amount, locale)}
             />
           )}
           <PreviewRow
             label="Total Amount:"
-            value={`TSh ${formatGrouped(preview.terms.total_amount, locale)}`}
+            value={formatMoney(preview.terms.total_amount, locale)}
             strong
           />
           <Text style={styles.scheduleLabel}>Payment Schedule:</Text>

@@ -13,7 +13,7 @@ import {
   type CustomerCreditProfile,
 } from '@/services/creditRules';
 import type { CartLine } from '@/utils/cart';
-import { formatGrouped } from '@/utils/numbers';
+import { formatGrouped, formatMoney } from '@/utils/numbers';
 
 /** A row of the store's `customers` table as this mode reads it. */
 export type Customer = Pick<Tables<'customers'>, 'id' | 'store_id' | 'name' | 'phone'> &
@@ -93,7 +93,7 @@ export function creditPreview(
 
 /** "{n} payments of TSh {each} each", the payment rounded to whole shillings. */
 export function paymentScheduleText(preview: CreditPreview, locale?: string): string {
-  return `${preview.paymentCount} payments of TSh ${formatGrouped(Math.round(preview.eachPayment), locale)} each`;
+  return `${preview.paymentCount} payments of ${formatMoney(Math.round(preview.eachPayment), locale)} each`;
 }
 
 export function previewNote(frequency: string): string {
@@ -147,8 +147,8 @@ export function creditRecordedMessage(
   locale?: string,
 ): string {
   return [
-    `Sale Amount: TSh ${formatGrouped(cartTotal, locale)}`,
-    `Total with Interest: TSh ${formatGrouped(preview.terms.total_amount, locale)}`,
+    `Sale Amount: ${formatMoney(cartTotal, locale)}`,
+    `Total with Interest: ${formatMoney(preview.terms.total_amount, locale)}`,
     '',
     'Customer can take the products now. Payment schedule has been created.',
   ].join('\n');
