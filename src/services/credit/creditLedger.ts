@@ -1,19 +1,15 @@
 import { rpcArgs } from '@/lib/backendTypes';
 import type { TablesInsert } from '@/lib/database.types';
-import { selectAllPages } from '@/lib/paging';
-import { supabase, type BackendClient } from '@/lib/supabase';
-import { getDeviceLocaleTag } from '@/platform/locale';
+import type { BackendClient } from '@/lib/supabase';
 import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
 
 import {
   CREDIT_SALE_MESSAGES,
-  NEUTRAL_CREDIT_SCORE,
   assessEligibility,
   calculateCreditSaleTerms,
   creditDueDate,
-  creditOverviewOf,
   creditSaleFailureMessage,
-  creditScore,
+  failure,
   generatePaymentSchedule,
   hasLocalProduct,
   resolveLineProducts,
@@ -30,9 +26,17 @@ import {
   type LocalClock,
   type PaymentScheduleEntry,
 } from './creditRules';
-import { systemClock } from './notificationRules';
-import { offlineStorage } from './offlineStorage';
-import { paymentReminderScheduler } from './paymentReminderScheduler';
+import {
+  readCreditOverview,
+  readCreditSales,
+  readCreditScore,
+  readCreditTerms,
+  readStoreCreditSales,
+  readStoreCreditTerms,
+  type CreditSaleFilter,
+} from './creditReads';
+
+export type { CreditSaleFilter } from './creditReads';
 
 export type {
   CreditEligibility,
@@ -47,13 +51,6 @@ export type {
   PaymentScheduleEntry,
 } from './creditRules';
 
-export interface CreditSaleFilter {
-  status?: string;
-  customer_id?: string;
-  overdue_only?: boolean;
-  limit?: number;
-}
-
 export interface CreditPaymentInput {
   amount: number;
   payment_method?: string;
@@ -61,7 +58,7 @@ export interface CreditPaymentInput {
   notes?: string | null;
 }
 
-/** What the service needs around it; the app's own by default. */
+/** What the service needs around it, built by its wiring module. */
 export interface CreditServiceDeps {
   supabase: BackendClient;
   /** The offline store's products and their push: a credit sale's lines must name pushed products. */
@@ -87,23 +84,7 @@ export interface CreditServiceDeps {
 
 const PROFILE_SELECT = '*,customer:customers(name,phone,email)';
 const NEW_SALE_SELECT = '*,customer:customers(name,phone),credit_terms(*)';
-const SALE_LIST_SELECT = '*,customer:customers(name,phone),credit_terms(name,payment_frequency)';
 const NO_SINGLE_ROW = 'PGRST116';
-
-function deviceLocale(): string | null {
-  try {
-    return getDeviceLocaleTag();
-  } catch {
-    return null;
-  }
-}
-
-/** An error with the fixed message the caller shows, keeping the backend's code. */
-function failure(message: string, cause?: { code?: string } | null): Error {
-  const error = new Error(message) as Error & { code?: string };
-  if (cause?.code) error.code = cause.code;
-  return error;
-}
 
 /** What a credit sale asks to record: equal for a retry of the same sale. */
 function creditSaleSignature(storeId: string, request: CreditSaleRequest): string {
@@ -127,37 +108,16 @@ export class CreditService {
   /** The last credit sale attempt that has not succeeded yet. */
   private lastAttempt: SaleAttempt | null = null;
 
-  constructor(deps: Partial<CreditServiceDeps> = {}) {
-    this.deps = {
-      supabase: deps.supabase ?? supabase,
-      products: deps.products ?? offlineStorage,
-      reminders: deps.reminders ?? paymentReminderScheduler,
-      now: deps.now ?? (() => new Date()),
-      clock: deps.clock ?? systemClock,
-      locale: deps.locale ?? deviceLocale,
-    };
+  constructor(deps: CreditServiceDeps) {
+    this.deps = deps;
   }
 
   private get db(): BackendClient {
     return this.deps.supabase;
   }
 
-  async getCreditTerms(storeId: string): Promise<CreditTerm[]> {
-    const { data, error } = await selectAllPages((from, to, count) =>
-      this.db
-        .from('credit_terms')
-        .select('*', { count })
-        .eq('store_id', storeId)
-        .eq('is_active', true)
-        .order('duration_days', { ascending: true })
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
-    if (error) {
-      console.error('Error fetching credit terms:', error);
-      throw failure('Failed to fetch credit terms', error);
-    }
-    return data ?? [];
+  getCreditTerms(storeId: string): Promise<CreditTerm[]> {
+    return readCreditTerms(this.db, storeId);
   }
 
   async createCreditTerms(
@@ -380,30 +340,8 @@ export class CreditService {
     // Nothing to send: see above.
   }
 
-  async getCreditSales(storeId: string, filter: CreditSaleFilter = {}): Promise<CreditSale[]> {
-    const page = (from: number, to: number) => {
-      let query = this.db
-        .from('credit_sales')
-        .select(SALE_LIST_SELECT, { count: 'exact' })
-        .eq('store_id', storeId);
-      if (filter.status) query = query.eq('status', filter.status);
-      if (filter.customer_id) query = query.eq('customer_id', filter.customer_id);
-      if (filter.overdue_only) {
-        query = query.eq('status', 'active').lt('due_date', utcDateText(this.deps.now()));
-      }
-      return query
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: true })
-        .range(from, to);
-    };
-    const { data, error } = await selectAllPages(page, {
-      limit: filter.limit && filter.limit > 0 ? filter.limit : undefined,
-    });
-    if (error) {
-      console.error('Error fetching credit sales:', error);
-      throw failure('Failed to fetch credit sales', error);
-    }
-    return data ?? [];
+  getCreditSales(storeId: string, filter: CreditSaleFilter = {}): Promise<CreditSale[]> {
+    return readCreditSales(this.db, storeId, filter, this.deps.now);
   }
 
   async recordPayment(
@@ -459,36 +397,8 @@ export class CreditService {
     return data;
   }
 
-  async getCreditOverview(storeId: string): Promise<CreditOverview> {
-    const today = utcDateText(this.deps.now());
-    const sales = await selectAllPages((from, to, count) =>
-      this.db
-        .from('credit_sales')
-        .select('balance_remaining,status,due_date,next_payment_date,next_payment_amount', {
-          count,
-        })
-        .eq('store_id', storeId)
-        .in('status', ['active', 'overdue'])
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
-    if (sales.error) throw failure('Failed to fetch credit overview', sales.error);
-
-    let payments: { amount: unknown }[] = [];
-    const paid = await selectAllPages<{ amount: unknown }>((from, to) =>
-      this.db
-        .from('credit_payments')
-        .select('amount', { count: 'exact' })
-        .eq('store_id', storeId)
-        .gte('created_at', `${today}T00:00:00`)
-        .lt('created_at', `${today}T23:59:59`)
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
-    if (paid.error) console.error('Error fetching today payments:', paid.error);
-    else payments = paid.data ?? [];
-
-    return creditOverviewOf(sales.data ?? [], payments, today);
+  getCreditOverview(storeId: string): Promise<CreditOverview> {
+    return readCreditOverview(this.db, storeId, this.deps.now());
   }
 
   async updateOverdueStatus(storeId: string): Promise<void> {
@@ -501,40 +411,8 @@ export class CreditService {
     if (error) console.error('Error updating overdue status:', error);
   }
 
-  async calculateCreditScore(storeId: string, customerId: string): Promise<number> {
-    try {
-      const payments = await selectAllPages((from, to, count) =>
-        this.db
-          .from('credit_payments')
-          .select('created_at,amount', { count })
-          .eq('store_id', storeId)
-          .eq('customer_id', customerId)
-          .order('created_at', { ascending: true })
-          .order('id', { ascending: true })
-          .range(from, to),
-      );
-      if (payments.error) {
-        console.error('Error fetching payments for credit score:', payments.error);
-        return NEUTRAL_CREDIT_SCORE;
-      }
-      const sales = await selectAllPages((from, to, count) =>
-        this.db
-          .from('credit_sales')
-          .select('created_at,total_amount,status,due_date', { count })
-          .eq('store_id', storeId)
-          .eq('customer_id', customerId)
-          .order('id', { ascending: true })
-          .range(from, to),
-      );
-      if (sales.error) {
-        console.error('Error fetching credit sales for score:', sales.error);
-        return NEUTRAL_CREDIT_SCORE;
-      }
-      return creditScore(payments.data ?? [], sales.data ?? [], this.deps.now());
-    } catch (error) {
-      console.error('Error calculating credit score:', error);
-      return NEUTRAL_CREDIT_SCORE;
-    }
+  calculateCreditScore(storeId: string, customerId: string): Promise<number> {
+    return readCreditScore(this.db, storeId, customerId, this.deps.now());
   }
 
   generatePaymentSchedule(
@@ -547,18 +425,8 @@ export class CreditService {
   // The credit screens' own reads and writes. Each throws the backend's error.
 
   /** Every credit sale of the store with its customer, newest first (the credit management list). */
-  async listStoreCreditSales(storeId: string) {
-    const { data, error } = await selectAllPages((from, to, count) =>
-      this.db
-        .from('credit_sales')
-        .select('*, customer:customers!inner(name, phone, email)', { count })
-        .eq('store_id', storeId)
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
-    if (error) throw error;
-    return data ?? [];
+  listStoreCreditSales(storeId: string) {
+    return readStoreCreditSales(this.db, storeId);
   }
 
   /**
@@ -590,19 +458,8 @@ export class CreditService {
   }
 
   /** Every term of the store, active or not: custom ones first, then newest first. */
-  async listStoreCreditTerms(storeId: string): Promise<CreditTerm[]> {
-    const { data, error } = await selectAllPages((from, to, count) =>
-      this.db
-        .from('credit_terms')
-        .select('*', { count })
-        .eq('store_id', storeId)
-        .order('is_custom', { ascending: false })
-        .order('created_at', { ascending: false })
-        .order('id', { ascending: true })
-        .range(from, to),
-    );
-    if (error) throw error;
-    return data ?? [];
+  listStoreCreditTerms(storeId: string): Promise<CreditTerm[]> {
+    return readStoreCreditTerms(this.db, storeId);
   }
 
   /** Adds a term the owner wrote; a taken name fails with the backend's unique-violation code. */
@@ -636,6 +493,3 @@ export class CreditService {
     return error || !data || data.length === 0 ? (error ?? 'no row deleted') : null;
   }
 }
-
-export const creditService = new CreditService();
-export default creditService;

@@ -3,12 +3,12 @@
 
 import type { Tables, TablesInsert } from '@/lib/database.types';
 import { selectAllPages } from '@/lib/paging';
-import { supabase, type BackendClient } from '@/lib/supabase';
+import type { BackendClient } from '@/lib/supabase';
 
 export type CustomerRow = Tables<'customers'>;
 
 export class CustomerService {
-  constructor(private readonly db: BackendClient = supabase) {}
+  constructor(private readonly db: BackendClient) {}
 
   /** Every customer of the store, by name. Throws the backend's error. */
   async listCustomers(storeId: string): Promise<CustomerRow[]> {
@@ -54,5 +54,3 @@ export class CustomerService {
     return { id: created.data.id, name: row.name };
   }
 }
-
-export const customerService = new CustomerService();

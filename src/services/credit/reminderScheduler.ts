@@ -1,7 +1,6 @@
-import { supabase, type BackendClient } from '@/lib/supabase';
-import { keyValueStore } from '@/platform/keyValueStore';
+import { selectAllPages } from '@/lib/paging';
+import type { BackendClient } from '@/lib/supabase';
 import type { KeyValueStore } from '@/platform/types';
-import { StoreUtils } from '@/lib/storeUtils';
 
 import {
   LAST_PAYMENT_CHECK_KEY,
@@ -21,13 +20,7 @@ import {
   type ReminderInstalment,
   type ReminderSale,
 } from './creditRules';
-import { systemClock } from './notificationRules';
-import {
-  notificationService,
-  type NotificationPreferences,
-  type PaymentReminder,
-} from './notificationService';
-import { selectAllPages } from '@/lib/paging';
+import type { NotificationPreferences, PaymentReminder } from '../notificationRules';
 
 export type { PaymentStats } from './creditRules';
 
@@ -52,7 +45,7 @@ interface CheckedSale extends ReminderSale {
   credit_sale_payments?: CheckedInstalment[] | null;
 }
 
-/** What the scheduler works with; the app's own by default. */
+/** What the scheduler works with, built by its wiring module. */
 export interface PaymentReminderSchedulerDeps {
   supabase: BackendClient;
   storeId: () => Promise<string | null>;
@@ -81,27 +74,12 @@ function firstDue(sale: CheckedSale): number {
 }
 
 export class PaymentReminderScheduler {
-  private static instance: PaymentReminderScheduler | null = null;
-
   private readonly deps: PaymentReminderSchedulerDeps;
   private isRunning = false;
   private checkInterval: ReturnType<typeof setInterval> | null = null;
 
-  constructor(deps: Partial<PaymentReminderSchedulerDeps> = {}) {
-    this.deps = {
-      supabase: deps.supabase ?? supabase,
-      storeId: deps.storeId ?? (() => StoreUtils.getCurrentStoreId()),
-      keyValueStore: deps.keyValueStore ?? keyValueStore,
-      notifications: deps.notifications ?? notificationService,
-      now: deps.now ?? (() => new Date()),
-      clock: deps.clock ?? systemClock,
-    };
-  }
-
-  static getInstance(): PaymentReminderScheduler {
-    if (!PaymentReminderScheduler.instance)
-      PaymentReminderScheduler.instance = new PaymentReminderScheduler();
-    return PaymentReminderScheduler.instance;
+  constructor(deps: PaymentReminderSchedulerDeps) {
+    this.deps = deps;
   }
 
   async initialize(): Promise<void> {
@@ -316,6 +294,3 @@ export class PaymentReminderScheduler {
     }
   }
 }
-
-export const paymentReminderScheduler = PaymentReminderScheduler.getInstance();
-export default paymentReminderScheduler;
