@@ -10,8 +10,8 @@ import {
   customerRow,
   readStoredSchedule,
   recordCreditSaleArgs,
-  simpleCreditSaleService,
-} from '@/services/simpleCreditSaleService';
+} from '@/services/credit/dialogCreditSales';
+import { simpleCreditSaleService } from '@/services/simpleCreditSaleService';
 
 import {
   FAILED_MESSAGE,
