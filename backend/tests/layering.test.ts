@@ -89,7 +89,7 @@ describe('layering rules', () => {
     [
       'lib importing a service',
       'src/lib/auth/planted.ts',
-      "import { amountOf } from '../../services/creditRules';",
+      "import { amountOf } from '../../services/credit/creditRules';",
       1,
     ],
     [

@@ -6,14 +6,14 @@ import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { creditService } from '@/services/creditService';
 import { Alert } from '@/platform/alert';
-import type { PaymentFrequency } from '@/services/creditRules';
+import type { PaymentFrequency } from '@/services/credit/creditRules';
 import {
   DUPLICATE_NAME_CODE,
   INITIAL_PAYMENT_TERM_FORM,
   previewPayments,
   readPaymentTermForm,
   type PaymentTermForm,
-} from '@/services/paymentTermRules';
+} from '@/services/credit/paymentTermRules';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import FormField, { type FormFieldProps } from './FormField';

@@ -1,7 +1,7 @@
 // Today's profit on the dashboard, its health score and tips, and the stock
 // notices: pure rules over the phone's own records. "Today" is the UTC date.
 
-import { amountOf } from '@/services/creditRules';
+import { amountOf } from '@/services/credit/creditRules';
 import type { Expense, ExpenseCategory } from '@/services/expenses/types';
 import type { Product, Sale } from '@/services/offline/types';
 import { FIGURE_COLORS, formatGrouped, formatOneDecimal } from '@/utils/reportFormat';

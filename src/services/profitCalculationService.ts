@@ -1,7 +1,7 @@
 // The app's reusable profit formulas: plain figures from lists the caller
 // has loaded. No state, no storage, no rounding; callers format the results.
 
-import { amountOf, type CreditPayment, type CreditSale } from '@/services/creditRules';
+import { amountOf, type CreditPayment, type CreditSale } from '@/services/credit/creditRules';
 import type { Product, Sale } from '@/services/offline/types';
 
 /** A sale in the backend's form (transaction columns, lines under `items`). */

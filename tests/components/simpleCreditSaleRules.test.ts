@@ -5,17 +5,11 @@ import {
   addProduct,
   buildSchedule,
   checkForm,
-  creditSaleRow,
-  customerRow,
   getTotalAmount,
   pickableProducts,
   readAmount,
-  readStoredSchedule,
-  saleLines,
-  recordCreditSaleArgs,
   removeProduct,
   saveAttemptFor,
-  scheduleJson,
   successMessage,
   summaryTerms,
   toDialogProduct,
@@ -23,6 +17,14 @@ import {
   type DialogCartLine,
   type DialogForm,
 } from '@/components/simpleCreditSale/rules';
+import {
+  creditSaleRow,
+  customerRow,
+  readStoredSchedule,
+  recordCreditSaleArgs,
+  saleLines,
+  scheduleJson,
+} from '@/services/credit/dialogCreditSales';
 import { DAY_MS } from '@/constants';
 
 const NOW = Date.parse('2027-03-01T21:30:00.000Z');

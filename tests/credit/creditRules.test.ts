@@ -21,7 +21,7 @@ import {
   scheduledRemindersKey,
   splitPayment,
   type CreditSaleLine,
-} from '@/services/creditRules';
+} from '@/services/credit/creditRules';
 import { zoneClock } from '@/services/notificationRules';
 import { parseAmountText } from '@/utils/numbers';
 

@@ -7,10 +7,11 @@ import defaultExport, {
   creditService,
   type PaymentScheduleEntry,
 } from '@/services/creditService';
-import { generatePaymentSchedule } from '@/services/creditRules';
+import { generatePaymentSchedule } from '@/services/credit/creditRules';
 import { zoneClock } from '@/services/notificationRules';
 import { offlineStorage } from '@/services/offlineStorage';
 
+import { newCreditService } from '../helpers/credit';
 import { setDeviceOnline } from '../helpers/network';
 import { insertAll, one, signInAgain, signInNewShop } from '../helpers/shop';
 import { captureConsole } from '../identity/helpers';
@@ -238,7 +239,7 @@ describe('credit sales', () => {
     );
     const rec = recorder();
     // 01:30 on 10 March in Dar es Salaam, still 9 March in UTC.
-    const service = new CreditService({
+    const service = newCreditService({
       reminders: rec.reminders,
       now: () => new Date('2026-03-09T22:30:00Z'),
       clock: dar,
@@ -327,7 +328,7 @@ describe('credit sales', () => {
 
   it('a retry after a lost answer records one debt; the next sale of the same cart is a new one', async () => {
     const { storeId, customerId, productId, term } = await shopWithMonthTerm('retry', 'Baraka');
-    const service = new CreditService({ reminders: recorder().reminders });
+    const service = newCreditService({ reminders: recorder().reminders });
     const request = {
       customer_id: customerId,
       customer_name: 'Baraka',
@@ -353,7 +354,7 @@ describe('credit sales', () => {
   it("lowers the phone's stock of a sale once: not for a lost answer or a refusal, and the push carries it", async () => {
     const { userId, storeId, customerId, term } = await shopWithMonthTerm('stock', 'Zawadi');
     await offlineStorage.beginSession(userId, { freshSignIn: true });
-    const service = new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
+    const service = newCreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
     await offlineStorage.addProduct({
       name: 'Sukari 1kg',
       category: 'Food',
@@ -404,7 +405,7 @@ describe('credit sales', () => {
     const rec = recorder();
     const firstCall = Date.parse('2027-01-01T09:00:00Z');
     let clock = firstCall;
-    const service = new CreditService({
+    const service = newCreditService({
       reminders: rec.reminders,
       now: () => new Date(clock),
       clock: dar,
@@ -431,7 +432,7 @@ describe('credit sales', () => {
 
   it('refuses over the limit on the total with interest, writing nothing', async () => {
     const { storeId, customerId, productId, term } = await shopWithMonthTerm('limit', 'Juma');
-    const service = new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
+    const service = newCreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
     const request = (total: number) => ({
       customer_id: customerId,
       customer_name: 'Juma',
@@ -466,7 +467,7 @@ describe('credit sales', () => {
     );
     // Two phones: each sale its own attempt (one phone's twin calls would share a key).
     const phone = () =>
-      new CreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
+      newCreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
     const sell = () =>
       phone().createCreditSale(storeId, {
         customer_id: customerId,
@@ -499,7 +500,7 @@ describe('credit sales', () => {
       (t) => t.name === '7 Days',
     );
     const rec = recorder();
-    const service = new CreditService({ reminders: rec.reminders });
+    const service = newCreditService({ reminders: rec.reminders });
     const request = (productId: string) => ({
       customer_id: customerId,
       customer_name: 'Halima',
@@ -565,7 +566,7 @@ describe('credit sales', () => {
     const [term14] = (await creditService.getCreditTerms(storeId)).filter(
       (t) => t.name === '14 Days',
     );
-    const service = new CreditService({
+    const service = newCreditService({
       reminders: {
         scheduleRemindersForCreditSale: async () => {
           throw new Error('no notifications');
@@ -599,7 +600,7 @@ describe('payments', () => {
       'pay',
       'Salma',
     );
-    const service = new CreditService({ reminders: recorder().reminders });
+    const service = newCreditService({ reminders: recorder().reminders });
     const sale = await service.createCreditSale(storeId, {
       customer_id: customerId,
       customer_name: 'Salma',
@@ -690,7 +691,7 @@ describe('another store', () => {
     const [aTerm] = (await creditService.getCreditTerms(a.storeId)).filter(
       (t) => t.name === '30 Days',
     );
-    const service = new CreditService({ reminders: recorder().reminders });
+    const service = newCreditService({ reminders: recorder().reminders });
     const sale = await service.createCreditSale(a.storeId, {
       customer_id: aCustomer,
       customer_name: 'Amina',

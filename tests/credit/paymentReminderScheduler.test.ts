@@ -10,6 +10,7 @@ import defaultExport, {
   paymentReminderScheduler,
 } from '@/services/paymentReminderScheduler';
 
+import { newReminderScheduler } from '../helpers/credit';
 import { signInNewShop } from '../helpers/shop';
 
 const dar = zoneClock('Africa/Dar_es_Salaam');
@@ -141,7 +142,7 @@ describe('due-payment check', () => {
     const [twoLate, oneLate, today] = instalments.map((i) => i.id);
     const kv = memoryStore();
     const rec = notificationRecorder();
-    const scheduler = new PaymentReminderScheduler({
+    const scheduler = newReminderScheduler({
       notifications: rec.service,
       keyValueStore: kv,
       now: () => now,
@@ -195,7 +196,7 @@ describe('due-payment check', () => {
     const { instalments } = await dialogSale(storeId, 'Said', ['2026-03-06']);
     const kv = memoryStore();
     const rec = notificationRecorder({ overdueReminders: false });
-    const scheduler = new PaymentReminderScheduler({
+    const scheduler = newReminderScheduler({
       notifications: rec.service,
       keyValueStore: kv,
       now: () => now,
@@ -209,7 +210,7 @@ describe('due-payment check', () => {
   it('stops without a last check time when the store has nothing pending', async () => {
     await signIn('empty');
     const kv = memoryStore();
-    const scheduler = new PaymentReminderScheduler({
+    const scheduler = newReminderScheduler({
       notifications: notificationRecorder().service,
       keyValueStore: kv,
     });
@@ -229,7 +230,7 @@ describe('due-payment check', () => {
     await dialogSale(first, 'Fatuma', ['2026-03-01']);
     await signIn('theirs');
     const rec = notificationRecorder();
-    const scheduler = new PaymentReminderScheduler({
+    const scheduler = newReminderScheduler({
       notifications: rec.service,
       keyValueStore: memoryStore(),
     });
@@ -243,7 +244,7 @@ describe('advance reminders and the periodic check', () => {
   it('keeps the scheduled ids of a sale until its reminders are cancelled', async () => {
     const kv = memoryStore();
     const rec = notificationRecorder();
-    const scheduler = new PaymentReminderScheduler({
+    const scheduler = newReminderScheduler({
       notifications: rec.service,
       keyValueStore: kv,
       storeId: async () => null,
@@ -260,7 +261,7 @@ describe('advance reminders and the periodic check', () => {
   });
 
   it('runs one periodic check at a time', async () => {
-    const scheduler = new PaymentReminderScheduler({
+    const scheduler = newReminderScheduler({
       notifications: notificationRecorder().service,
       keyValueStore: memoryStore(),
       storeId: async () => null,
@@ -285,6 +286,6 @@ describe('advance reminders and the periodic check', () => {
 
   it('is one shared instance', () => {
     expect(defaultExport).toBe(paymentReminderScheduler);
-    expect(PaymentReminderScheduler.getInstance()).toBe(paymentReminderScheduler);
+    expect(paymentReminderScheduler).toBeInstanceOf(PaymentReminderScheduler);
   });
 });

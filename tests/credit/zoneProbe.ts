@@ -5,7 +5,7 @@ import {
   generatePaymentSchedule,
   instalmentDayCount,
   reminderDateText,
-} from '../../src/services/creditRules';
+} from '../../src/services/credit/creditRules';
 
 const sale = new Date('2026-03-09T22:30:00Z');
 const later = new Date('2026-03-11T21:30:00Z');

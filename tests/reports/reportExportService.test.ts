@@ -4,11 +4,11 @@
 import { supabase } from '@/lib/supabase';
 import { createWebFiles } from '@/platform/files.web';
 import type { FileSharing, ShareFileOptions } from '@/platform/types';
-import { CreditService } from '@/services/creditService';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
 import type { Sale } from '@/services/offline/types';
 import { ReportExportService } from '@/services/reports/ReportExportService';
 
+import { newCreditService } from '../helpers/credit';
 import { storedProduct as product } from '../helpers/records';
 import { one, signInNewShop } from '../helpers/shop';
 
@@ -78,7 +78,7 @@ describe('business report with the backend credit rows', () => {
         .select('id')
         .single(),
     );
-    const credit = new CreditService({
+    const credit = newCreditService({
       reminders: { scheduleRemindersForCreditSale: async () => {} } as never,
       locale: () => 'en-US',
     });

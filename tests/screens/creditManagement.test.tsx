@@ -9,7 +9,7 @@ import type { TablesInsert } from '@/lib/database.types';
 import { supabase } from '@/lib/supabase';
 import CreditManagement from '@/screens/credit/CreditManagementScreen';
 import { displayDate, summaryStats } from '@/screens/credit/creditManagementRules';
-import { localDateText, type CreditSale } from '@/services/creditRules';
+import { localDateText, type CreditSale } from '@/services/credit/creditRules';
 import { zoneClock } from '@/services/notificationRules';
 
 import { hookFetch } from '../helpers/fetchHook';

@@ -12,7 +12,7 @@ import {
   previewPayments,
   readPaymentTermForm,
   type PaymentTermForm,
-} from '@/services/paymentTermRules';
+} from '@/services/credit/paymentTermRules';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import { creditScreenEachTest, signInNewShop } from './creditHelpers';

@@ -7,7 +7,11 @@ import { RefreshControl } from 'react-native';
 
 import { supabase } from '@/lib/supabase';
 import PaymentTermsScreen from '@/screens/credit/PaymentTermsScreen';
-import { estimatedPayments, frequencyDisplayText, plainNumber } from '@/services/paymentTermRules';
+import {
+  estimatedPayments,
+  frequencyDisplayText,
+  plainNumber,
+} from '@/services/credit/paymentTermRules';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import { serviceRest } from '../identity/helpers';

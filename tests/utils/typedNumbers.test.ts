@@ -6,7 +6,7 @@ import { checkForm, type DialogForm } from '@/components/simpleCreditSale/rules'
 import { readGoalText } from '@/screens/dashboard/dashboardRules';
 import { readExpenseAmount } from '@/screens/expenses/expenseScreenRules';
 import { EMPTY_FORM, productFieldsFromForm } from '@/screens/inventory/productForm';
-import { checkPaymentAmount } from '@/services/creditSchedule';
+import { checkPaymentAmount } from '@/services/credit/creditSchedule';
 import { parseCountText } from '@/utils/numbers';
 import { readSalesDialog, readStrictDialog } from '@/utils/cart';
 

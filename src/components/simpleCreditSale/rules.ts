@@ -1,9 +1,9 @@
 // Rules of the credit sale dialog: reading its number fields, the cart, the
-// checks before a save, the instalment schedule and the rows it writes.
-// Pure functions; the dialog holds the state and does the requests.
+// checks before a save and the instalment schedule. Pure functions; the
+// dialog holds the state, its service builds the rows it writes.
 
 import { DAY_MS } from '@/constants';
-import { rpcArgs } from '@/lib/backendTypes';
+import type { DialogCartLine, DialogScheduleEntry } from '@/services/credit/dialogCreditSales';
 import { isLocalId } from '@/services/offline/rules';
 import { formatMoney, parseCountText } from '@/utils/numbers';
 import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
@@ -29,6 +29,8 @@ export const MESSAGES = {
   localProduct: FAILED_MESSAGE,
 } as const;
 
+export type { DialogCartLine, DialogScheduleEntry };
+
 const DECIMAL_TEXT = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)(?:[eE][+-]?\d+)?$/;
 
 export interface DialogProduct {
@@ -36,21 +38,6 @@ export interface DialogProduct {
   name: string;
   unit_price: number;
   quantity: number;
-}
-
-export interface DialogCartLine {
-  productId: string;
-  name: string;
-  price: number;
-  quantity: number;
-  total: number;
-}
-
-/** One instalment; `dueDate` is a point in time. */
-export interface DialogScheduleEntry {
-  amount: number;
-  dueDate: Date;
-  description: string;
 }
 
 /**
@@ -209,17 +196,6 @@ export function buildSchedule(
   return entries;
 }
 
-/** Compact JSON with the keys in the order amount, dueDate, description. */
-export function scheduleJson(schedule: readonly DialogScheduleEntry[]): string {
-  return JSON.stringify(
-    schedule.map((entry) => ({
-      amount: entry.amount,
-      dueDate: entry.dueDate.toISOString(),
-      description: entry.description,
-    })),
-  );
-}
-
 /** The summary's second line, with the texts as typed. */
 export function summaryTerms(
   paymentDays: string,
@@ -241,67 +217,6 @@ export function successMessage(
     `Total Amount: ${formatMoney(total, locale, { mark: 'after' })}`,
     `Payment Terms: ${form.paymentDays} days ${split}`,
   ].join('\n');
-}
-
-// Rows written by a save. Every id comes from its own argument: nothing a
-// caller adds can replace the store, customer or sale they name.
-
-export function customerRow(storeId: string, name: string, phone: string) {
-  return { store_id: storeId, name: name.trim(), phone: phone.trim() };
-}
-
-export function creditSaleRow(args: {
-  storeId: string;
-  customerId: string;
-  total: number;
-  schedule: readonly DialogScheduleEntry[];
-  days: number;
-  installments: number | null;
-}) {
-  return {
-    store_id: args.storeId,
-    customer_id: args.customerId,
-    total_amount: args.total,
-    payment_schedule: scheduleJson(args.schedule),
-    payment_days: args.days,
-    is_installment: args.installments !== null,
-    installment_count: args.installments ?? 1,
-    status: 'active' as const,
-    notes: null,
-  };
-}
-
-/** The cart as sale lines, without the sale they will belong to. */
-export function saleLines(cart: readonly DialogCartLine[]) {
-  return cart.map((line) => ({
-    product_id: line.productId,
-    quantity: line.quantity,
-    unit_price: line.price,
-    total_price: line.total,
-  }));
-}
-
-/**
- * The arguments of the backend call that writes the sale and its lines
- * together; `clientRef` makes a repeated call return the first one's sale.
- */
-export function recordCreditSaleArgs(
-  sale: ReturnType<typeof creditSaleRow>,
-  cart: readonly DialogCartLine[],
-  clientRef: string,
-) {
-  return rpcArgs('record_dialog_credit_sale', {
-    p_store_id: sale.store_id,
-    p_customer_id: sale.customer_id,
-    p_total_amount: sale.total_amount,
-    p_payment_schedule: sale.payment_schedule,
-    p_payment_days: sale.payment_days,
-    p_is_installment: sale.is_installment,
-    p_installment_count: sale.installment_count,
-    p_notes: sale.notes,
-    p_items: saleLines(cart),
-    p_client_ref: clientRef,
-  });
 }
 
 /** One save of one form: its retries share the key, so a lost answer cannot make a second debt. */
@@ -329,31 +244,4 @@ export function saveAttemptFor(
   random: () => number = Math.random,
 ): SaveAttempt {
   return saleAttemptFor(previous, formSignature(form), 'credit_dialog', nowMs, random);
-}
-
-/**
- * The schedule a stored sale holds (its `payment_schedule` text), or null
- * when the text is not a list of well-formed entries.
- */
-export function readStoredSchedule(text: unknown): DialogScheduleEntry[] | null {
-  if (typeof text !== 'string') return null;
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(text);
-  } catch {
-    return null;
-  }
-  if (!Array.isArray(parsed) || parsed.length === 0) return null;
-  const entries: DialogScheduleEntry[] = [];
-  for (const item of parsed as { amount?: unknown; dueDate?: unknown; description?: unknown }[]) {
-    if (!item || typeof item.amount !== 'number' || typeof item.dueDate !== 'string') return null;
-    const due = new Date(item.dueDate);
-    if (Number.isNaN(due.getTime())) return null;
-    entries.push({
-      amount: item.amount,
-      dueDate: due,
-      description: typeof item.description === 'string' ? item.description : '',
-    });
-  }
-  return entries;
 }

@@ -5,17 +5,19 @@ import { Alert } from '@/platform/alert';
 import { customerService } from '@/services/customerService';
 import { offlineStorage } from '@/services/offlineStorage';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
+import {
+  creditSaleRow,
+  customerRow,
+  readStoredSchedule,
+  recordCreditSaleArgs,
+} from '@/services/credit/dialogCreditSales';
 import { simpleCreditSaleService } from '@/services/simpleCreditSaleService';
 
 import {
   FAILED_MESSAGE,
   buildSchedule,
   checkForm,
-  creditSaleRow,
-  customerRow,
   getTotalAmount as cartTotal,
-  readStoredSchedule,
-  recordCreditSaleArgs,
   saveAttemptFor,
   successMessage,
   type DialogForm,

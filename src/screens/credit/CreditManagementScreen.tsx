@@ -20,7 +20,7 @@ import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { StoreUtils } from '@/lib/storeUtils';
 import { Alert } from '@/platform/alert';
 import { getDeviceLocaleTag } from '@/platform/locale';
-import { checkPaymentAmount } from '@/services/creditRules';
+import { checkPaymentAmount } from '@/services/credit/creditRules';
 import { creditService } from '@/services/creditService';
 import { formatMoney } from '@/utils/numbers';
 

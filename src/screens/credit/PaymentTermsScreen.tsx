@@ -12,8 +12,12 @@ import { Stat, StatBar } from '@/components/StatBar';
 import { Colors } from '@/constants/Colors';
 import { creditService } from '@/services/creditService';
 import { Alert } from '@/platform/alert';
-import type { CreditTerm } from '@/services/creditRules';
-import { estimatedPayments, frequencyDisplayText, plainNumber } from '@/services/paymentTermRules';
+import type { CreditTerm } from '@/services/credit/creditRules';
+import {
+  estimatedPayments,
+  frequencyDisplayText,
+  plainNumber,
+} from '@/services/credit/paymentTermRules';
 import { StoreUtils } from '@/lib/storeUtils';
 
 export default function PaymentTermsScreen() {

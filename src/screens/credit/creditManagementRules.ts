@@ -1,7 +1,12 @@
 // Figures of the credit management screen: the portfolio summary, the status
 // filter, badges and the way amounts and dates are written out.
 
-import { amountOf, daysOverdue, type CreditSale, type OrMissing } from '@/services/creditRules';
+import {
+  amountOf,
+  daysOverdue,
+  type CreditSale,
+  type OrMissing,
+} from '@/services/credit/creditRules';
 import { systemClock, type LocalClock } from '@/services/notificationRules';
 import { formatMoney } from '@/utils/numbers';
 

@@ -6,7 +6,7 @@ import ScreenHeader from '@/components/ScreenHeader';
 import { Stat, StatBar } from '@/components/StatBar';
 import { Colors } from '@/constants/Colors';
 import { Alert } from '@/platform/alert';
-import { emptyPaymentStats, type PaymentStats } from '@/services/creditRules';
+import { emptyPaymentStats, type PaymentStats } from '@/services/credit/creditRules';
 import { notificationService } from '@/services/notificationService';
 import type { NotificationPreferences } from '@/services/notificationRules';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';

@@ -5,7 +5,7 @@
 
 import type { BackendClient } from '@/lib/supabase';
 import type { FileSharing, FileSystem } from '@/platform/types';
-import type { CreditPayment, CreditSale } from '@/services/creditRules';
+import type { CreditPayment, CreditSale } from '@/services/credit/creditRules';
 import type { Expense, ExpenseCategory } from '@/services/expenses/types';
 import { readAllPages } from '@/lib/paging';
 import { ownedStoreId } from '@/services/ownedStore';

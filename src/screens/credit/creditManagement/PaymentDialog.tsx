@@ -5,7 +5,7 @@ import FormField from '@/components/FormField';
 import ModalActions from '@/components/ModalActions';
 import CenteredDialog, { dialogStyles } from '@/components/sales/CenteredDialog';
 import { Colors } from '@/constants/Colors';
-import { amountOf } from '@/services/creditRules';
+import { amountOf } from '@/services/credit/creditRules';
 
 import { money, type ListedCreditSale } from '../creditManagementRules';
 

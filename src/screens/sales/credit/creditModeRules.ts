@@ -11,7 +11,7 @@ import {
   type CreditSaleTerms,
   type CreditTerm,
   type CustomerCreditProfile,
-} from '@/services/creditRules';
+} from '@/services/credit/creditRules';
 import type { CartLine } from '@/utils/cart';
 import { formatGrouped, formatMoney } from '@/utils/numbers';
 

@@ -12,7 +12,7 @@ import {
   type CreditSaleLine,
   type CustomerCreditProfile,
 } from './creditRecords';
-import { isLocalId } from './offline/rules';
+import { isLocalId } from '../offline/rules';
 
 // ---------------------------------------------------------------------------
 // Eligibility, score

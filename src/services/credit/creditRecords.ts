@@ -3,7 +3,7 @@
 
 import type { Tables } from '@/lib/database.types';
 
-import type { LocalClock } from './notificationRules';
+import type { LocalClock } from '../notificationRules';
 
 export type { LocalClock };
 
@@ -76,4 +76,11 @@ export function amountOf(value: unknown): number {
   if (value === null || value === undefined || value === '') return 0;
   const n = typeof value === 'number' ? value : Number(value);
   return Number.isFinite(n) ? n : 0;
+}
+
+/** An error with the fixed message the caller shows, keeping the backend's code. */
+export function failure(message: string, cause?: { code?: string } | null): Error {
+  const error = new Error(message) as Error & { code?: string };
+  if (cause?.code) error.code = cause.code;
+  return error;
 }
