@@ -10,13 +10,13 @@ export { PaymentReminderScheduler };
 export type { PaymentReminderSchedulerDeps, PaymentStats } from './credit/reminderScheduler';
 
 /** Due and overdue notices of the store's instalments, and the advance reminders of new credit sales. */
-export const paymentReminderScheduler = new PaymentReminderScheduler({
+export const paymentReminderScheduler = PaymentReminderScheduler.getInstance(() => ({
   supabase,
   storeId: () => StoreUtils.getCurrentStoreId(),
   keyValueStore,
   notifications: notificationService,
   now: () => new Date(),
   clock: systemClock,
-});
+}));
 
 export default paymentReminderScheduler;

@@ -286,6 +286,6 @@ describe('advance reminders and the periodic check', () => {
 
   it('is one shared instance', () => {
     expect(defaultExport).toBe(paymentReminderScheduler);
-    expect(paymentReminderScheduler).toBeInstanceOf(PaymentReminderScheduler);
+    expect(PaymentReminderScheduler.getInstance()).toBe(paymentReminderScheduler);
   });
 });

@@ -74,6 +74,7 @@ function firstDue(sale: CheckedSale): number {
 }
 
 export class PaymentReminderScheduler {
+  private static instance: PaymentReminderScheduler | undefined;
   private readonly deps: PaymentReminderSchedulerDeps;
   private isRunning = false;
   private checkInterval: ReturnType<typeof setInterval> | null = null;
@@ -292,5 +293,14 @@ export class PaymentReminderScheduler {
       console.error('❌ Error getting payment stats:', error);
       return emptyPaymentStats();
     }
+  }
+
+  /** The one instance, made with the app's backend and stores at its first call. */
+  static getInstance(makeDeps?: () => PaymentReminderSchedulerDeps): PaymentReminderScheduler {
+    if (!PaymentReminderScheduler.instance) {
+      if (!makeDeps) throw new Error('The payment reminder scheduler has not been set up');
+      PaymentReminderScheduler.instance = new PaymentReminderScheduler(makeDeps());
+    }
+    return PaymentReminderScheduler.instance;
   }
 }
