@@ -78,6 +78,19 @@ create table if not exists storage.objects (
 alter table storage.objects enable row level security;
 alter table storage.buckets enable row level security;
 
+-- The stand-in's own: object bytes sit beside their rows, so that an upload's
+-- row and bytes commit or roll back together and persist with the data folder.
+-- API roles get no access: bytes are served only through the storage routes.
+create table if not exists storage.object_data (
+  bucket_id text not null,
+  name text not null,
+  bytes bytea not null,
+  primary key (bucket_id, name),
+  foreign key (bucket_id, name) references storage.objects (bucket_id, name)
+    on delete cascade on update cascade
+);
+revoke all on storage.object_data from public, anon, authenticated, service_role;
+
 create or replace function storage.foldername(name text) returns text[] language sql immutable as $$
   select (string_to_array(name, '/'))[1:array_length(string_to_array(name, '/'), 1) - 1]
 $$;

@@ -6,31 +6,7 @@ import { discard, readBody } from './storage/body';
 import { fail, StorageFailure, tooLarge } from './storage/failure';
 import { isMediaType, parseMultipart } from './storage/multipart';
 
-// Object bytes sit in the database beside their rows, so that an upload's row
-// and bytes commit or roll back together and persist with the data folder.
-// API roles get no access to this table: bytes are served only through here.
-const DDL = `
-create table if not exists storage.object_data (
-  bucket_id text not null,
-  name text not null,
-  bytes bytea not null,
-  primary key (bucket_id, name),
-  foreign key (bucket_id, name) references storage.objects (bucket_id, name)
-    on delete cascade on update cascade
-);
-revoke all on storage.object_data from public, anon, authenticated, service_role;
-`;
-
-const ready = new WeakMap<ServerContext, Promise<void>>();
-
-function ensureTables(ctx: ServerContext): Promise<void> {
-  let p = ready.get(ctx);
-  if (!p) {
-    p = ctx.db.admin((tx) => tx.exec(DDL)).then(() => undefined);
-    ready.set(ctx, p);
-  }
-  return p;
-}
+// Object bytes sit in storage.object_data (made by the bootstrap) beside their rows.
 
 const notFound = () => new StorageFailure('404', 'not_found', 'Object not found');
 
@@ -358,7 +334,6 @@ const LIST_LIMIT = 64 * 1024;
 // The server hands storage the request unread: uploads are read here, against their bucket's limit.
 export const handleStorage: Handler = async (ctx, req, res, url) => {
   try {
-    await ensureTables(ctx);
     const parts = url.pathname.split('/').slice(3); // ['', 'storage', 'v1', ...]
     const method = req.method ?? 'GET';
     if (parts[0] !== 'object') throw new StorageFailure('404', 'not_found', 'Route not found', 404);
