@@ -1,11 +1,11 @@
 // The translation tables load before any provider or screen renders.
 import '@/i18n';
 
-import { Stack } from 'expo-router';
 import React, { useEffect } from 'react';
 import { StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { RootStack } from '@/components/RootStack';
 import { SessionSync } from '@/components/SessionSync';
 import { ClerkSupabaseProvider } from '@/contexts/ClerkSupabaseContext';
 import { LanguageProvider } from '@/contexts/LanguageContext';
@@ -30,11 +30,7 @@ export default function RootLayout() {
           <LanguageProvider>
             <GestureRoot style={styles.root}>
               <SafeAreaProvider>
-                <Stack screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="(auth)" options={{ headerShown: false }} />
-                  <Stack.Screen name="(dashboard)" options={{ headerShown: false }} />
-                  <Stack.Screen name="index" options={{ headerShown: false }} />
-                </Stack>
+                <RootStack />
                 <AlertHost />
               </SafeAreaProvider>
             </GestureRoot>

@@ -1,14 +1,8 @@
-import { Redirect, Stack } from 'expo-router';
+import { Stack } from 'expo-router';
 import React from 'react';
 
-import { useAuth } from '@/lib/auth';
-
+// The root stack's gate closes this group once a user is signed in.
 export default function AuthLayout() {
-  const { isSignedIn } = useAuth();
-
-  // Decided on every render, so signing in on any of these screens leaves the group at once.
-  if (isSignedIn) return <Redirect href="/(dashboard)" />;
-
   return (
     <Stack screenOptions={{ headerShown: false, animation: 'slide_from_right' }}>
       <Stack.Screen name="login" />

@@ -1,5 +1,5 @@
 /**
- * Renders the sign-in group with its real gate, the real sign-in layer and
+ * Renders the sign-in group behind the root stack's real gates, the real sign-in layer and
  * bridge (against the backend stand-in), and a stand-in dashboard route.
  */
 import { renderRouter, screen } from 'expo-router/testing-library';
@@ -7,6 +7,7 @@ import React from 'react';
 import { Text } from 'react-native';
 
 import AuthLayout from '../../app/(auth)/_layout';
+import { RootStack } from '@/components/RootStack';
 import { ClerkSupabaseProvider } from '@/contexts/ClerkSupabaseContext';
 import { ClerkProvider, publishableKey, tokenCache } from '@/lib/auth';
 import { authCore } from '@/lib/auth/core';
@@ -28,6 +29,7 @@ function Providers({ children }: { children: React.ReactNode }) {
 export async function renderAuth(initialUrl: string) {
   const result = renderRouter(
     {
+      _layout: RootStack,
       '(auth)/_layout': AuthLayout,
       '(auth)/login': Login,
       '(auth)/register': Register,
