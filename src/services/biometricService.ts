@@ -62,7 +62,7 @@ export class BiometricService {
   private readonly store: KeyValueStore;
   private readonly device: LocalAuth;
 
-  constructor(deps: BiometricServiceDeps = { store: keyValueStore, device: localAuth }) {
+  constructor(deps: BiometricServiceDeps) {
     this.store = deps.store;
     this.device = deps.device;
   }
@@ -195,8 +195,9 @@ export class BiometricService {
     return 'Biometric';
   }
 
+  /** The one instance, over the phone's key-value store and biometric hardware. */
   static getInstance(): BiometricService {
-    BiometricService.instance ??= new BiometricService();
+    BiometricService.instance ??= new BiometricService({ store: keyValueStore, device: localAuth });
     return BiometricService.instance;
   }
 }
