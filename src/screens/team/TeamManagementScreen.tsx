@@ -26,6 +26,7 @@ import {
   roleLocked,
   screenHolds,
 } from '@/services/team/teamRules';
+import { alertOnFailure } from '@/utils/alertOnFailure';
 
 import {
   EMPTY_INVITE_FORM,
@@ -96,12 +97,12 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
 
   /** The dialogs offer the team's roles as they stand when opened, whichever tab was shown. */
   const loadRoles = async () => {
-    try {
-      setRoles(await teamService.getUserRoles(businessId));
-    } catch (error) {
-      console.error('Failed to load data:', error);
-      Alert.alert(t('common.error'), t('errors.generic'));
-    }
+    await alertOnFailure(
+      { log: 'Failed to load data:', title: t('common.error'), message: t('errors.generic') },
+      async () => {
+        setRoles(await teamService.getUserRoles(businessId));
+      },
+    );
   };
 
   const openInvite = () => {
@@ -134,21 +135,25 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
       return;
     }
     void exclusive(async () => {
-      try {
-        await teamService.inviteTeamMember(
-          inviteForm.email,
-          inviteForm.roleId,
-          businessId,
-          inviteForm.personalMessage,
-        );
-        setInviteShown(false);
-        setInviteForm(EMPTY_INVITE_FORM);
-        void load();
-        Alert.alert(t('common.success'), t('team.invitationSent'));
-      } catch (error) {
-        console.error('Failed to invite member:', error);
-        Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
-      }
+      await alertOnFailure(
+        {
+          log: 'Failed to invite member:',
+          title: t('common.error'),
+          message: (error) => messageOf(error, t('errors.generic')),
+        },
+        async () => {
+          await teamService.inviteTeamMember(
+            inviteForm.email,
+            inviteForm.roleId,
+            businessId,
+            inviteForm.personalMessage,
+          );
+          setInviteShown(false);
+          setInviteForm(EMPTY_INVITE_FORM);
+          void load();
+          Alert.alert(t('common.success'), t('team.invitationSent'));
+        },
+      );
     });
   };
 
@@ -170,20 +175,24 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
   const saveMember = () => {
     if (!selected) return;
     void exclusive(async () => {
-      try {
-        await teamService.updateTeamMember(
-          selected.id,
-          memberUpdates(memberForm, selected, roles),
-          businessId,
-        );
-        setMemberShown(false);
-        setSelected(null);
-        void load();
-        Alert.alert(t('common.success'), t('team.memberUpdated'));
-      } catch (error) {
-        console.error('Failed to update member:', error);
-        Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
-      }
+      await alertOnFailure(
+        {
+          log: 'Failed to update member:',
+          title: t('common.error'),
+          message: (error) => messageOf(error, t('errors.generic')),
+        },
+        async () => {
+          await teamService.updateTeamMember(
+            selected.id,
+            memberUpdates(memberForm, selected, roles),
+            businessId,
+          );
+          setMemberShown(false);
+          setSelected(null);
+          void load();
+          Alert.alert(t('common.success'), t('team.memberUpdated'));
+        },
+      );
     });
   };
 
@@ -200,14 +209,18 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
         text: ask.button,
         style: 'destructive',
         onPress: async () => {
-          try {
-            await work();
-            void load();
-            Alert.alert(t('common.success'), done);
-          } catch (error) {
-            console.error(logLine, error);
-            Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
-          }
+          await alertOnFailure(
+            {
+              log: logLine,
+              title: t('common.error'),
+              message: (error) => messageOf(error, t('errors.generic')),
+            },
+            async () => {
+              await work();
+              void load();
+              Alert.alert(t('common.success'), done);
+            },
+          );
         },
       },
     ]);
