@@ -26,7 +26,7 @@ import {
   roleLocked,
   screenHolds,
 } from '@/services/team/teamRules';
-import { alertOnFailure } from '@/utils/alertOnFailure';
+import { alertOnFailure, type FailureNotice } from '@/utils/alertOnFailure';
 
 import {
   EMPTY_INVITE_FORM,
@@ -116,6 +116,13 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
     void load();
   }, [load]);
 
+  /** A refused team action: the backend's own words where it gave them. */
+  const refused = (log: string): FailureNotice => ({
+    log,
+    title: t('common.error'),
+    message: (error) => messageOf(error, t('errors.generic')),
+  });
+
   /** Runs a dialog's action once at a time, with the busy flag set. */
   const exclusive = async (work: () => Promise<void>) => {
     if (acting.current) return;
@@ -135,25 +142,18 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
       return;
     }
     void exclusive(async () => {
-      await alertOnFailure(
-        {
-          log: 'Failed to invite member:',
-          title: t('common.error'),
-          message: (error) => messageOf(error, t('errors.generic')),
-        },
-        async () => {
-          await teamService.inviteTeamMember(
-            inviteForm.email,
-            inviteForm.roleId,
-            businessId,
-            inviteForm.personalMessage,
-          );
-          setInviteShown(false);
-          setInviteForm(EMPTY_INVITE_FORM);
-          void load();
-          Alert.alert(t('common.success'), t('team.invitationSent'));
-        },
-      );
+      await alertOnFailure(refused('Failed to invite member:'), async () => {
+        await teamService.inviteTeamMember(
+          inviteForm.email,
+          inviteForm.roleId,
+          businessId,
+          inviteForm.personalMessage,
+        );
+        setInviteShown(false);
+        setInviteForm(EMPTY_INVITE_FORM);
+        void load();
+        Alert.alert(t('common.success'), t('team.invitationSent'));
+      });
     });
   };
 
@@ -175,24 +175,17 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
   const saveMember = () => {
     if (!selected) return;
     void exclusive(async () => {
-      await alertOnFailure(
-        {
-          log: 'Failed to update member:',
-          title: t('common.error'),
-          message: (error) => messageOf(error, t('errors.generic')),
-        },
-        async () => {
-          await teamService.updateTeamMember(
-            selected.id,
-            memberUpdates(memberForm, selected, roles),
-            businessId,
-          );
-          setMemberShown(false);
-          setSelected(null);
-          void load();
-          Alert.alert(t('common.success'), t('team.memberUpdated'));
-        },
-      );
+      await alertOnFailure(refused('Failed to update member:'), async () => {
+        await teamService.updateTeamMember(
+          selected.id,
+          memberUpdates(memberForm, selected, roles),
+          businessId,
+        );
+        setMemberShown(false);
+        setSelected(null);
+        void load();
+        Alert.alert(t('common.success'), t('team.memberUpdated'));
+      });
     });
   };
 
@@ -209,18 +202,11 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
         text: ask.button,
         style: 'destructive',
         onPress: async () => {
-          await alertOnFailure(
-            {
-              log: logLine,
-              title: t('common.error'),
-              message: (error) => messageOf(error, t('errors.generic')),
-            },
-            async () => {
-              await work();
-              void load();
-              Alert.alert(t('common.success'), done);
-            },
-          );
+          await alertOnFailure(refused(logLine), async () => {
+            await work();
+            void load();
+            Alert.alert(t('common.success'), done);
+          });
         },
       },
     ]);
