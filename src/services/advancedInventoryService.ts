@@ -1,6 +1,7 @@
 import { DAY_MS } from '@/constants';
 import { keyValueStore } from '@/platform/keyValueStore';
 
+import { KeyedQueue } from './offline/listStore';
 import { offlineStorage } from './offlineStorage';
 import type { Product } from './offline/types';
 
@@ -46,6 +47,9 @@ const INVENTORY_STORAGE_KEYS = {
 } as const;
 
 const FIRST_CHECK_DELAY_MS = 1000;
+/** The keys the queue runs the stock changes and the movement log on. */
+const BATCHES = [INVENTORY_STORAGE_KEYS.INVENTORY_BATCHES];
+const MOVEMENTS = [INVENTORY_STORAGE_KEYS.INVENTORY_MOVEMENTS];
 
 export type NewBatch = {
   productId: string;
@@ -63,17 +67,6 @@ async function readList<T>(key: string): Promise<T[]> {
   if (text == null) return [];
   const parsed: unknown = JSON.parse(text);
   return Array.isArray(parsed) ? (parsed as T[]) : [];
-}
-
-/** Runs read-change-write steps on one key one after another. */
-class KeyQueue {
-  private tail: Promise<unknown> = Promise.resolve();
-
-  run<T>(work: () => Promise<T>): Promise<T> {
-    const step = this.tail.then(work);
-    this.tail = step.catch(() => undefined);
-    return step;
-  }
 }
 
 /**
@@ -94,8 +87,7 @@ export class AdvancedInventoryService {
   // Stock changes (creating, consuming, adjusting, removing expired batches)
   // run one at a time, so two at once never sell the same units twice or
   // lose a batch; the movement log is appended the same way.
-  private batchQueue = new KeyQueue();
-  private movementQueue = new KeyQueue();
+  private queue = new KeyedQueue();
 
   async initialize(): Promise<void> {
     try {
@@ -144,7 +136,7 @@ export class AdvancedInventoryService {
     movementType: InventoryMovement['movementType'] = 'adjustment',
   ): Promise<void> {
     try {
-      await this.batchQueue.run(() =>
+      await this.queue.run(BATCHES, () =>
         this.applyBatchQuantity(batchId, newQuantity, reason, movementType),
       );
     } catch (error) {
@@ -191,7 +183,7 @@ export class AdvancedInventoryService {
     };
     try {
       if (typeof quantity !== 'number' || Number.isNaN(quantity)) return refused;
-      return await this.batchQueue.run(async () => {
+      return await this.queue.run(BATCHES, async () => {
         const now = Date.now();
         const batches = await this.readBatches();
         const usable = orderBatches(
@@ -370,7 +362,7 @@ export class AdvancedInventoryService {
 
   async saveBatch(batch: InventoryBatch): Promise<void> {
     try {
-      await this.batchQueue.run(async () => {
+      await this.queue.run(BATCHES, async () => {
         const batches = await this.readBatches();
         batches.push(batch);
         await this.writeBatches(batches);
@@ -383,7 +375,7 @@ export class AdvancedInventoryService {
 
   async updateBatch(batch: InventoryBatch): Promise<void> {
     try {
-      await this.batchQueue.run(() => this.replaceBatch(batch));
+      await this.queue.run(BATCHES, () => this.replaceBatch(batch));
     } catch (error) {
       console.error('Error updating batch:', error);
       throw error;
@@ -392,7 +384,7 @@ export class AdvancedInventoryService {
 
   async recordMovement(movement: NewMovement): Promise<void> {
     try {
-      await this.movementQueue.run(async () => {
+      await this.queue.run(MOVEMENTS, async () => {
         const movements = await readList<InventoryMovement>(
           INVENTORY_STORAGE_KEYS.INVENTORY_MOVEMENTS,
         );
@@ -427,7 +419,7 @@ export class AdvancedInventoryService {
 
   async removeExpiredItems(): Promise<void> {
     try {
-      await this.batchQueue.run(async () => {
+      await this.queue.run(BATCHES, async () => {
         const now = Date.now();
         const batches = await this.readBatches();
         for (const batch of batches) {

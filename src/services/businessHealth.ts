@@ -3,6 +3,7 @@
 
 import { amountOf } from '@/services/credit/creditRules';
 import type { Expense, ExpenseCategory } from '@/services/expenses/types';
+import { saleItems } from '@/services/offline/rules';
 import type { Product, Sale } from '@/services/offline/types';
 import { FIGURE_COLORS, formatGrouped, formatOneDecimal } from '@/utils/reportFormat';
 
@@ -89,9 +90,8 @@ export function computeTodaysFigures(
   let costOfGoods = 0;
   for (const sale of sales) {
     if (!isOnDay(sale.createdAt, today)) continue;
-    if (!Array.isArray(sale.items)) throw new TypeError(`Sale ${sale.id} has no list of items`);
     revenue += amountOf(sale.total);
-    for (const item of sale.items) {
+    for (const item of saleItems(sale)) {
       const key = typeof item.productId === 'string' ? layerKey.get(item.productId) : undefined;
       const layer = key ? layers.get(key) : undefined;
       if (!layer || !key) continue;

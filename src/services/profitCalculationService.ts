@@ -2,7 +2,9 @@
 // has loaded. No state, no storage, no rounding; callers format the results.
 
 import { amountOf, type CreditPayment, type CreditSale } from '@/services/credit/creditRules';
+import { productLookup, saleItems } from '@/services/offline/rules';
 import type { Product, Sale } from '@/services/offline/types';
+import { percentOf } from '@/utils/numbers';
 
 /** A sale in the backend's form (transaction columns, lines under `items`). */
 export interface ProfitSale {
@@ -126,30 +128,6 @@ const PROVISION_RATE: Record<string, number> = { active: 0.02, overdue: 0.2, def
 const CREDIT_COST_RATE = 0.7;
 const TOP_EXPENSE_CATEGORIES = 5;
 
-/**
- * Finds a line's product: by the product's id, or by the local id it had
- * before its push (lines recorded before the push keep that one). The first
- * product listed under an id wins.
- */
-export function productLookup<P extends ProfitProduct>(
-  products: readonly P[],
-): (id: unknown) => P | undefined {
-  const byId = new Map<string, P>();
-  for (const product of products) {
-    if (!byId.has(product.id)) byId.set(product.id, product);
-  }
-  for (const product of products) {
-    if (
-      typeof product.clientRef === 'string' &&
-      product.clientRef !== '' &&
-      !byId.has(product.clientRef)
-    ) {
-      byId.set(product.clientRef, product);
-    }
-  }
-  return (id) => (typeof id === 'string' ? byId.get(id) : undefined);
-}
-
 /** Whether a record's time text lies in [start, end]; an unreadable time is in no window. */
 export function inWindow(time: unknown, start: Date, end: Date): boolean {
   if (typeof time !== 'string') return false;
@@ -157,14 +135,8 @@ export function inWindow(time: unknown, start: Date, end: Date): boolean {
   return !Number.isNaN(t) && t >= start.getTime() && t <= end.getTime();
 }
 
-const percentOf = (part: number, whole: number) => (whole > 0 ? (part / whole) * 100 : 0);
 const sum = <T>(records: readonly T[], value: (record: T) => unknown) =>
   records.reduce((total, record) => total + amountOf(value(record)), 0);
-
-function linesOf<L>(sale: { items?: L[] }): L[] {
-  if (!Array.isArray(sale.items)) throw new TypeError('A sale has no list of items');
-  return sale.items;
-}
 
 export class ProfitCalculationService {
   static calculateProductGrossProfit(
@@ -213,7 +185,7 @@ export class ProfitCalculationService {
   ): ProductProfit[] {
     const totals = new Map<string, { quantity: number; revenue: number }>();
     for (const sale of sales) {
-      for (const line of linesOf(sale)) {
+      for (const line of saleItems(sale)) {
         const entry = totals.get(line.product_id) ?? { quantity: 0, revenue: 0 };
         entry.quantity += amountOf(line.quantity);
         entry.revenue += amountOf(line.total_price);
@@ -258,7 +230,7 @@ export class ProfitCalculationService {
     let costOfGoods = 0;
     for (const sale of sales) {
       totalRevenue += amountOf(sale.total_amount);
-      for (const line of linesOf(sale)) {
+      for (const line of saleItems(sale)) {
         const product = find(line.product_id);
         if (product) costOfGoods += amountOf(product.buy_price) * amountOf(line.quantity);
       }
@@ -357,7 +329,7 @@ export class ProfitCalculationService {
     let cashRevenue = 0;
     let cashCost = 0;
     for (const sale of periodSales) {
-      for (const line of linesOf(sale)) {
+      for (const line of saleItems(sale)) {
         const product = find(line.productId);
         if (!product) continue;
         cashRevenue += amountOf(line.total);

@@ -63,3 +63,14 @@ export function formatMoney(
   const grouped = formatGrouped(amount, locale);
   return mark === 'before' ? `${currency} ${grouped}` : `${grouped} ${currency}`;
 }
+
+/** A number as stored or sent (a number or its text), or 0 where it is not a finite number. */
+export function finiteOrZero(value: unknown): number {
+  const n = typeof value === 'number' ? value : Number(value);
+  return Number.isFinite(n) ? n : 0;
+}
+
+/** `part` as a percentage of `whole`; 0 when there is no whole to share. */
+export function percentOf(part: number, whole: number): number {
+  return whole > 0 ? (part / whole) * 100 : 0;
+}

@@ -7,6 +7,7 @@ import AnimatedTextInput, { type AnimatedTextInputProps } from '@/components/Ani
 import { Colors } from '@/constants/Colors';
 import { useClerk, useSignUp, type SignUpAttempt } from '@/lib/auth';
 import { Alert } from '@/platform/alert';
+import { alertOnFailure } from '@/utils/alertOnFailure';
 
 import {
   AuthButton,
@@ -113,14 +114,18 @@ export default function Register() {
 
   const handleResend = async () => {
     if (!isLoaded || busy || countdown > 0) return;
-    try {
-      await signUp.prepareEmailAddressVerification({ strategy: 'email_code' });
-      restartCountdown();
-      Alert.alert('Code sent', 'A new verification code has been sent to your email.');
-    } catch (error) {
-      console.error('Resending the code failed:', error);
-      Alert.alert('Error', 'Failed to resend code. Please try again later.');
-    }
+    await alertOnFailure(
+      {
+        log: 'Resending the code failed:',
+        title: 'Error',
+        message: 'Failed to resend code. Please try again later.',
+      },
+      async () => {
+        await signUp.prepareEmailAddressVerification({ strategy: 'email_code' });
+        restartCountdown();
+        Alert.alert('Code sent', 'A new verification code has been sent to your email.');
+      },
+    );
   };
 
   const showVerified = () => {

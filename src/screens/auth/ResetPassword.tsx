@@ -6,6 +6,7 @@ import { StyleSheet, Text, TouchableOpacity, View } from 'react-native';
 import { Colors } from '@/constants/Colors';
 import { useSignIn } from '@/lib/auth';
 import { Alert } from '@/platform/alert';
+import { alertOnFailure } from '@/utils/alertOnFailure';
 
 import { checkNewPassword, passwordMarks } from './authRules';
 import {
@@ -62,16 +63,19 @@ export default function ResetPassword() {
       return;
     }
     setBusy(true);
-    try {
-      await signIn.create({ strategy: 'reset_password_email_code', identifier: address });
-      setStep('code');
-      Alert.alert('Check your email', 'We sent a verification code to your inbox.');
-    } catch (error) {
-      console.error('Starting the password reset failed:', error);
-      Alert.alert('Error', 'Failed to start password reset.');
-    } finally {
-      setBusy(false);
-    }
+    await alertOnFailure(
+      {
+        log: 'Starting the password reset failed:',
+        title: 'Error',
+        message: 'Failed to start password reset.',
+      },
+      async () => {
+        await signIn.create({ strategy: 'reset_password_email_code', identifier: address });
+        setStep('code');
+        Alert.alert('Check your email', 'We sent a verification code to your inbox.');
+      },
+    );
+    setBusy(false);
   };
 
   const handleVerifyCode = async () => {
@@ -82,19 +86,22 @@ export default function ResetPassword() {
       return;
     }
     setBusy(true);
-    try {
-      const attempt = await signIn.attemptFirstFactor({
-        strategy: 'reset_password_email_code',
-        code: typed,
-      });
-      if (attempt.status === 'needs_new_password') setStep('password');
-      else Alert.alert('Verification', 'Additional steps required.');
-    } catch (error) {
-      console.error('Verifying the reset code failed:', error);
-      Alert.alert('Invalid code', 'The code is invalid or expired.');
-    } finally {
-      setBusy(false);
-    }
+    await alertOnFailure(
+      {
+        log: 'Verifying the reset code failed:',
+        title: 'Invalid code',
+        message: 'The code is invalid or expired.',
+      },
+      async () => {
+        const attempt = await signIn.attemptFirstFactor({
+          strategy: 'reset_password_email_code',
+          code: typed,
+        });
+        if (attempt.status === 'needs_new_password') setStep('password');
+        else Alert.alert('Verification', 'Additional steps required.');
+      },
+    );
+    setBusy(false);
   };
 
   const handleResetPassword = async () => {
@@ -105,22 +112,25 @@ export default function ResetPassword() {
       return;
     }
     setBusy(true);
-    try {
-      const attempt = await signIn.resetPassword({ password: newPassword });
-      if (attempt.status === 'complete' && attempt.createdSessionId) {
-        await setActive({ session: attempt.createdSessionId });
-        Alert.alert('Password updated', 'Your password has been reset.', [
-          { text: 'Continue', onPress: () => router.replace('/(dashboard)') },
-        ]);
-      } else {
-        Alert.alert('Reset incomplete', 'Please follow the instructions.');
-      }
-    } catch (error) {
-      console.error('Resetting the password failed:', error);
-      Alert.alert('Error', 'Failed to reset password.');
-    } finally {
-      setBusy(false);
-    }
+    await alertOnFailure(
+      {
+        log: 'Resetting the password failed:',
+        title: 'Error',
+        message: 'Failed to reset password.',
+      },
+      async () => {
+        const attempt = await signIn.resetPassword({ password: newPassword });
+        if (attempt.status === 'complete' && attempt.createdSessionId) {
+          await setActive({ session: attempt.createdSessionId });
+          Alert.alert('Password updated', 'Your password has been reset.', [
+            { text: 'Continue', onPress: () => router.replace('/(dashboard)') },
+          ]);
+        } else {
+          Alert.alert('Reset incomplete', 'Please follow the instructions.');
+        }
+      },
+    );
+    setBusy(false);
   };
 
   const handleCancel = () => {

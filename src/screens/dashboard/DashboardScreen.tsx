@@ -41,6 +41,7 @@ import {
   signOutInOrder,
   signOutQuestion,
 } from '@/services/signOutFlow';
+import { alertOnFailure } from '@/utils/alertOnFailure';
 import { useDashboardData } from './useDashboardData';
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : '');
@@ -128,19 +129,23 @@ export default function Dashboard() {
       return;
     }
     const signOutNow = async () => {
-      try {
-        // Offline, the question above already warned of the loss.
-        const warned = conditions.unsynced && !conditions.online;
-        const done = await signOutInOrder({
-          confirmDataLoss: warned ? async () => true : confirmDataLossAlert,
-          signOutOfAuth: signOut,
-          stopOnPushFailure: true,
-        });
-        if (done) router.replace('/(auth)/login');
-      } catch (error) {
-        console.error('Sign out error:', error);
-        Alert.alert('Error', 'Failed to sign out. Please try again.');
-      }
+      await alertOnFailure(
+        {
+          log: 'Sign out error:',
+          title: 'Error',
+          message: 'Failed to sign out. Please try again.',
+        },
+        async () => {
+          // Offline, the question above already warned of the loss.
+          const warned = conditions.unsynced && !conditions.online;
+          const done = await signOutInOrder({
+            confirmDataLoss: warned ? async () => true : confirmDataLossAlert,
+            signOutOfAuth: signOut,
+            stopOnPushFailure: true,
+          });
+          if (done) router.replace('/(auth)/login');
+        },
+      );
     };
     Alert.alert('Sign Out', signOutQuestion(conditions), [
       { text: 'Cancel', style: 'cancel' },
@@ -149,12 +154,16 @@ export default function Dashboard() {
   };
 
   const exportTodaysSales = async () => {
-    try {
-      await reportExportService.exportTodaysSales();
-    } catch (error) {
-      console.error("Error exporting today's sales:", error);
-      Alert.alert('Export Error', "Failed to export today's sales.");
-    }
+    await alertOnFailure(
+      {
+        log: "Error exporting today's sales:",
+        title: 'Export Error',
+        message: "Failed to export today's sales.",
+      },
+      async () => {
+        await reportExportService.exportTodaysSales();
+      },
+    );
   };
 
   const handleViewTodaysSales = async () => {
@@ -175,12 +184,16 @@ export default function Dashboard() {
   };
 
   const exportReport = async (format: 'excel' | 'pdf') => {
-    try {
-      await reportExportService.exportBusinessReport(format, localDayRange(new Date()));
-    } catch (error) {
-      console.error('Error exporting report:', error);
-      Alert.alert('Export Error', 'Failed to export report. Please try again.');
-    }
+    await alertOnFailure(
+      {
+        log: 'Error exporting report:',
+        title: 'Export Error',
+        message: 'Failed to export report. Please try again.',
+      },
+      async () => {
+        await reportExportService.exportBusinessReport(format, localDayRange(new Date()));
+      },
+    );
   };
 
   const handleExportReport = () =>

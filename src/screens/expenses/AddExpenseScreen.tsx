@@ -22,6 +22,7 @@ import { imagePicker } from '@/platform/imagePicker';
 import type { ImagePickOptions } from '@/platform/types';
 import { expenseService, type ExpenseCategory } from '@/services/expenseService';
 import { receiptService } from '@/services/receiptService';
+import { alertOnFailure } from '@/utils/alertOnFailure';
 
 import CategoryBadge from './CategoryBadge';
 import CategoryPickerSheet from './CategoryPickerSheet';
@@ -167,25 +168,25 @@ export default function AddExpense() {
       Alert.alert('Missing Name', 'Please enter a category name.');
       return;
     }
-    try {
-      const shop = await shopResolver.keptShop();
-      if (!shop) throw new Error('Not authenticated');
-      const { shopId: storeId } = shop;
-      if (!storeId) throw new Error('No store found');
-      await expenseService.addExpenseCategory({
-        store_id: storeId,
-        name,
-        icon: NEW_CATEGORY_ICON,
-        color: NEW_CATEGORY_COLOR,
-        is_default: false,
-      });
-      await loadCategories();
-      setNewFormOpen(false);
-      setNewName('');
-    } catch (error) {
-      console.error('Error saving category:', error);
-      Alert.alert('Error', 'Failed to save category.');
-    }
+    await alertOnFailure(
+      { log: 'Error saving category:', title: 'Error', message: 'Failed to save category.' },
+      async () => {
+        const shop = await shopResolver.keptShop();
+        if (!shop) throw new Error('Not authenticated');
+        const { shopId: storeId } = shop;
+        if (!storeId) throw new Error('No store found');
+        await expenseService.addExpenseCategory({
+          store_id: storeId,
+          name,
+          icon: NEW_CATEGORY_ICON,
+          color: NEW_CATEGORY_COLOR,
+          is_default: false,
+        });
+        await loadCategories();
+        setNewFormOpen(false);
+        setNewName('');
+      },
+    );
   });
 
   return (

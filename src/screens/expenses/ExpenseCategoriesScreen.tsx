@@ -17,6 +17,7 @@ import { Colors } from '@/constants/Colors';
 import { useExclusiveAction } from '@/hooks/useExclusiveAction';
 import { Alert } from '@/platform/alert';
 import { expenseService, type ExpenseCategory } from '@/services/expenseService';
+import { alertOnFailure } from '@/utils/alertOnFailure';
 
 import CategoryBadge from './CategoryBadge';
 import CategoryFormSheet, { EMPTY_CATEGORY_FORM, type CategoryForm } from './CategoryFormSheet';
@@ -32,14 +33,17 @@ export default function ExpenseCategories() {
 
   const loadCategories = useCallback(async () => {
     setLoading(true);
-    try {
-      setCategories(await expenseService.getExpenseCategories());
-    } catch (error) {
-      console.error('Error loading categories:', error);
-      Alert.alert('Error', 'Failed to load expense categories');
-    } finally {
-      setLoading(false);
-    }
+    await alertOnFailure(
+      {
+        log: 'Error loading categories:',
+        title: 'Error',
+        message: 'Failed to load expense categories',
+      },
+      async () => {
+        setCategories(await expenseService.getExpenseCategories());
+      },
+    );
+    setLoading(false);
   }, []);
 
   useFocusEffect(
@@ -83,32 +87,32 @@ export default function ExpenseCategories() {
       icon: form.icon,
       color: form.color,
     };
-    try {
-      if (editing) {
-        await expenseService.updateExpenseCategory(editing.id, fields);
-        Alert.alert('Success', 'Category updated successfully');
-      } else {
-        await expenseService.addExpenseCategory(fields);
-        Alert.alert('Success', 'Category created successfully');
-      }
-      setDialogOpen(false);
-      resetForm();
-      void loadCategories();
-    } catch (error) {
-      console.error('Error saving category:', error);
-      Alert.alert('Error', 'Failed to save category');
-    }
+    await alertOnFailure(
+      { log: 'Error saving category:', title: 'Error', message: 'Failed to save category' },
+      async () => {
+        if (editing) {
+          await expenseService.updateExpenseCategory(editing.id, fields);
+          Alert.alert('Success', 'Category updated successfully');
+        } else {
+          await expenseService.addExpenseCategory(fields);
+          Alert.alert('Success', 'Category created successfully');
+        }
+        setDialogOpen(false);
+        resetForm();
+        void loadCategories();
+      },
+    );
   });
 
   const [deleteCategory, deleting] = useExclusiveAction(async (category: ExpenseCategory) => {
-    try {
-      await expenseService.deleteExpenseCategory(category.id);
-      Alert.alert('Success', 'Category deleted successfully');
-      void loadCategories();
-    } catch (error) {
-      console.error('Error deleting category:', error);
-      Alert.alert('Error', 'Failed to delete category');
-    }
+    await alertOnFailure(
+      { log: 'Error deleting category:', title: 'Error', message: 'Failed to delete category' },
+      async () => {
+        await expenseService.deleteExpenseCategory(category.id);
+        Alert.alert('Success', 'Category deleted successfully');
+        void loadCategories();
+      },
+    );
   });
 
   const handleDeleteCategory = (category: ExpenseCategory) => {

@@ -11,6 +11,7 @@ import { Alert } from '@/platform/alert';
 import { RefreshControl } from '@/platform/refreshControl';
 import { expenseService, type Expense, type ExpenseCategory } from '@/services/expenseService';
 import { categoryLookup } from '@/services/expenses/expenseRules';
+import { alertOnFailure } from '@/utils/alertOnFailure';
 
 import CategoryBadge from './CategoryBadge';
 import ExpenseFilterSheet from './ExpenseFilterSheet';
@@ -84,13 +85,13 @@ export default function Expenses() {
         text: 'Delete',
         style: 'destructive',
         onPress: async () => {
-          try {
-            await expenseService.deleteExpense(id);
-            await loadExpenses();
-          } catch (error) {
-            console.error('Error deleting expense:', error);
-            Alert.alert('Error', 'Failed to delete expense');
-          }
+          await alertOnFailure(
+            { log: 'Error deleting expense:', title: 'Error', message: 'Failed to delete expense' },
+            async () => {
+              await expenseService.deleteExpense(id);
+              await loadExpenses();
+            },
+          );
         },
       },
     ]);

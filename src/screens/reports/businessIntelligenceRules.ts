@@ -5,8 +5,8 @@
 import type { Expense } from '@/services/expenseService';
 import type { Product, Sale } from '@/services/offline/types';
 import { calculateGrowth } from '@/services/reports/salesReportRules';
+import { finiteOrZero, formatMoney } from '@/utils/numbers';
 import { FIGURE_COLORS } from '@/utils/reportFormat';
-import { formatMoney } from '@/utils/numbers';
 
 export type IntelligencePeriod = 'week' | 'month' | 'quarter';
 
@@ -71,11 +71,6 @@ export function periodWindows(
   return { current: { start: mid, end }, previous: { start, end: mid } };
 }
 
-const num = (value: unknown) => {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** A record's time in ms; NaN (outside every window) when missing or unreadable. */
 const timeOf = (time: unknown) =>
   typeof time === 'string' && time !== '' ? new Date(time).getTime() : NaN;
@@ -121,14 +116,14 @@ function tally(
   const names = new Set<string>();
   let salesTotal = 0;
   for (const sale of sales) {
-    const amount = num(sale.total);
+    const amount = finiteOrZero(sale.total);
     salesTotal += amount;
     if (typeof sale.customerName === 'string' && sale.customerName !== '')
       names.add(sale.customerName);
     addToBuckets(revenue, ms, timeOf(sale.createdAt), amount);
   }
   for (const expense of expenses) {
-    addToBuckets(spent, ms, timeOf(expense.created_at), num(expense.amount));
+    addToBuckets(spent, ms, timeOf(expense.created_at), finiteOrZero(expense.amount));
   }
   return { edges, revenue, expenses: spent, salesTotal, customers: names.size };
 }
@@ -178,7 +173,8 @@ export function averageMargin(points: readonly TrendPoint[]): number {
 }
 
 export function lowStockCount(products: readonly IntelligenceProduct[]): number {
-  return products.filter((p) => num(p.quantity) <= num(p.lowStockThreshold)).length;
+  return products.filter((p) => finiteOrZero(p.quantity) <= finiteOrZero(p.lowStockThreshold))
+    .length;
 }
 
 export function generateInsights(

@@ -20,6 +20,7 @@ import { offlineStorage } from '@/services/offlineStorage';
 import { filterByName, readSalesDialog, saleCustomerName } from '@/utils/cart';
 import { formatMoney } from '@/utils/numbers';
 import { goBackOrHome } from '@/utils/navigation';
+import { alertOnFailure } from '@/utils/alertOnFailure';
 
 import CreditCustomerBlock from './credit/CreditCustomerBlock';
 import CreditDialogs from './credit/CreditDialogs';
@@ -67,20 +68,20 @@ export default function Sales() {
       if (await credit.recordCreditSale(cart, total, () => goBackOrHome(router))) sale.setCart([]);
       return;
     }
-    try {
-      await offlineStorage.addSale({
-        customerName: saleCustomerName(customerName),
-        items: cart,
-        total,
-      });
-      sale.setCart([]);
-      Alert.alert('Sale Recorded', 'The cash sale has been successfully recorded.', [
-        { text: 'OK', onPress: () => goBackOrHome(router) },
-      ]);
-    } catch (error) {
-      console.error('Error processing sale:', error);
-      Alert.alert('Error', 'Failed to process the sale.');
-    }
+    await alertOnFailure(
+      { log: 'Error processing sale:', title: 'Error', message: 'Failed to process the sale.' },
+      async () => {
+        await offlineStorage.addSale({
+          customerName: saleCustomerName(customerName),
+          items: cart,
+          total,
+        });
+        sale.setCart([]);
+        Alert.alert('Sale Recorded', 'The cash sale has been successfully recorded.', [
+          { text: 'OK', onPress: () => goBackOrHome(router) },
+        ]);
+      },
+    );
   });
 
   const listHead = (

@@ -10,6 +10,7 @@ import { emptyPaymentStats, type PaymentStats } from '@/services/credit/creditRu
 import { notificationService } from '@/services/notificationService';
 import type { NotificationPreferences } from '@/services/notificationRules';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
+import { alertOnFailure } from '@/utils/alertOnFailure';
 
 type ActionKey = 'test' | 'permissions' | 'forceCheck';
 type SwitchKey =
@@ -131,14 +132,17 @@ export default function NotificationSettings() {
   const [stats, setStats] = useState<PaymentStats>(emptyPaymentStats);
 
   const loadPreferences = useCallback(async () => {
-    try {
-      setPreferences(await notificationService.getNotificationPreferences());
-    } catch (error) {
-      console.error('Error loading preferences:', error);
-      Alert.alert('Error', 'Failed to load notification settings');
-    } finally {
-      setLoading(false);
-    }
+    await alertOnFailure(
+      {
+        log: 'Error loading preferences:',
+        title: 'Error',
+        message: 'Failed to load notification settings',
+      },
+      async () => {
+        setPreferences(await notificationService.getNotificationPreferences());
+      },
+    );
+    setLoading(false);
   }, []);
 
   const loadPaymentStats = useCallback(async () => {
@@ -158,14 +162,18 @@ export default function NotificationSettings() {
 
   const updatePreferences = async (changes: Partial<NotificationPreferences>) => {
     if (!preferences) return;
-    try {
-      const next = { ...preferences, ...changes };
-      await notificationService.setNotificationPreferences(next);
-      setPreferences(next);
-    } catch (error) {
-      console.error('Error updating preferences:', error);
-      Alert.alert('Error', 'Failed to update notification settings');
-    }
+    await alertOnFailure(
+      {
+        log: 'Error updating preferences:',
+        title: 'Error',
+        message: 'Failed to update notification settings',
+      },
+      async () => {
+        const next = { ...preferences, ...changes };
+        await notificationService.setNotificationPreferences(next);
+        setPreferences(next);
+      },
+    );
   };
 
   const handleTestNotification = async () => {

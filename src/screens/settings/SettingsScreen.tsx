@@ -25,6 +25,7 @@ import { dataExportService } from '@/services/dataExportService';
 import { lowStockAlertService } from '@/services/lowStockAlertService';
 import { profileService, type ProfileChanges, type UserProfile } from '@/services/profileService';
 import { UpdateService } from '@/services/updateService';
+import { alertOnFailure } from '@/utils/alertOnFailure';
 
 import EditProfileDialog from './EditProfileDialog';
 import { ControlRow, LinkRow, SettingsGroup, SwitchRow } from './SettingsRows';
@@ -171,17 +172,16 @@ export default function Settings() {
   const [updateProfile] = useExclusiveAction(async () => {
     if (!profile) return;
     setBusy(true);
-    try {
-      await profileService.saveProfile(editForm);
-      setProfile({ ...profile, ...editForm });
-      setDialogOpen(false);
-      Alert.alert('Success', 'Profile updated successfully');
-    } catch (error) {
-      console.error('Error updating profile:', error);
-      Alert.alert('Error', 'Failed to update profile');
-    } finally {
-      setBusy(false);
-    }
+    await alertOnFailure(
+      { log: 'Error updating profile:', title: 'Error', message: 'Failed to update profile' },
+      async () => {
+        await profileService.saveProfile(editForm);
+        setProfile({ ...profile, ...editForm });
+        setDialogOpen(false);
+        Alert.alert('Success', 'Profile updated successfully');
+      },
+    );
+    setBusy(false);
   });
 
   const updateNotificationSettings = async (field: NotificationField, value: boolean) => {
@@ -228,26 +228,30 @@ export default function Settings() {
     setSettings((s) => ({ ...s, data: { ...s.data, [field]: value } }));
 
   const handleExportData = async () => {
-    try {
-      const result = await dataExportService.exportData({ format: 'csv', type: 'comprehensive' });
-      if (result.success) {
-        Alert.alert('Export Complete', 'Your data has been exported successfully');
-      } else {
-        Alert.alert('Export Failed', result.error || 'Unknown error occurred');
-      }
-    } catch (error) {
-      console.error('Error exporting data:', error);
-      Alert.alert('Export Failed', 'Failed to export data');
-    }
+    await alertOnFailure(
+      { log: 'Error exporting data:', title: 'Export Failed', message: 'Failed to export data' },
+      async () => {
+        const result = await dataExportService.exportData({ format: 'csv', type: 'comprehensive' });
+        if (result.success) {
+          Alert.alert('Export Complete', 'Your data has been exported successfully');
+        } else {
+          Alert.alert('Export Failed', result.error || 'Unknown error occurred');
+        }
+      },
+    );
   };
 
   const handleCheckForUpdates = async () => {
-    try {
-      await UpdateService.manualUpdateCheck();
-    } catch (error) {
-      console.error('Error checking for updates:', error);
-      Alert.alert('Update Check Failed', 'Could not check for updates. Please try again later.');
-    }
+    await alertOnFailure(
+      {
+        log: 'Error checking for updates:',
+        title: 'Update Check Failed',
+        message: 'Could not check for updates. Please try again later.',
+      },
+      async () => {
+        await UpdateService.manualUpdateCheck();
+      },
+    );
   };
 
   // The app's one sign-out order: unpushed records stop it with the

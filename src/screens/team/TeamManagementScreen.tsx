@@ -26,6 +26,7 @@ import {
   roleLocked,
   screenHolds,
 } from '@/services/team/teamRules';
+import { alertOnFailure, type FailureNotice } from '@/utils/alertOnFailure';
 
 import {
   EMPTY_INVITE_FORM,
@@ -96,12 +97,12 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
 
   /** The dialogs offer the team's roles as they stand when opened, whichever tab was shown. */
   const loadRoles = async () => {
-    try {
-      setRoles(await teamService.getUserRoles(businessId));
-    } catch (error) {
-      console.error('Failed to load data:', error);
-      Alert.alert(t('common.error'), t('errors.generic'));
-    }
+    await alertOnFailure(
+      { log: 'Failed to load data:', title: t('common.error'), message: t('errors.generic') },
+      async () => {
+        setRoles(await teamService.getUserRoles(businessId));
+      },
+    );
   };
 
   const openInvite = () => {
@@ -114,6 +115,13 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
     // eslint-disable-next-line react-hooks/set-state-in-effect
     void load();
   }, [load]);
+
+  /** A refused team action: the backend's own words where it gave them. */
+  const refused = (log: string): FailureNotice => ({
+    log,
+    title: t('common.error'),
+    message: (error) => messageOf(error, t('errors.generic')),
+  });
 
   /** Runs a dialog's action once at a time, with the busy flag set. */
   const exclusive = async (work: () => Promise<void>) => {
@@ -134,7 +142,7 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
       return;
     }
     void exclusive(async () => {
-      try {
+      await alertOnFailure(refused('Failed to invite member:'), async () => {
         await teamService.inviteTeamMember(
           inviteForm.email,
           inviteForm.roleId,
@@ -145,10 +153,7 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
         setInviteForm(EMPTY_INVITE_FORM);
         void load();
         Alert.alert(t('common.success'), t('team.invitationSent'));
-      } catch (error) {
-        console.error('Failed to invite member:', error);
-        Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
-      }
+      });
     });
   };
 
@@ -170,7 +175,7 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
   const saveMember = () => {
     if (!selected) return;
     void exclusive(async () => {
-      try {
+      await alertOnFailure(refused('Failed to update member:'), async () => {
         await teamService.updateTeamMember(
           selected.id,
           memberUpdates(memberForm, selected, roles),
@@ -180,10 +185,7 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
         setSelected(null);
         void load();
         Alert.alert(t('common.success'), t('team.memberUpdated'));
-      } catch (error) {
-        console.error('Failed to update member:', error);
-        Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
-      }
+      });
     });
   };
 
@@ -200,14 +202,11 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
         text: ask.button,
         style: 'destructive',
         onPress: async () => {
-          try {
+          await alertOnFailure(refused(logLine), async () => {
             await work();
             void load();
             Alert.alert(t('common.success'), done);
-          } catch (error) {
-            console.error(logLine, error);
-            Alert.alert(t('common.error'), messageOf(error, t('errors.generic')));
-          }
+          });
         },
       },
     ]);

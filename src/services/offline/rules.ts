@@ -67,6 +67,34 @@ export function isProductId(product: Product, id: unknown): boolean {
 }
 
 /**
+ * Finds a line's product: by the product's id, or by the local id it had
+ * before its push (lines recorded before the push keep that one). The first
+ * product listed under an id wins.
+ */
+export function productLookup<P extends { id: string; clientRef?: string }>(
+  products: readonly P[],
+): (id: unknown) => P | undefined {
+  const byId = new Map<string, P>();
+  for (const product of products) {
+    if (!byId.has(product.id)) byId.set(product.id, product);
+  }
+  for (const product of products) {
+    if (product.clientRef && !byId.has(product.clientRef)) byId.set(product.clientRef, product);
+  }
+  return (id) => (typeof id === 'string' ? byId.get(id) : undefined);
+}
+
+/** A sale's lines; a sale whose items are not a list is damaged, and throws. */
+export function saleItems<L>(sale: { id?: string; items?: L[] }): L[] {
+  if (!Array.isArray(sale.items)) {
+    throw new TypeError(
+      sale.id ? `Sale ${sale.id} has no list of items` : 'A sale has no list of items',
+    );
+  }
+  return sale.items;
+}
+
+/**
  * Lowers each product named by a line by the first such line's quantity,
  * never below 0. A line may name a pushed product by its old local id (a
  * screen that listed the products before the push). Products no line names
@@ -125,12 +153,12 @@ export function computeDashboardStats(
   let revenue = 0;
   const top = new Map<string, TopProduct>();
   for (const sale of sales) {
-    if (!Array.isArray(sale.items)) throw new TypeError(`Sale ${sale.id} has no list of items`);
+    const items = saleItems(sale);
     if (typeof sale.createdAt === 'string' && sale.createdAt.split('T')[0] === today) {
       salesToday += 1;
       revenue += Number(sale.total) || 0;
     }
-    for (const item of sale.items) {
+    for (const item of items) {
       const key = pushedFrom.get(item.productId) ?? item.productId;
       const entry = top.get(key);
       if (entry) entry.sales += Number(item.quantity) || 0;

@@ -4,7 +4,8 @@
 import { categoryLookup } from '@/services/expenses/expenseRules';
 import type { Expense, ExpenseCategory } from '@/services/expenses/types';
 import type { Product, Sale } from '@/services/offline/types';
-import { productLookup, type ProfitSale } from '@/services/profitCalculationService';
+import { productLookup } from '@/services/offline/rules';
+import type { ProfitSale } from '@/services/profitCalculationService';
 import { csvLine, quotedCell, recordText, type CsvCell, type RecordText } from '@/utils/csv';
 import {
   escapeHtml,

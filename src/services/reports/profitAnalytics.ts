@@ -3,10 +3,13 @@
 // figures, a banded health score, best sellers and where the money goes.
 // Pure; nothing is stored.
 
+import { DAY_MS } from '@/constants';
 import { NON_OPERATING_EXPENSE_CATEGORIES } from '@/services/businessHealth';
 import { categoryLookup } from '@/services/expenses/expenseRules';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
+import { productLookup, saleItems } from '@/services/offline/rules';
 import type { Product, Sale } from '@/services/offline/types';
+import { finiteOrZero, percentOf } from '@/utils/numbers';
 
 export type ProfitPeriod = '7d' | '30d' | '90d' | '6m';
 
@@ -86,13 +89,6 @@ export type AnalyticsExpense = Pick<Expense, 'created_at' | 'amount' | 'category
 export type AnalyticsCategory = Pick<ExpenseCategory, 'id' | 'name'> &
   Partial<Pick<ExpenseCategory, 'client_ref'>>;
 
-const DAY_MS = 86_400_000;
-
-const num = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
-
 /** Days of a period; any code but the first three is six months. */
 export function periodDays(period: string): number {
   if (period === '7d') return 7;
@@ -116,27 +112,12 @@ export function profitWindow(days: number, now: Date): string[] {
 const dayOf = (time: unknown) =>
   typeof time === 'string' && time !== '' ? time.split('T')[0] : null;
 
-const share = (part: number, whole: number) => (whole > 0 ? (part / whole) * 100 : 0);
-
-/** Finds a product by its id, or by the local id that older sale lines still name. */
-function productFinder<P extends AnalyticsProductRecord>(products: readonly P[]) {
-  const byId = new Map<string, P>();
-  for (const p of products) if (!byId.has(p.id)) byId.set(p.id, p);
-  for (const p of products) if (p.clientRef && !byId.has(p.clientRef)) byId.set(p.clientRef, p);
-  return (id: unknown) => (typeof id === 'string' ? byId.get(id) : undefined);
-}
-
 function categoryNamer(categories: readonly AnalyticsCategory[]) {
   const find = categoryLookup(categories);
   return (id: unknown) => find(id)?.name || 'Other';
 }
 
 const isNonOperating = (name: string) => NON_OPERATING_EXPENSE_CATEGORIES.includes(name);
-
-function itemsOf(sale: AnalyticsSale) {
-  if (!Array.isArray(sale.items)) throw new TypeError(`Sale ${sale.id ?? ''} has no list of items`);
-  return sale.items;
-}
 
 /** The daily points of the window; goods costed from one layer per product, used up in stored order. */
 export function dailyProfit(
@@ -159,20 +140,21 @@ export function dailyProfit(
       netProfit: 0,
     });
 
-  const find = productFinder(products);
+  const find = productLookup(products);
   const layers = new Map<AnalyticsProductRecord, { cost: number; units: number }>();
   for (const p of products)
-    if (!layers.has(p)) layers.set(p, { cost: num(p.buy_price), units: num(p.quantity) });
+    if (!layers.has(p))
+      layers.set(p, { cost: finiteOrZero(p.buy_price), units: finiteOrZero(p.quantity) });
 
   for (const sale of sales) {
     const day = days.get(dayOf(sale.createdAt) ?? '');
     if (!day) continue;
-    day.revenue += num(sale.total);
-    for (const item of itemsOf(sale)) {
+    day.revenue += finiteOrZero(sale.total);
+    for (const item of saleItems(sale)) {
       const product = find(item.productId);
       const layer = product ? layers.get(product) : undefined;
       if (!product || !layer) continue;
-      const taken = Math.min(layer.units, num(item.quantity));
+      const taken = Math.min(layer.units, finiteOrZero(item.quantity));
       day.cogs += layer.cost * taken;
       layer.units -= taken;
       if (layer.units <= 0) layers.delete(product);
@@ -184,8 +166,8 @@ export function dailyProfit(
     const day = days.get(dayOf(expense.created_at) ?? '');
     if (!day) continue;
     if (isNonOperating(nameOf(expense.category_id)))
-      day.nonOperatingExpenses += num(expense.amount);
-    else day.operatingExpenses += num(expense.amount);
+      day.nonOperatingExpenses += finiteOrZero(expense.amount);
+    else day.operatingExpenses += finiteOrZero(expense.amount);
   }
 
   return [...days.values()].map((d) => {
@@ -220,9 +202,9 @@ export function profitTotals(daily: readonly DailyProfitPoint[]): ProfitTotals {
     totalNonOperatingExpenses: sum((d) => d.nonOperatingExpenses),
     totalOperatingProfit,
     totalNetProfit,
-    avgGrossProfitMargin: share(totalGrossProfit, totalRevenue),
-    avgOperatingProfitMargin: share(totalOperatingProfit, totalRevenue),
-    avgNetProfitMargin: share(totalNetProfit, totalRevenue),
+    avgGrossProfitMargin: percentOf(totalGrossProfit, totalRevenue),
+    avgOperatingProfitMargin: percentOf(totalOperatingProfit, totalRevenue),
+    avgNetProfitMargin: percentOf(totalNetProfit, totalRevenue),
     bestDay: best?.date ?? '',
     worstDay: worst?.date ?? '',
   };
@@ -297,8 +279,8 @@ export function profitHealthMetrics(
   let totalInventoryValue = 0;
   let totalInventoryCost = 0;
   for (const p of products) {
-    totalInventoryValue += num(p.sell_price) * num(p.quantity);
-    totalInventoryCost += num(p.buy_price) * num(p.quantity);
+    totalInventoryValue += finiteOrZero(p.sell_price) * finiteOrZero(p.quantity);
+    totalInventoryCost += finiteOrZero(p.buy_price) * finiteOrZero(p.quantity);
   }
   const revenue = totals.totalRevenue;
   const spent = totals.totalOperatingExpenses + totals.totalNonOperatingExpenses;
@@ -316,10 +298,10 @@ export function profitHealthMetrics(
       : workingCapital < 0
         ? 'negative'
         : 'neutral') as CashFlowStatus,
-    grossProfitMargin: share(totals.totalGrossProfit, revenue),
-    operatingProfitMargin: share(totals.totalOperatingProfit, revenue),
-    netProfitMargin: share(totals.totalNetProfit, revenue),
-    expenseRatio: share(spent, revenue),
+    grossProfitMargin: percentOf(totals.totalGrossProfit, revenue),
+    operatingProfitMargin: percentOf(totals.totalOperatingProfit, revenue),
+    netProfitMargin: percentOf(totals.totalNetProfit, revenue),
+    expenseRatio: percentOf(spent, revenue),
     returnOnInventory:
       totalInventoryCost > 0 ? (totals.totalNetProfit / totalInventoryCost) * 100 : 0,
   };
@@ -331,10 +313,10 @@ export function bestSellers(
   sales: readonly AnalyticsSale[],
   products: readonly AnalyticsProductRecord[],
 ): BestSellerEntry[] {
-  const find = productFinder(products);
+  const find = productLookup(products);
   const entries = new Map<AnalyticsProductRecord, BestSellerEntry>();
   for (const sale of sales) {
-    for (const item of itemsOf(sale)) {
+    for (const item of saleItems(sale)) {
       const product = find(item.productId);
       if (!product) continue;
       let entry = entries.get(product);
@@ -350,15 +332,15 @@ export function bestSellers(
         };
         entries.set(product, entry);
       }
-      entry.quantitySold += num(item.quantity);
-      entry.revenue += num(item.total);
-      entry.cogs += num(product.buy_price) * num(item.quantity);
+      entry.quantitySold += finiteOrZero(item.quantity);
+      entry.revenue += finiteOrZero(item.total);
+      entry.cogs += finiteOrZero(product.buy_price) * finiteOrZero(item.quantity);
     }
   }
   return [...entries.values()]
     .map((e) => {
       const grossProfit = e.revenue - e.cogs;
-      return { ...e, grossProfit, profitMargin: share(grossProfit, e.revenue) };
+      return { ...e, grossProfit, profitMargin: percentOf(grossProfit, e.revenue) };
     })
     .sort((a, b) => b.grossProfit - a.grossProfit);
 }
@@ -373,7 +355,7 @@ export function expenseBreakdown(
   let total = 0;
   for (const expense of expenses) {
     const name = nameOf(expense.category_id);
-    const amount = num(expense.amount);
+    const amount = finiteOrZero(expense.amount);
     groups.set(name, (groups.get(name) ?? 0) + amount);
     total += amount;
   }
@@ -381,7 +363,7 @@ export function expenseBreakdown(
     .map(([category, amount]) => ({
       category,
       amount,
-      percentage: share(amount, total),
+      percentage: percentOf(amount, total),
       type: (isNonOperating(category)
         ? 'non-operating'
         : 'operating') as ExpenseBreakdownEntry['type'],

@@ -5,6 +5,7 @@
 import type { Sale } from '@/services/offline/types';
 import { DAY_MS } from '@/constants';
 import { csvLine, recordText } from '@/utils/csv';
+import { finiteOrZero } from '@/utils/numbers';
 import { localDateText, localDayRange, rangeBound } from '@/utils/reportFormat';
 
 import type {
@@ -17,11 +18,6 @@ import type {
   SalesReport,
   TransactionReportRow,
 } from './salesReportTypes';
-
-const num = (value: unknown): number => {
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-};
 
 const present = (value: unknown) =>
   value instanceof Date || (typeof value === 'string' && value !== '');
@@ -121,7 +117,7 @@ function reportOf(
   totalProfit: number,
   rest: Pick<SalesReport, 'sales_count' | 'payment_methods'>,
 ): SalesReport {
-  const totalExpenses = window.expenses.reduce((sum, e) => sum + num(e.amount), 0);
+  const totalExpenses = window.expenses.reduce((sum, e) => sum + finiteOrZero(e.amount), 0);
   return {
     period: window.period,
     start_date: window.startDate,
@@ -147,15 +143,15 @@ export function processTransactionsToReport(
   let totalProfit = 0;
   const products = new Map<string, ReportProduct>();
   for (const transaction of transactions) {
-    totalSales += num(transaction.total_amount);
+    totalSales += finiteOrZero(transaction.total_amount);
     for (const item of transaction.transaction_items ?? []) {
-      const quantity = num(item.quantity);
-      const cost = num(item.products?.cost_price);
-      const profit = (num(item.unit_price) - cost) * quantity;
+      const quantity = finiteOrZero(item.quantity);
+      const cost = finiteOrZero(item.products?.cost_price);
+      const profit = (finiteOrZero(item.unit_price) - cost) * quantity;
       totalProfit += profit;
       tally(products, String(item.product_id), item.products?.name || 'Unknown', {
         quantity,
-        revenue: num(item.total_price),
+        revenue: finiteOrZero(item.total_price),
         profit,
       });
     }
@@ -179,14 +175,14 @@ export function processOfflineDataToReport(
   const methods = new Map<string, number>();
   const products = new Map<string, ReportProduct>();
   for (const sale of sales) {
-    const amount = num(sale.total_amount);
+    const amount = finiteOrZero(sale.total_amount);
     totalSales += amount;
     const method = sale.payment_method || 'cash';
     methods.set(method, (methods.get(method) ?? 0) + amount);
     for (const item of sale.items) {
-      const revenue = num(item.total_price);
+      const revenue = finiteOrZero(item.total_price);
       tally(products, item.product_id, item.product_name, {
-        quantity: num(item.quantity),
+        quantity: finiteOrZero(item.quantity),
         revenue,
         profit: revenue * FLAT_MARGIN,
       });
@@ -211,13 +207,13 @@ export function processOfflineDataToReport(
 export function toOfflineSaleRecord(sale: Sale): OfflineSaleRecord {
   return {
     created_at: sale.createdAt,
-    total_amount: num(sale.total),
+    total_amount: finiteOrZero(sale.total),
     payment_method: 'cash',
     items: (Array.isArray(sale.items) ? sale.items : []).map((item) => ({
       product_id: item.productId,
       product_name: item.productName,
-      quantity: num(item.quantity),
-      total_price: num(item.total),
+      quantity: finiteOrZero(item.quantity),
+      total_price: finiteOrZero(item.total),
     })),
   };
 }

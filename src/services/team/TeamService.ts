@@ -1,6 +1,7 @@
 import type { PostgrestError, User } from '@supabase/supabase-js';
 
 import type { Json, Tables, TablesInsert, TablesUpdate } from '@/lib/database.types';
+import { readAllPages } from '@/lib/paging';
 import type { BackendClient } from '@/lib/supabase';
 
 import type { KeyValueStore, SecureRandomBytes } from '@/platform/types';
@@ -45,8 +46,6 @@ const PERMISSION_COLUMNS = 'id,name,description,module,action,resource';
 const MEMBER_SELECT = `*,roles(id,name,description,level,permissions(${PERMISSION_COLUMNS}))`;
 /** The embed comes after `*`, so it wins over the role's own `permissions` column. */
 const ROLE_SELECT = `*,permissions(${PERMISSION_COLUMNS})`;
-/** A hosted project answers at most this many rows a read. */
-const PAGE = 1000;
 
 /**
  * Codes of the refusals that the backend's team functions and guards raise with a message meant
@@ -150,13 +149,9 @@ export class TeamService {
       to: number,
     ) => PromiseLike<{ data: T[] | null; error: PostgrestError | null }>,
   ) {
-    const rows: T[] = [];
-    for (let from = 0; ; from += PAGE) {
-      const { data, error } = await page(from, from + PAGE - 1);
-      throwIf(error);
-      rows.push(...(data ?? []));
-      if ((data ?? []).length < PAGE) return rows;
-    }
+    const read = await readAllPages<T>(page);
+    if (!read.ok) throw backendFailure(read.error as PostgrestError);
+    return read.data;
   }
 
   async initializeTeamManagement(businessId: string): Promise<void> {
