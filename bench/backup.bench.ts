@@ -10,7 +10,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 
 import { createWebFiles } from '../src/platform/files.web';
 import type { KeyValueStore } from '../src/platform/types';
-import { BackupService } from '../src/services/backup/backupService';
+import { BackupService } from '../src/services/backup/shopBackup';
 import {
   createAccount,
   memorySessionAuth,

@@ -22,7 +22,7 @@ import {
 } from '../src/services/businessHealth';
 import { ExpenseService } from '../src/services/expenses/expenseBook';
 import { OfflineStorageService } from '../src/services/offline/offlineStorageService';
-import { ReportExportService } from '../src/services/reports/ReportExportService';
+import { ReportExportService } from '../src/services/reports/reportExporter';
 import { quietly, stubWebSocket, versusFloor } from './harness';
 import { DAY, expenseCategories, shopProducts, spreadExpenses, twoLineSales } from './shopRecords';
 

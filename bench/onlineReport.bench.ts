@@ -8,7 +8,7 @@
  */
 import { createClient } from '@supabase/supabase-js';
 
-import { SalesReportingService } from '../src/services/reports/SalesReportingService';
+import { SalesReportingService } from '../src/services/reports/salesReporter';
 import { createAccount, median, report, startBenchServer, stubWebSocket } from './harness';
 
 stubWebSocket();

@@ -7,7 +7,7 @@
  */
 import { createWebFiles } from '../src/platform/files.web';
 import type { StockLevel } from '../src/services/inventoryRules';
-import { DataExportService } from '../src/services/reports/DataExportService';
+import { DataExportService } from '../src/services/reports/dataExporter';
 import { computeProfitAnalytics } from '../src/services/reports/profitAnalytics';
 import type { SalesAnalytics } from '../src/services/reports/salesReportTypes';
 import { computeBusinessIntelligence } from '../src/screens/reports/businessIntelligenceRules';

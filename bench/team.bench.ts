@@ -10,7 +10,7 @@ import 'fake-indexeddb/auto';
 import { createClient } from '@supabase/supabase-js';
 
 import { createWebKeyValueStore } from '../src/platform/keyValueStore.web';
-import { TeamService } from '../src/services/team/TeamService';
+import { TeamService } from '../src/services/team/teamOperations';
 import { cacheKeyOf } from '../src/services/team/teamRules';
 import {
   createAccount,

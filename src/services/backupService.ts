@@ -5,7 +5,7 @@ import { files } from '@/platform/files';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { sharing } from '@/platform/share';
 
-import { BackupService } from './backup/backupService';
+import { BackupService } from './backup/shopBackup';
 
 export { BackupService };
 export type {

@@ -7,7 +7,7 @@ import { sharing } from '@/platform/share';
 import { advancedInventoryService } from '@/services/advancedInventoryService';
 import { expenseService } from '@/services/expenseService';
 import { offlineStorage } from '@/services/offlineStorage';
-import { DataExportService } from '@/services/reports/DataExportService';
+import { DataExportService } from '@/services/reports/dataExporter';
 import { salesReportingService } from '@/services/salesReportingService';
 
 export { DataExportService };
@@ -18,7 +18,7 @@ export type {
   ExportOptions,
   ExportResult,
   ExportType,
-} from '@/services/reports/DataExportService';
+} from '@/services/reports/dataExporter';
 
 export const dataExportService = DataExportService.getInstance(() => ({
   sales: offlineStorage,

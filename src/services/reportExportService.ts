@@ -4,7 +4,7 @@ import { files } from '@/platform/files';
 import { sharing } from '@/platform/share';
 import { expenseService } from '@/services/expenseService';
 import { offlineStorage } from '@/services/offlineStorage';
-import { ReportExportService } from '@/services/reports/ReportExportService';
+import { ReportExportService } from '@/services/reports/reportExporter';
 
 export { ReportExportService };
 export type {
@@ -12,7 +12,7 @@ export type {
   DateRange,
   ReportExportDeps,
   ReportFormat,
-} from '@/services/reports/ReportExportService';
+} from '@/services/reports/reportExporter';
 
 /** The app's one report export, over the phone's stores, files and share sheet. */
 export const reportExportService = ReportExportService.getInstance(() => ({

@@ -4,11 +4,11 @@
 import { supabase as reportClient } from '@/lib/supabaseClient';
 import { expenseService } from '@/services/expenseService';
 import { offlineStorage } from '@/services/offlineStorage';
-import { SalesReportingService } from '@/services/reports/SalesReportingService';
+import { SalesReportingService } from '@/services/reports/salesReporter';
 import { StoreUtils } from '@/lib/storeUtils';
 
 export { SalesReportingService };
-export type { SalesReportingDeps } from '@/services/reports/SalesReportingService';
+export type { SalesReportingDeps } from '@/services/reports/salesReporter';
 export type * from '@/services/reports/salesReportTypes';
 
 export const salesReportingService = SalesReportingService.getInstance(() => ({

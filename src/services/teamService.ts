@@ -2,7 +2,7 @@ import { supabase } from '@/lib/supabaseClient';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { secureRandomBytes } from '@/platform/secureRandom';
 
-import { TeamService } from './team/TeamService';
+import { TeamService } from './team/teamOperations';
 
 export type {
   ActivityFilters,

@@ -6,7 +6,7 @@ import { createWebFiles } from '@/platform/files.web';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { Database, Tables } from '@/lib/database.types';
 import type { FileSystem } from '@/platform/types';
-import { BackupService } from '@/services/backup/backupService';
+import { BackupService } from '@/services/backup/shopBackup';
 import type { BackupFile, BackupProgress, Row } from '@/services/backup/types';
 import defaultService, { backupService } from '@/services/backupService';
 

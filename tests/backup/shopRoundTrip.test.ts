@@ -6,7 +6,7 @@ import { createWebFiles } from '@/platform/files.web';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { FileSystem } from '@/platform/types';
 import { emptyBackup } from '@/services/backup/backupRules';
-import { BackupService } from '@/services/backup/backupService';
+import { BackupService } from '@/services/backup/shopBackup';
 import type { BackupFile, BackupProgress, Row } from '@/services/backup/types';
 
 import { one, signInAgain, signInNewShop } from '../helpers/shop';

@@ -6,7 +6,7 @@ import { createWebFiles } from '@/platform/files.web';
 import type { FileSharing, ShareFileOptions } from '@/platform/types';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
 import type { Sale } from '@/services/offline/types';
-import { ReportExportService } from '@/services/reports/ReportExportService';
+import { ReportExportService } from '@/services/reports/reportExporter';
 
 import { newCreditService } from '../helpers/credit';
 import { storedProduct as product } from '../helpers/records';

@@ -6,7 +6,7 @@ import { signInWithEmail, supabase as moduleClient } from '@/lib/supabase';
 import { supabase } from '@/lib/supabaseClient';
 import { keyValueStore } from '@/platform/keyValueStore';
 import defaultExport, { teamService } from '@/services/teamService';
-import { TeamService } from '@/services/team/TeamService';
+import { TeamService } from '@/services/team/teamOperations';
 import { CACHE_DURATION, cacheKeyOf, type TeamMember } from '@/services/team/teamRules';
 
 import { SHOP_PASSWORD, signInNewShop } from '../helpers/shop';
