@@ -1,6 +1,6 @@
 import type { PostgrestError, User } from '@supabase/supabase-js';
 
-import type { Json, Tables, TablesInsert, TablesUpdate } from '@/lib/database.types';
+import type { Json, Tables, TablesUpdate } from '@/lib/database.types';
 import { readAllPages } from '@/lib/paging';
 import type { BackendClient } from '@/lib/supabase';
 
@@ -32,6 +32,19 @@ import {
   type TeamMemberRow,
   type TeamMemberUpdates,
 } from './teamRules';
+import {
+  MEMBER_SELECT,
+  PERMISSION_COLUMNS,
+  REFUSALS,
+  ROLE_SELECT,
+  backendFailure,
+  teamRow,
+  throwIf,
+  type Guarded,
+  type NewRole,
+} from './teamRows';
+
+export type { NewRole } from './teamRows';
 
 export interface TeamServiceDeps {
   /** The second backend client. */
@@ -40,57 +53,6 @@ export interface TeamServiceDeps {
   randomBytes: SecureRandomBytes;
   now: () => Date;
 }
-
-const PERMISSION_COLUMNS = 'id,name,description,module,action,resource';
-/** A member with its role and the role's permission records. */
-const MEMBER_SELECT = `*,roles(id,name,description,level,permissions(${PERMISSION_COLUMNS}))`;
-/** The embed comes after `*`, so it wins over the role's own `permissions` column. */
-const ROLE_SELECT = `*,permissions(${PERMISSION_COLUMNS})`;
-
-/**
- * Codes of the refusals that the backend's team functions and guards raise with a message meant
- * for the person (e.g. "You cannot change your own role", "Too many invitations sent today").
- */
-const WORDED_CODES = new Set(['P0001', '42501', '22023']);
-/** Refusals worded for developers (row-level security, grants), which stay as they came. */
-const TECHNICAL = /row-level security|permission denied/;
-
-type Guarded = 'invite' | 'withdraw' | 'update' | 'remove' | 'createRole';
-const REFUSALS: Record<Guarded, string> = {
-  invite: 'Insufficient permissions to invite team members',
-  withdraw: 'Insufficient permissions to withdraw invitations',
-  update: 'Insufficient permissions to update team member',
-  remove: 'Insufficient permissions to remove team member',
-  createRole: 'Insufficient permissions to create roles',
-};
-
-/** A backend refusal as the caller should see it: an error with its own message when it has one. */
-function backendFailure(error: PostgrestError): Error | PostgrestError {
-  if (error.code === '23505' && /team_invitations/.test(error.message)) {
-    return new Error('Invitation already sent to this email');
-  }
-  if (WORDED_CODES.has(error.code) && !TECHNICAL.test(error.message)) {
-    return new Error(error.message);
-  }
-  return error;
-}
-
-function throwIf(error: PostgrestError | null): void {
-  if (error) throw backendFailure(error);
-}
-
-type TeamTable = 'roles' | 'permissions' | 'team_members' | 'activity_logs';
-
-/**
- * A team row to insert. Its owner_id is set by the backend, never by the app (see the team
- * migration), but the column has no default, so the generated Insert type asks for it.
- */
-function teamRow<T extends TeamTable>(row: Omit<TablesInsert<T>, 'owner_id'>): TablesInsert<T> {
-  return row as TablesInsert<T>;
-}
-
-/** A role to create: the business and the owner are the service's to set. */
-export type NewRole = Omit<TablesInsert<'roles'>, 'owner_id' | 'business_id'>;
 
 /**
  * A business's team in the backend: members, roles, permissions, invitations and the
