@@ -9,7 +9,7 @@ import type { IconName } from './AnimatedTextInput';
 interface Props {
   icon: IconName;
   title: string;
-  text: string;
+  text?: string;
   testID?: string;
   style?: StyleProp<ViewStyle>;
   /** An action offered under the text. */
@@ -22,7 +22,7 @@ export default function EmptyState({ icon, title, text, testID, style, children 
     <View style={[styles.empty, style]} testID={testID}>
       <Ionicons name={icon} size={64} color={Colors.gray[400]} />
       <Text style={styles.title}>{title}</Text>
-      <Text style={styles.text}>{text}</Text>
+      {text ? <Text style={styles.text}>{text}</Text> : null}
       {children}
     </View>
   );

@@ -3,6 +3,7 @@ import React, { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, Text, TouchableOpacity, View } from 'react-native';
 import { useTranslation } from 'react-i18next';
 
+import LoadError from '@/components/LoadError';
 import ScreenHeader from '@/components/ScreenHeader';
 import { Colors } from '@/constants/Colors';
 import i18n from '@/i18n';
@@ -243,17 +244,14 @@ export default function BackupRestore() {
           </TouchableOpacity>
         </View>
         {loadFailed ? (
-          <View style={styles.empty} testID="backup-load-failed">
-            <Ionicons name="alert-circle" size={48} color={Colors.danger} />
-            <Text style={styles.emptyTitle}>{translate('backup.loadBackupsFailed')}</Text>
-            <TouchableOpacity
-              onPress={() => void loadBackups()}
-              accessibilityRole="button"
-              testID="backup-load-retry"
-            >
-              <Text style={styles.retryText}>{translate('common.retry')}</Text>
-            </TouchableOpacity>
-          </View>
+          <LoadError
+            icon="alert-circle"
+            title={translate('backup.loadBackupsFailed')}
+            retryLabel={translate('common.retry')}
+            onRetry={() => void loadBackups()}
+            testID="backup-load-failed"
+            retryTestID="backup-load-retry"
+          />
         ) : backups.length === 0 ? (
           <View style={styles.empty} testID="backup-empty">
             <Ionicons name="folder-open" size={48} color={Colors.gray[400]} />

@@ -30,7 +30,6 @@ export const styles = StyleSheet.create({
   empty: { alignItems: 'center', paddingVertical: 32 },
   emptyTitle: { fontSize: 16, fontWeight: '600', color: Colors.gray[600], marginTop: 8 },
   emptyText: { fontSize: 13, color: Colors.gray[500], marginTop: 4 },
-  retryText: { fontSize: 15, fontWeight: '600', color: Colors.primary, marginTop: 12, padding: 8 },
   rowActions: { flexDirection: 'row' },
   iconButton: { padding: 8 },
   subtitle: {

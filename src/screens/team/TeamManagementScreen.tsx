@@ -10,6 +10,7 @@ import {
   View,
 } from 'react-native';
 
+import LoadError from '@/components/LoadError';
 import ScreenHeader from '@/components/ScreenHeader';
 import { Colors } from '@/constants/Colors';
 import { Alert } from '@/platform/alert';
@@ -259,18 +260,12 @@ export default function TeamManagement({ businessId = 'default' }: { businessId?
     }
     if (loadFailed) {
       return (
-        <View style={styles.center} testID="load-failed">
-          <Ionicons name="cloud-offline" size={48} color={Colors.gray[300]} />
-          <Text style={styles.muted}>{t('errors.generic')}</Text>
-          <TouchableOpacity
-            style={styles.retry}
-            onPress={() => void load()}
-            accessibilityRole="button"
-            testID="load-retry"
-          >
-            <Text style={styles.retryText}>{t('common.retry')}</Text>
-          </TouchableOpacity>
-        </View>
+        <LoadError
+          title={t('errors.generic')}
+          retryLabel={t('common.retry')}
+          onRetry={() => void load()}
+          testID="load-failed"
+        />
       );
     }
     switch (activeTab) {
@@ -385,11 +380,4 @@ const styles = StyleSheet.create({
   content: { padding: 16, flexGrow: 1 },
   center: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 48, gap: 12 },
   muted: { color: Colors.gray[500], fontSize: 15 },
-  retry: {
-    backgroundColor: Colors.primary,
-    borderRadius: 8,
-    paddingHorizontal: 20,
-    paddingVertical: 10,
-  },
-  retryText: { color: Colors.white, fontWeight: '600' },
 });
