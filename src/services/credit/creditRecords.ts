@@ -2,6 +2,7 @@
 // Row types come from the schema; rules also read partial rows.
 
 import type { Tables } from '@/lib/database.types';
+import { finiteOrZero } from '@/utils/numbers';
 
 import type { LocalClock } from '../notificationRules';
 
@@ -72,11 +73,7 @@ export interface PaymentScheduleEntry {
 }
 
 /** A number the backend sent, or 0 where the row has none (dialog-made sales lack some). */
-export function amountOf(value: unknown): number {
-  if (value === null || value === undefined || value === '') return 0;
-  const n = typeof value === 'number' ? value : Number(value);
-  return Number.isFinite(n) ? n : 0;
-}
+export const amountOf: (value: unknown) => number = finiteOrZero;
 
 /** An error with the fixed message the caller shows, keeping the backend's code. */
 export function failure(message: string, cause?: { code?: string } | null): Error {
