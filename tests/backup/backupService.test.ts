@@ -10,6 +10,7 @@ import { BackupService } from '@/services/backup/shopBackup';
 import type { BackupFile, BackupProgress, Row } from '@/services/backup/types';
 import defaultService, { backupService } from '@/services/backupService';
 
+import { hookFetch } from '../helpers/fetchHook';
 import { one, signInAgain, signInNewShop } from '../helpers/shop';
 
 let files: FileSystem;
@@ -17,6 +18,7 @@ let picked: { name: string; path: string } | null;
 let shared: { path: string; options: unknown }[];
 let canShare: boolean;
 let alerts: unknown[][];
+const net = hookFetch();
 let clock: number;
 
 function makeService(): BackupService {
@@ -147,6 +149,23 @@ test('one instance, exported by name and as default, keeping its files in "backu
 });
 
 describe('making a backup', () => {
+  test('fails, writing no file, when the shop cannot be looked up', async () => {
+    await seedShop('bk-cut');
+    const service = makeService();
+    const before = (await service.listLocalBackups()).length;
+    net.hook = (url, _init, forward) =>
+      new URL(url).pathname === '/rest/v1/stores'
+        ? Promise.resolve(new Response('{"message":"unavailable"}', { status: 503 }))
+        : forward();
+    jest.spyOn(console, 'error').mockImplementation(() => {});
+    const reports: BackupProgress[] = [];
+
+    await expect(service.createBackup({}, (p) => reports.push(p))).rejects.toBeTruthy();
+    net.hook = null;
+    expect(reports.at(-1)).toMatchObject({ stage: 'error', message: 'Backup failed' });
+    expect(await service.listLocalBackups()).toHaveLength(before);
+  });
+
   test('copies every section of a seeded shop into one file, reporting each step', async () => {
     const shop = await seedShop('bk');
     await keyValueStore.setItem('app_settings', JSON.stringify({ currency: 'TZS' }));

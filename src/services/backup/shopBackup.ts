@@ -2,6 +2,7 @@
  * Backups of the current user's business data as JSON files in the backups folder, and their
  * restore. Rows are selected and restored by the user's id through the second backend client.
  */
+import { shopRowOf } from '@/lib/shop';
 import type { BackendClient } from '@/lib/supabase';
 import type {
   AlertButton,
@@ -148,8 +149,9 @@ export class BackupService {
       const step = (k: number, stage: string, message: string) =>
         onProgress({ stage, progress: sectionProgress(k), message, completed: false });
 
-      // The shop sections are read by store, beside the first section of their option.
-      const storeId = await ownedStoreId(this.deps.supabase, user.id);
+      // The shop sections are read by store, beside the first section of their option. A failed
+      // lookup fails the backup: a file without them would pass for the whole shop.
+      const storeId = (await shopRowOf(this.deps.supabase, user.id, ['id']))?.id ?? null;
       const shopTables: string[] = [];
       for (const [index, section] of DATA_SECTIONS.entries()) {
         if (!flags[section.flag]) continue;
