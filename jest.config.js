@@ -9,6 +9,8 @@ process.env.TZ = process.env.TZ || 'Africa/Dar_es_Salaam';
 module.exports = {
   // The phone the app is built for: Platform.OS is 'android' in every test.
   preset: 'jest-expo/android',
+  // The preset's environment, which also fails a test on a console.error it did not declare.
+  testEnvironment: '<rootDir>/tests/setup/environment.ts',
   testMatch: ['<rootDir>/tests/**/*.test.ts?(x)'],
   setupFiles: ['<rootDir>/tests/setup/platform.ts', '<rootDir>/tests/helpers/backendRuntime.ts'],
   // The app's own logs of the failures tests provoke stay out of the report (SHOW_APP_LOGS=1 shows them).

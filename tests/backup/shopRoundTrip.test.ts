@@ -9,6 +9,7 @@ import { emptyBackup } from '@/services/backup/backupRules';
 import { BackupService } from '@/services/backup/shopBackup';
 import type { BackupFile, BackupProgress, Row } from '@/services/backup/types';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { one, signInAgain, signInNewShop } from '../helpers/shop';
 import { countsOfShop, EXPENSES, PRODUCTS, seedFullShop } from './shopFixture';
 
@@ -124,7 +125,6 @@ let textA: string;
 beforeAll(async () => {
   files = createWebFiles({ indexedDB: null });
   await keyValueStore.clear();
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   a = await seedFullShop('shopA');
   fileA = await backUp(service());
   textA = JSON.stringify(fileA);
@@ -234,6 +234,7 @@ describe('without skipping, a record the account holds stops its section', () =>
     ['transactions', /^Till sale '.+' already exists$/],
     ['credit_sales', /^Credit sale '.+' already exists$/],
   ])('%s', async (section, message) => {
+    expectConsoleError(`Failed to restore ${section}:`, 'Restore failed:');
     await signInAgain(a.email);
     await expect(
       restore(service(), textA, { selectedTables: [section], skipConflicts: false }),
@@ -243,6 +244,7 @@ describe('without skipping, a record the account holds stops its section', () =>
 
 test('a credit sale the backend refuses is counted and leaves no part of itself; the rest of its batch lands', async () => {
   const c = await signInNewShop('shopBad');
+  expectConsoleError('Restore failed: Error: 1 record could not be restored');
   const customer = { id: '00000000-0000-4000-8000-0000000000c1', name: 'Zawadi', phone: '0700' };
   const sale = (n: number, paid: number) => ({
     id: `00000000-0000-4000-8000-00000000000${n}`,

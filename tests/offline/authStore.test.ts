@@ -5,6 +5,7 @@ import { supabase } from '@/lib/supabase';
 import { secureStore } from '@/platform/secureStore';
 import { offlineStorage } from '@/services/offlineStorage';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { createConfirmedUser } from '../identity/helpers';
 
 let seq = 0;
@@ -12,7 +13,6 @@ const freshEmail = () => `auth${Date.now()}_${++seq}@example.com`;
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   useAuthStore.getState().reset();
 });
 afterEach(async () => {
@@ -76,13 +76,16 @@ describe('useAuthStore', () => {
       'signIn with a wrong password',
       () => useAuthStore.getState().signIn(freshEmail(), 'nope-nope-1'),
       /Invalid login credentials|invalid/i,
+      'SignIn error:',
     ],
     [
       'signUp that needs the mailed code first',
       () => useAuthStore.getState().signUp(freshEmail(), 'secret-pass-1'),
       /^Registration completed but auto-login failed$/,
+      null,
     ],
-  ])('%s: error set, loading cleared, failure rethrown', async (_case, run, message) => {
+  ])('%s: error set, loading cleared, failure rethrown', async (_case, run, message, logged) => {
+    if (logged) expectConsoleError(logged);
     await expect(run()).rejects.toThrow(message);
     const state = useAuthStore.getState();
     expect(state.error).toMatch(message);

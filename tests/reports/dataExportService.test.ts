@@ -7,6 +7,8 @@ import type { StockLevel } from '@/services/inventoryRules';
 import type { Product, Sale } from '@/services/offline/types';
 import type { SalesAnalytics } from '@/services/reports/salesReportTypes';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
+
 const NOW = new Date('2026-12-17T22:30:00.000+03:00'); // already the 18th locally, the 17th in UTC
 
 const sale = (createdAt: string, customerName: string, total: number, synced = true): Sale => ({
@@ -116,12 +118,6 @@ function harness(
   });
   return { service, files, shared, alerts, profitCalls };
 }
-
-let quiet: jest.SpyInstance;
-beforeAll(() => {
-  quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterAll(() => quiet.mockRestore());
 
 describe('CSV files', () => {
   it('writes the comprehensive file of no records as four blocks of headings', async () => {
@@ -279,6 +275,7 @@ describe('HTML documents', () => {
 
   it.each(['inventory', 'products', 'profit'] as const)('has no form for %s', async (type) => {
     const { service } = harness();
+    expectConsoleError('Export error: Error: Unsupported export type for PDF');
     expect(await service.exportData({ format: 'pdf', type })).toEqual({
       success: false,
       error: 'Unsupported export type for PDF',
@@ -310,11 +307,13 @@ describe('saving and formats', () => {
     [{ format: 'csv', type: 'customers' }, 'Unsupported export type for CSV'],
   ])('answers %j with its error', async (options, error) => {
     const { service } = harness();
+    expectConsoleError(`Export error: Error: ${error}`);
     expect(await service.exportData(options as never)).toEqual({ success: false, error });
   });
 
   it('passes a failed analytics read on as the result', async () => {
     const { service } = harness({ analytics: () => Promise.reject(new Error('Store not found')) });
+    expectConsoleError('Export error: Error: Store not found');
     expect(await service.exportData({ format: 'csv', type: 'profit' })).toEqual({
       success: false,
       error: 'Store not found',
@@ -324,6 +323,7 @@ describe('saving and formats', () => {
   it('answers a failed write from saveAndShareFile', async () => {
     const { service, files } = harness();
     jest.spyOn(files, 'writeText').mockRejectedValueOnce(new Error('Disk full'));
+    expectConsoleError('Error saving/sharing file: Error: Disk full');
     expect(await service.saveAndShareFile('x', 'a.csv')).toEqual({
       success: false,
       error: 'Disk full',

@@ -8,6 +8,7 @@ import type { Expense, ExpenseCategory } from '@/services/expenseService';
 import type { Sale } from '@/services/offline/types';
 import { ReportExportService } from '@/services/reports/reportExporter';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { newCreditService } from '../helpers/credit';
 import { storedProduct as product } from '../helpers/records';
 import { one, signInNewShop } from '../helpers/shop';
@@ -56,15 +57,12 @@ function harness(options: {
   return { service, files, shared, alerts };
 }
 
-let quiet: jest.SpyInstance[] = [];
+let quiet: jest.SpyInstance;
 beforeAll(() => {
-  quiet = [
-    jest.spyOn(console, 'log').mockImplementation(() => {}),
-    jest.spyOn(console, 'error').mockImplementation(() => {}),
-  ];
+  quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterAll(async () => {
-  quiet.forEach((spy) => spy.mockRestore());
+  quiet.mockRestore();
   await supabase.auth.signOut({ scope: 'local' });
 });
 
@@ -214,6 +212,7 @@ describe('writing and sharing', () => {
   });
 
   it('refuses an unknown format with the export error alert', async () => {
+    expectConsoleError('Export error: Error: Unsupported export format');
     const { service, alerts } = harness({ now: new Date() });
     await service.exportBusinessReport('docx' as never);
     expect(alerts).toEqual([['Export Error', 'Failed to export report. Please try again.']]);
@@ -250,6 +249,7 @@ describe('writing and sharing', () => {
       sales: [cashSale('2027-01-10T08:00:00.000Z', 'A', 1)],
     });
     jest.spyOn(full.files, 'writeText').mockRejectedValue(new Error('disk full'));
+    expectConsoleError("Today's sales export error: Error: disk full");
     await full.service.exportTodaysSales();
     expect(full.alerts).toEqual([['Export Error', "Failed to export today's sales."]]);
   });

@@ -8,6 +8,7 @@ import type { Sale } from '@/services/offline/types';
 import { SalesReportingService } from '@/services/salesReportingService';
 import { StoreUtils } from '@/lib/storeUtils';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { hookFetch } from '../helpers/fetchHook';
 import { insertAll, one, signInNewShop } from '../helpers/shop';
 
@@ -15,12 +16,6 @@ const net = hookFetch();
 
 const JUNE = { startDate: '2026-06-01', endDate: '2026-07-01' };
 const SALES = 1150; // past the hosted row limit of 1,000
-
-let quiet: jest.SpyInstance;
-beforeAll(() => {
-  quiet = jest.spyOn(console, 'error').mockImplementation(() => {});
-});
-afterAll(() => quiet.mockRestore());
 
 const tillSale = (createdAt: string, total: number): Sale => ({
   id: createdAt,
@@ -152,6 +147,7 @@ describe('online', () => {
 
   // A refused read (the client retries a cut one for seconds before it fails the same way).
   it('fails, never shows a profit, when the expenses read fails', async () => {
+    expectConsoleError('Error generating sales report:', 'Error getting sales analytics:');
     net.hook = (url, _init, forward) =>
       url.includes('/rest/v1/expenses')
         ? Promise.resolve(new Response('{"message":"boom"}', { status: 500 }))

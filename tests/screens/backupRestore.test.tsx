@@ -9,6 +9,7 @@ import { files } from '@/platform/files';
 import BackupRestore from '@/screens/backup/BackupRestoreScreen';
 import { backupService } from '@/services/backupService';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { signInNewShop } from '../helpers/shop';
 import {
   alertsShown,
@@ -31,7 +32,6 @@ beforeAll(async () => {
 
 beforeEach(async () => {
   await files.remove('backups');
-  jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -87,6 +87,7 @@ test('a backup is listed once its alert is answered, and Export then offers it',
 });
 
 test('a failed backup shows its reason, clears busy and, once dismissed, closes the overlay without a new file', async () => {
+  expectConsoleError('Backup creation failed: Error: User not authenticated');
   await openScreenAlone('backup-restore', BackupRestore);
   await press('backup-create');
   await press('backup-create-confirm');
@@ -108,6 +109,7 @@ test('the options keep their flags and dates between runs; the range is sent wit
   });
   jest.setSystemTime(new Date('2027-01-10T09:30:15.000Z'));
   const create = jest.spyOn(backupService, 'createBackup').mockRejectedValue(new Error(''));
+  expectConsoleError('Backup creation failed:');
   await openScreenAlone('backup-restore', BackupRestore);
   jest.useRealTimers();
 
@@ -135,6 +137,7 @@ test('the options keep their flags and dates between runs; the range is sent wit
 
 test('a cancelled picker says no file was selected', async () => {
   pickerGives(null);
+  expectConsoleError('Import failed: Error: No file selected');
   await openScreenAlone('backup-restore', BackupRestore);
   await press('backup-import');
   expect(alertsShown(alertSpy).at(-1)).toEqual(['Error', 'No file selected']);
@@ -143,6 +146,7 @@ test('a cancelled picker says no file was selected', async () => {
 
 test('an imported file without a tables list shows an empty tables line and its restore is refused', async () => {
   await signInNewShop('screen-import');
+  expectConsoleError('Restore failed: Error: Invalid backup file format');
   pickerGives(
     JSON.stringify({
       version: '1.0.0',
@@ -202,6 +206,7 @@ test('a folder that cannot be read shows an error with a retry, not an empty lis
   await signInNewShop('screen-list');
   await backupService.createBackup();
   const list = jest.spyOn(files, 'list').mockRejectedValueOnce(new Error('storage unavailable'));
+  expectConsoleError('Failed to load local backups: Error: storage unavailable');
   await openScreenAlone('backup-restore', BackupRestore);
   expect(screen.getByTestId('backup-load-failed')).toBeTruthy();
   expect(screen.getByText('The backup files could not be read')).toBeTruthy();
@@ -263,6 +268,9 @@ test('in Swahili the backup texts show in English beside the shared Swahili ones
     expect(screen.getByText(i18n.t('common.cancel'))).toBeTruthy();
     expect(i18n.t('common.cancel')).not.toBe('Cancel');
   } finally {
-    await i18n.changeLanguage('en');
+    // The screen is still there: its renders in the language going back belong inside act.
+    await act(async () => {
+      await i18n.changeLanguage('en');
+    });
   }
 });

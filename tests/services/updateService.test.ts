@@ -2,6 +2,8 @@ import { Alert } from '@/platform/alert';
 import { updates } from '@/platform/updates';
 import { UpdateService } from '@/services/updateService';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
+
 jest.mock('@/platform/updates', () => ({
   updates: {
     isEnabled: jest.fn(() => true),
@@ -32,7 +34,6 @@ beforeEach(() => {
   platform.checkForUpdate.mockResolvedValue({ isAvailable: false });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 
 afterEach(() => {
@@ -108,6 +109,7 @@ describe('download and apply', () => {
 
   it('a failed download says so with one OK and does not reload', async () => {
     platform.fetchUpdate.mockRejectedValueOnce(new Error('offline'));
+    expectConsoleError('UpdateService: Error updating app: Error: offline');
     await UpdateService.downloadAndApplyUpdate();
     expect(alert).toHaveBeenLastCalledWith(
       'Update Failed',
@@ -123,7 +125,10 @@ describe('user-started check', () => {
     ['nothing found', () => undefined, 'No Updates', 'You are running the latest version!'],
     [
       'the check failing',
-      () => platform.checkForUpdate.mockRejectedValueOnce(new Error('timeout')),
+      () => {
+        platform.checkForUpdate.mockRejectedValueOnce(new Error('timeout'));
+        expectConsoleError('UpdateService: Error checking for updates: Error: timeout');
+      },
       'Update Check Failed',
       'Could not check for updates. Please check your internet connection.',
     ],

@@ -32,10 +32,41 @@ function libraryActWarning(args: unknown[]): boolean {
 }
 
 if (!SHOW_ALL) {
-  for (const level of ['log', 'info', 'warn', 'error'] as const) {
+  for (const level of ['log', 'info', 'warn'] as const) {
     const original = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
       if (!fromApp() && !libraryActWarning(args)) original(...args);
     };
   }
 }
+
+// console.error goes to the test environment's ledger, which fails a test on
+// any line it did not declare (tests/helpers/consoleErrors.ts).
+const ledger = (
+  globalThis as unknown as {
+    __consoleErrors: { take(args: unknown[], stack: string): boolean; wrapper: unknown };
+  }
+).__consoleErrors;
+const printError = console.error.bind(console);
+
+function callStack(): string {
+  const limit = Error.stackTraceLimit;
+  // Deep enough to reach the app's frame under a library's (React's) own.
+  Error.stackTraceLimit = 40;
+  try {
+    return new Error().stack ?? '';
+  } finally {
+    Error.stackTraceLimit = limit;
+  }
+}
+
+function trappedError(...args: unknown[]): void {
+  if (libraryActWarning(args)) {
+    if (SHOW_ALL) printError(...args);
+    return;
+  }
+  const kept = ledger.take(args, callStack());
+  if (!kept || SHOW_ALL) printError(...args);
+}
+console.error = trappedError;
+ledger.wrapper = trappedError;
