@@ -11,6 +11,7 @@ import { generatePaymentSchedule } from '@/services/credit/creditRules';
 import { zoneClock } from '@/services/notificationRules';
 import { offlineStorage } from '@/services/offlineStorage';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { newCreditService } from '../helpers/credit';
 import { setDeviceOnline } from '../helpers/network';
 import { insertAll, one, signInAgain, signInNewShop } from '../helpers/shop';
@@ -328,6 +329,7 @@ describe('credit sales', () => {
 
   it('a retry after a lost answer records one debt; the next sale of the same cart is a new one', async () => {
     const { storeId, customerId, productId, term } = await shopWithMonthTerm('retry', 'Baraka');
+    expectConsoleError('Error creating credit sale:');
     const service = newCreditService({ reminders: recorder().reminders });
     const request = {
       customer_id: customerId,
@@ -353,6 +355,7 @@ describe('credit sales', () => {
 
   it("lowers the phone's stock of a sale once: not for a lost answer or a refusal, and the push carries it", async () => {
     const { userId, storeId, customerId, term } = await shopWithMonthTerm('stock', 'Zawadi');
+    expectConsoleError('Error creating credit sale:');
     await offlineStorage.beginSession(userId, { freshSignIn: true });
     const service = newCreditService({ reminders: recorder().reminders, locale: () => 'en-US' });
     await offlineStorage.addProduct({
@@ -397,6 +400,7 @@ describe('credit sales', () => {
 
   it('a retry hours after a lost answer schedules the reminders of the first call once', async () => {
     const { storeId } = await signInNewShop('retry-reminders');
+    expectConsoleError('Error creating credit sale:');
     const customerId = await addCustomer(storeId, 'Neema');
     const productId = await addProduct(storeId);
     const [term7] = (await creditService.getCreditTerms(storeId)).filter(
@@ -460,6 +464,7 @@ describe('credit sales', () => {
 
   it('lets only one of two sales at once through at the limit', async () => {
     const { storeId } = await signInNewShop('race');
+    expectConsoleError('Error creating credit sale:');
     const customerId = await addCustomer(storeId, 'Rehema');
     const productId = await addProduct(storeId);
     const [term30] = (await creditService.getCreditTerms(storeId)).filter(
@@ -509,7 +514,10 @@ describe('credit sales', () => {
       total_amount: 3000,
       notes: null,
     });
-    const logs = captureConsole('error');
+    expectConsoleError(
+      'Error pushing products before a credit sale: Error: Cannot sync while offline',
+      'Credit sale names products not yet stored in the backend:',
+    );
     try {
       setDeviceOnline(false);
       const local = await offlineStorage.addProduct({
@@ -555,7 +563,6 @@ describe('credit sales', () => {
       ]);
     } finally {
       setDeviceOnline(true);
-      logs.restore();
     }
   });
 

@@ -8,6 +8,7 @@ import { OfflineStorageService } from '@/services/offlineStorage';
 import type { Product, Sale } from '@/services/offlineStorage';
 import { StoreUtils } from '@/lib/storeUtils';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { createConfirmedUser, serviceRest } from '../identity/helpers';
 import { hookFetch } from '../helpers/fetchHook';
 import { setDeviceOnline } from '../helpers/network';
@@ -253,6 +254,7 @@ describe('push of products and sales', () => {
       }
       return forward();
     };
+    expectConsoleError('Error syncing product:', 'Product sync failed:', 'Full sync failed:');
     await expect(service.syncAll()).rejects.toThrow(/^Failed to sync (product|sale) local_/);
     net.hook = null;
     await service.syncAll();
@@ -392,6 +394,7 @@ describe('push of products and sales', () => {
       }
       return forward();
     };
+    expectConsoleError('Error syncing sale:', 'Sales sync failed:', 'Full sync failed:');
     await expect(service.syncAll()).rejects.toThrow(
       /Failed to sync sale local_.*Network request failed/,
     );
@@ -502,6 +505,7 @@ describe('pull', () => {
       if (url.includes('/rest/v1/products') && url.includes('offset=50')) throw networkDown();
       return forward();
     };
+    expectConsoleError('Error loading products from cloud:');
     await service.loadFromCloud();
     expect(await service.getProducts()).toHaveLength(120);
   });
@@ -546,9 +550,19 @@ describe('pull', () => {
 
 describe('what a push may report', () => {
   it.each([
-    ['the user lookup', (url: string) => url.includes('/auth/v1/user')],
-    ['the store lookup', (url: string) => url.includes('/rest/v1/stores')],
-  ])('a connection cut on %s fails the push and records no sync time', async (_case, cut) => {
+    [
+      'the user lookup',
+      (url: string) => url.includes('/auth/v1/user'),
+      // The auth client logs the cut request itself.
+      ['TypeError: Network request failed', 'AuthRetryableFetchError: Network request failed'],
+    ],
+    [
+      'the store lookup',
+      (url: string) => url.includes('/rest/v1/stores'),
+      ['ShopLookupError: TypeError: Network request failed'],
+    ],
+  ])('a connection cut on %s fails the push and records no sync time', async (_case, cut, logs) => {
+    expectConsoleError(...logs);
     await signInFreshUser();
     const { service, keyValueStore } = makeService();
     await recordOffline(() => service.addSale({ customerName: '', items: [], total: 900 }));

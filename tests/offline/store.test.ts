@@ -9,6 +9,7 @@ import type { NewProduct, SaleItem } from '@/services/offlineStorage';
 import { onUnreadableList, type UnreadableList } from '@/services/offline/listStore';
 import { StoreUtils } from '@/lib/storeUtils';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { setDeviceOnline } from '../helpers/network';
 
 let seq = 0;
@@ -72,6 +73,7 @@ describe('offline store', () => {
     const { service, keyValueStore } = makeStore();
     const p = await service.addProduct(flour);
     const before = await keyValueStore.getItem('quilmarro_products');
+    expectConsoleError('Error adding sale: Error: Invalid sale line 1 (Flour)');
     await expect(
       service.addSale({ customerName: '', items: [line(p.id, -2)], total: -3000 }),
     ).rejects.toThrow(
@@ -121,7 +123,7 @@ describe('offline store', () => {
     async (key, damaged) => {
       const { service, keyValueStore, dbName } = makeStore();
       await keyValueStore.setItem(key, damaged);
-      jest.spyOn(console, 'error').mockImplementation(() => undefined);
+      expectConsoleError(`Stored list "${key}" is unreadable; keeping it aside:`);
       const told: UnreadableList[] = [];
       const stop = onUnreadableList((found) => told.push(found));
       try {

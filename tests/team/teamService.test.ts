@@ -9,14 +9,9 @@ import defaultExport, { teamService } from '@/services/teamService';
 import { TeamService } from '@/services/team/teamOperations';
 import { CACHE_DURATION, cacheKeyOf, type TeamMember } from '@/services/team/teamRules';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { SHOP_PASSWORD, signInNewShop } from '../helpers/shop';
-import {
-  captureConsole,
-  createConfirmedUser,
-  freshEmail,
-  serviceRest,
-  waitForMails,
-} from '../identity/helpers';
+import { createConfirmedUser, freshEmail, serviceRest, waitForMails } from '../identity/helpers';
 
 let clock = Date.parse('2027-01-01T09:00:00Z');
 const service = new TeamService({
@@ -132,6 +127,10 @@ describe("a new shop's team", () => {
 describe('invitations', () => {
   it('mails the token to the invited address, joins the right account with the offered role, and logs both', async () => {
     const invitee = await newInvitee('team-staff');
+    const errors = expectConsoleError(
+      'Failed to invite team member:',
+      'Failed to accept invitation:',
+    );
     const invitation = await service.inviteTeamMember(
       invitee.email,
       await roleIdOf('Staff'),
@@ -156,12 +155,10 @@ describe('invitations', () => {
 
     // Holding the token is not enough: the other shop's owner is refused.
     await signIn(other.email);
-    const errors = captureConsole('error');
     await expect(service.acceptInvitation(token)).rejects.toThrow(
       'Invitation was sent to a different email address',
     );
     expect(errors.lines().join('\n')).not.toContain(token);
-    errors.restore();
 
     await signIn(invitee.email);
     const member = await service.acceptInvitation(token);
@@ -208,6 +205,10 @@ describe('invitations', () => {
       body: JSON.stringify({ expires_at: new Date(Date.now() - 1000).toISOString() }),
     });
     await signIn(invitee.email);
+    expectConsoleError(
+      'Failed to accept invitation: Error: Invitation has expired',
+      'Failed to accept invitation: Error: Invalid or expired invitation',
+    );
     await expect(service.acceptInvitation(invitation.token)).rejects.toThrow(
       'Invitation has expired',
     );
@@ -217,14 +218,16 @@ describe('invitations', () => {
   });
 
   it('leaves nothing pending when the mail is refused, with the reason', async () => {
-    const errors = captureConsole('error');
+    expectConsoleError(
+      'Failed to invite team member: Error: Invalid email address',
+      'Failed to invite team member: Error: The owner role cannot be offered',
+    );
     await expect(
       service.inviteTeamMember('guest@[10.0.0.1]', await roleIdOf('Viewer'), B),
     ).rejects.toThrow('Invalid email address');
     await expect(
       service.inviteTeamMember('x@example.com', await roleIdOf('Owner'), B),
     ).rejects.toThrow('The owner role cannot be offered');
-    errors.restore();
     const pending = await service.getPendingInvitations(B);
     expect(pending.map((i) => i.email)).not.toContain('guest@[10.0.0.1]');
     const { data } = await service.getActivityLogs(B, { action: 'invite_team_member' });
@@ -241,6 +244,7 @@ describe('invitations', () => {
       roles: { name: 'Viewer' },
     });
     await service.withdrawInvitation(first.id, B);
+    expectConsoleError('Failed to withdraw invitation: Error: Invitation not found');
     await expect(service.withdrawInvitation(first.id, B)).rejects.toThrow('Invitation not found');
     const second = await service.inviteTeamMember(email, await roleIdOf('Staff'), B);
     expect((await service.getPendingInvitations(B)).filter((i) => i.email === email)).toEqual([
@@ -295,11 +299,13 @@ describe('an owner, its Admin (who has a shop of its own) and a Viewer', () => {
     await signIn(viewer.email);
     expect(await service.getTeamMembers(B)).toHaveLength(3);
     expect(await service.hasPermission(viewer.id, 'team', 'manage', undefined, B)).toBe(false);
-    const errors = captureConsole('error');
+    expectConsoleError(
+      'Failed to invite team member: Error: Insufficient permissions to invite team members',
+      'Failed to update team member: Error: Insufficient permissions to update team member',
+    );
     await expect(
       service.inviteTeamMember(freshEmail('team-no'), await roleIdOf('Viewer'), B),
     ).rejects.toThrow('Insufficient permissions to invite team members');
-    errors.restore();
     expect((await service.getActivityLogs(B)).data).toEqual([]);
     expect(await service.getPendingInvitations(B)).toEqual([]);
 
@@ -308,11 +314,9 @@ describe('an owner, its Admin (who has a shop of its own) and a Viewer', () => {
       cacheKeyOf(viewer.id),
       JSON.stringify({ permissions: [], level: 1, timestamp: clock, businessId: B }),
     );
-    const silenced = captureConsole('error');
     await expect(service.updateTeamMember(adminRow.id, { status: 'inactive' }, B)).rejects.toThrow(
       'Insufficient permissions to update team member',
     );
-    silenced.restore();
   });
 
   it("lets the Admin invite and change the Viewer's role, with the entries in the owner's log", async () => {
@@ -326,6 +330,7 @@ describe('an owner, its Admin (who has a shop of its own) and a Viewer', () => {
     const changed = await service.updateTeamMember(viewerRow.id, { role: staff }, B);
     expect(changed.role).toMatchObject({ name: 'Staff' });
     // Its own role stays as it is, with the backend's own words.
+    expectConsoleError('Failed to update team member: Error: You cannot change your own role');
     await expect(service.updateTeamMember(adminRow.id, { role: staff }, B)).rejects.toThrow(
       'You cannot change your own role',
     );
@@ -374,6 +379,10 @@ describe('members', () => {
     const members = await service.getTeamMembers(B);
     const me = members.find((m) => m.user_id === owner.userId)!;
     const viewer = (await service.getUserRoles(B)).find((r) => r.name === 'Viewer')!;
+    expectConsoleError(
+      'Failed to update team member: Error: Cannot change owner role',
+      'Failed to remove team member: Error: Cannot remove business owner',
+    );
     await expect(service.updateTeamMember(me.id, { role: viewer }, B)).rejects.toThrow(
       'Cannot change owner role',
     );
@@ -417,7 +426,7 @@ describe('members', () => {
 
   it('refuses every change when nobody is signed in', async () => {
     await moduleClient.auth.signOut({ scope: 'local' });
-    const errors = captureConsole('error');
+    const errors = expectConsoleError('Error: User not authenticated');
     await expect(service.inviteTeamMember('x@example.com', 'r', B)).rejects.toThrow(
       'User not authenticated',
     );
@@ -429,7 +438,6 @@ describe('members', () => {
       'Failed to accept invitation:',
       'Failed to remove team member:',
     ]);
-    errors.restore();
   });
 });
 
@@ -455,10 +463,9 @@ describe('permission checks', () => {
     expect(await keyValueStore.getItem(cacheKeyOf(stranger))).toBeNull();
 
     await keyValueStore.setItem(cacheKeyOf(owner.userId), '{not json');
-    const errors = captureConsole('error');
+    const errors = expectConsoleError('Failed to check permission:');
     expect(await service.hasPermission(owner.userId, 'team', 'read', undefined, B)).toBe(false);
     expect(errors.firsts()).toEqual(['Failed to check permission:']);
-    errors.restore();
   });
 });
 
