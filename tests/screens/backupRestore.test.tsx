@@ -13,6 +13,7 @@ import { expectConsoleError } from '../helpers/consoleErrors';
 import { signInNewShop } from '../helpers/shop';
 import {
   alertsShown,
+  backToEnglish,
   openScreenAlone,
   pressAlertButton,
   settle,
@@ -268,9 +269,6 @@ test('in Swahili the backup texts show in English beside the shared Swahili ones
     expect(screen.getByText(i18n.t('common.cancel'))).toBeTruthy();
     expect(i18n.t('common.cancel')).not.toBe('Cancel');
   } finally {
-    // The screen is still there: its renders in the language going back belong inside act.
-    await act(async () => {
-      await i18n.changeLanguage('en');
-    });
+    await backToEnglish();
   }
 });

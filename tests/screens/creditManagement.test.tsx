@@ -12,6 +12,7 @@ import { displayDate, summaryStats } from '@/screens/credit/creditManagementRule
 import { localDateText, type CreditSale } from '@/services/credit/creditRules';
 import { zoneClock } from '@/services/notificationRules';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { hookFetch } from '../helpers/fetchHook';
 import { serviceRest } from '../identity/helpers';
 import {
@@ -192,7 +193,7 @@ describe('Credit management list', () => {
       url.includes('/rest/v1/credit_sales')
         ? Promise.resolve(new Response('{"message":"boom"}', { status: 500 }))
         : forward();
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError('Error loading credit data:');
     await openScreen();
     expect(screen.getByTestId('load-error')).toBeTruthy();
     expect(screen.queryByText('No Credit Sales Found')).toBeNull();
@@ -209,6 +210,10 @@ describe('Credit management list', () => {
 
   it('says so when the store cannot be looked up, rather than showing no sales', async () => {
     await signInNewShop('cm-lookup');
+    expectConsoleError(
+      'Error fetching store: ShopLookupError: unavailable',
+      'Error loading credit data: ShopLookupError: unavailable',
+    );
     const real = globalThis.fetch;
     const cut = jest
       .spyOn(globalThis, 'fetch')
@@ -367,11 +372,11 @@ describe('Recording a cash payment', () => {
       // The insert trigger sets the receiver to the caller.
     } as TablesInsert<'credit_payments'>);
     expect(error).toBeNull();
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = expectConsoleError('Error recording payment:');
 
     await pay(id, '2000', 'all of it');
     expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to record payment']]);
-    expect(logged.mock.calls[0][0]).toBe('Error recording payment:');
+    expect(logged.firsts()).toEqual(['Error recording payment:']);
     expect(screen.getByTestId('payment-amount').props.value).toBe('2000');
     expect(screen.getByTestId('payment-notes').props.value).toBe('all of it');
     expect(Number((await saleRow(id)).balance_remaining)).toBe(1500);

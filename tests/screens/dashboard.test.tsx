@@ -11,6 +11,7 @@ import Dashboard from '@/screens/dashboard/DashboardScreen';
 import { expenseService } from '@/services/expenseService';
 import { offlineStorage } from '@/services/offlineStorage';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { hookFetch } from '../helpers/fetchHook';
 import { clockPastTokenExpiry } from '../helpers/network';
 import { signInNewShop } from '../helpers/shop';
@@ -77,8 +78,19 @@ async function seedHealthyDay() {
   });
 }
 
+// The dashboard sends a notice for each product low on stock. Without a
+// browser notification API the web notices fail (and log each failure); here
+// the page has one, and the owner turns notices down when asked: they show nothing.
+const page = globalThis as { Notification?: unknown };
 beforeAll(async () => {
+  page.Notification = class NoticesTurnedDown {
+    static permission = 'denied';
+    static requestPermission = async () => 'denied';
+  };
   await i18n.changeLanguage('en');
+});
+afterAll(() => {
+  delete page.Notification;
 });
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
@@ -200,6 +212,7 @@ describe('Dashboard', () => {
 
   it('reports no sales today, and offline a pull shows the sync error and reloads nothing', async () => {
     await seedProducts([product({ name: 'Soap' })]);
+    expectConsoleError('Sync error details: Error: Cannot sync while offline');
     await openDashboard();
     await act(async () => fireEvent.press(screen.getByTestId('action-todays-sales')));
     await settle();
@@ -237,6 +250,7 @@ describe('Dashboard', () => {
     const push = jest
       .spyOn(offlineStorage, 'syncAll')
       .mockRejectedValue(new Error('Full sync failed'));
+    expectConsoleError('Sign out error: Error: Full sync failed');
     const clear = jest.spyOn(offlineStorage, 'clearAllData');
     await act(async () => fireEvent.press(screen.getByTestId('dashboard-sign-out')));
     await settle();

@@ -10,13 +10,14 @@ import { renderRouter } from 'expo-router/testing-library';
 import React from 'react';
 import { Text } from 'react-native';
 
-import '@/i18n';
+import i18n from '@/i18n';
 import { Alert, type AlertButton } from '@/platform/alert';
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { NewProduct, Product } from '@/services/offline/types';
 import { offlineStorage } from '@/services/offlineStorage';
 
 import { requestsInFlight } from '../helpers/backendRuntime';
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { setDeviceOnline } from '../helpers/network';
 
 export function product(fields: Partial<NewProduct> & { name: string }): NewProduct {
@@ -116,6 +117,18 @@ export async function settle(timeoutMs = 15000): Promise<void> {
     }
     throw new Error(`settle: a backend request was still in flight after ${timeoutMs} ms`);
   });
+}
+
+/**
+ * Goes back to English with the screen still shown: its renders belong inside
+ * act, and a screen whose loads depend on the language loads again, which
+ * this waits for so that no load outlives the test.
+ */
+export async function backToEnglish(): Promise<void> {
+  await act(async () => {
+    await i18n.changeLanguage('en');
+  });
+  await settle();
 }
 
 /**
@@ -255,10 +268,10 @@ export async function completeWithStoreRefusing(
   await pushScreen({ [till.route]: till.Screen }, `/${till.route}`);
   till.addToCart(p, '2');
   jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('disk full'));
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  // The store logs the refused write, the till its failed sale.
+  expectConsoleError('Error adding sale: Error: disk full', `${logLine} Error: disk full`);
   await till.complete();
   expect(alertsShown(alertSpy)).toEqual([alert]);
-  expect(console.error).toHaveBeenCalledWith(logLine, expect.any(Error));
   expect(
     within(screen.getByTestId(`cart-line-${p.id}`)).getByTestId('line-quantity').props.children,
   ).toBe(2);

@@ -7,8 +7,10 @@ import { keyValueStore } from '@/platform/keyValueStore';
 import { offlineStorage } from '@/services/offlineStorage';
 import Inventory from '@/screens/inventory/InventoryScreen';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import {
   alertsShown,
+  backToEnglish,
   pressAlertButton,
   product,
   renderRoutes,
@@ -136,13 +138,14 @@ describe('Inventory list', () => {
       expect(screen.getByText(i18n.t('inventory.noProductsFound'))).toBeTruthy();
       expect(i18n.t('inventory.noProductsFound')).not.toBe('No Products Found');
     } finally {
-      await i18n.changeLanguage('en');
+      await backToEnglish();
     }
   });
 
   it('a pull-to-refresh while offline ends its spinner, shows nothing and keeps the list', async () => {
     await seedProducts(SHOP);
     await openInventory();
+    expectConsoleError('Error refreshing products: Error: Cannot sync while offline');
     const refresh = screen.UNSAFE_getByType(RefreshControl);
     await act(async () => {
       await refresh.props.onRefresh();
@@ -251,11 +254,13 @@ describe('Product form', () => {
     fireEvent.press(screen.getByTestId('inventory-add'));
     for (const [field, text] of Object.entries(required)) await type(`product-form-${field}`, text);
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValue(new Error('disk full'));
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError(
+      'Error adding product: Error: disk full',
+      'Error saving product: Error: disk full',
+    );
     await save();
     expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to save product.']]);
     expect(screen.getByTestId('product-form-quantity').props.value).toBe('12');
-    expect(console.error).toHaveBeenCalledWith('Error saving product:', expect.any(Error));
   });
 
   it('edits a product: the form is filled from it and the change is stored', async () => {

@@ -10,6 +10,7 @@ import { reportExportService } from '@/services/reportExportService';
 import { profitWindow } from '@/services/reports/profitAnalytics';
 import { salesReportingService } from '@/services/salesReportingService';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import {
   alertsShown,
   openScreenAlone,
@@ -85,6 +86,7 @@ describe('ProfitAnalytics', () => {
 
     // A sale of the window without its lines stops the next load.
     reads.mockResolvedValueOnce([{ id: 'x', createdAt: yesterday(), total: 5 } as never]);
+    expectConsoleError('Error loading profit analytics: TypeError: Sale x has no list of items');
     await press('90 days');
     expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to load profit analytics']]);
     expect(screen.getByText('90 days')).toBeTruthy();
@@ -109,6 +111,7 @@ describe('Reports', () => {
     const [soap] = await seedProducts([product({ name: 'Soap' })]);
     await storeSale(new Date().toISOString(), 900, soap.id);
     jest.spyOn(salesReportingService, 'getSalesAnalytics').mockRejectedValueOnce(new Error('down'));
+    expectConsoleError('Error loading reports: Error: down');
     await openScreenAlone('reports', Reports);
     expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to load reports. Please try again.']]);
     expect(screen.getByTestId('load-error')).toBeTruthy();

@@ -14,8 +14,8 @@ import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 import Sales from '@/screens/sales/SalesScreen';
 import { StoreUtils } from '@/lib/storeUtils';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { setDeviceOnline } from '../helpers/network';
-import { captureConsole } from '../identity/helpers';
 import { addCustomer, one, signInNewShop } from './creditHelpers';
 import {
   addToCartOn,
@@ -167,37 +167,41 @@ describe('Credit mode customers', () => {
       'the store refuses the insert',
       'other',
       ['Error', 'Permission denied. Please ensure you have access to this store.'],
+      ['Customer creation error:', 'Error creating customer:'],
     ],
-    ['no store resolves', 'none', ['Error', 'No store found. Please set up your store first.']],
+    ['no store resolves', 'none', ['Error', 'No store found. Please set up your store first.'], []],
     [
       'the store lookup fails',
       'failed',
       ['Error', 'Customer creation failed: Store lookup failed'],
+      ['Error creating customer: Error: Store lookup failed'],
     ],
-  ] as const)('when %s, says so and keeps the typed fields', async (_label, store, alert) => {
-    const other = store === 'other' ? (await signInNewShop('sales-credit-other')).storeId : null;
-    if (other) await signInNewShop('sales-credit-own');
-    await openSales();
-    const lookup = jest.spyOn(StoreUtils, 'getUserStore');
-    if (store === 'failed') lookup.mockRejectedValue(new Error('Store lookup failed'));
-    else lookup.mockResolvedValue(other ? { id: other } : null);
-    const logs = captureConsole('error');
-    fireEvent.press(screen.getByTestId('credit-customer-button'));
-    fireEvent.changeText(screen.getByTestId('new-customer-name'), 'Baraka');
-    fireEvent.changeText(screen.getByTestId('new-customer-phone'), '0754000111');
-    await act(async () => fireEvent.press(screen.getByTestId('create-customer')));
-    await settle();
-    const logged = logs.firsts();
-    logs.restore();
-    expect(alertsShown(alertSpy)).toEqual([alert]);
-    expect(screen.getByTestId('new-customer-name').props.value).toBe('Baraka');
-    expect(screen.getByTestId('customer-sheet')).toBeTruthy();
-    if (other) {
-      expect(logged).toContain('Error creating customer:');
-      const visible = await one<{ id: string }[]>(supabase.from('customers').select('id'));
-      expect(visible).toEqual([]);
-    }
-  });
+  ] as const)(
+    'when %s, says so and keeps the typed fields',
+    async (_label, store, alert, lines) => {
+      const other = store === 'other' ? (await signInNewShop('sales-credit-other')).storeId : null;
+      if (other) await signInNewShop('sales-credit-own');
+      await openSales();
+      const lookup = jest.spyOn(StoreUtils, 'getUserStore');
+      if (store === 'failed') lookup.mockRejectedValue(new Error('Store lookup failed'));
+      else lookup.mockResolvedValue(other ? { id: other } : null);
+      const logs = expectConsoleError(...lines);
+      fireEvent.press(screen.getByTestId('credit-customer-button'));
+      fireEvent.changeText(screen.getByTestId('new-customer-name'), 'Baraka');
+      fireEvent.changeText(screen.getByTestId('new-customer-phone'), '0754000111');
+      await act(async () => fireEvent.press(screen.getByTestId('create-customer')));
+      await settle();
+      const logged = logs.firsts();
+      expect(alertsShown(alertSpy)).toEqual([alert]);
+      expect(screen.getByTestId('new-customer-name').props.value).toBe('Baraka');
+      expect(screen.getByTestId('customer-sheet')).toBeTruthy();
+      if (other) {
+        expect(logged).toContain('Error creating customer:');
+        const visible = await one<{ id: string }[]>(supabase.from('customers').select('id'));
+        expect(visible).toEqual([]);
+      }
+    },
+  );
 });
 
 describe('Credit mode loading', () => {
@@ -205,6 +209,7 @@ describe('Credit mode loading', () => {
     const lookup = jest
       .spyOn(StoreUtils, 'getUserStore')
       .mockRejectedValue(new Error('Store lookup failed'));
+    expectConsoleError('Error loading credit data: Error: Store lookup failed');
     await openSales();
     await settle();
     expect(screen.getByTestId('credit-load-failed')).toHaveTextContent(
@@ -363,6 +368,8 @@ describe('Credit mode recording', () => {
     term?: string | null;
     online?: boolean;
     alert: [string, string];
+    /** The lines the refusal logs. */
+    logs?: string[];
   };
   it.each<[string, Case]>([
     [
@@ -390,11 +397,26 @@ describe('Credit mode recording', () => {
     // 10,000 fits in 10,050; with 60 days at 5 % (10,082.19) it does not: the service refuses.
     [
       'only the total with interest passes the limit',
-      { profile: 10050, term: '60 Days', alert: ['Error', 'Failed to process the sale.'] },
+      {
+        profile: 10050,
+        term: '60 Days',
+        alert: ['Error', 'Failed to process the sale.'],
+        logs: [
+          'Error processing sale: Error: Requested amount (10,082.192) exceeds available credit',
+        ],
+      },
     ],
     [
       'a line names a product the backend does not hold yet',
-      { online: false, alert: ['Error', 'Failed to process the sale.'] },
+      {
+        online: false,
+        alert: ['Error', 'Failed to process the sale.'],
+        logs: [
+          'Error pushing products before a credit sale: Error: Cannot sync while offline',
+          'Credit sale names products not yet stored in the backend:',
+          'Error processing sale: Error: Failed to create transaction items',
+        ],
+      },
     ],
   ])('refuses when %s and writes nothing', async (_label, c) => {
     const customerId = await customerWith('Halima', c.profile === undefined ? 50000 : c.profile);
@@ -406,15 +428,14 @@ describe('Credit mode recording', () => {
       fireEvent.press(screen.getByTestId('preview-confirm'));
     }
     if (c.online !== false) setDeviceOnline(true);
-    const logs = captureConsole('error');
+    const logs = expectConsoleError(...(c.logs ?? []));
     await pressProcess();
     const logged = logs.lines();
-    logs.restore();
 
     expect(alertsShown(alertSpy)).toEqual([c.alert]);
     if (c.online === false) {
       // The service refused before writing anything, naming the lines.
-      expect(logged).toContain('Error processing sale: Failed to create transaction items');
+      expect(logged).toContain('Error processing sale: Error: Failed to create transaction items');
     }
     expect(await countOf('transactions')).toBe(0);
     expect(await countOf('credit_sales')).toBe(0);

@@ -1,17 +1,25 @@
 // The team management screen against the backend stand-in: what an owner, an Admin it invited
 // (who has a shop of its own) and a Viewer see and may do.
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { signInWithEmail, supabase } from '@/lib/supabase';
 import i18n from '@/i18n';
 import TeamManagement from '@/screens/team/TeamManagementScreen';
 import { teamService, type TeamMember } from '@/services/teamService';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { hookFetch } from '../helpers/fetchHook';
 import { SHOP_PASSWORD } from '../helpers/shop';
 import { createConfirmedUser, freshEmail, waitForMails } from '../identity/helpers';
 import { creditScreenEachTest, signInNewShop } from './creditHelpers';
-import { alertsShown, openScreenAlone, pressAlertButton, settle, type AlertSpy } from './helpers';
+import {
+  alertsShown,
+  backToEnglish,
+  openScreenAlone,
+  pressAlertButton,
+  settle,
+  type AlertSpy,
+} from './helpers';
 
 let alertSpy: AlertSpy;
 creditScreenEachTest((spy) => (alertSpy = spy));
@@ -102,6 +110,8 @@ describe('as the shop owner', () => {
   });
 
   it('offers the team roles below the owner as soon as the invite dialog opens, and invites with the one picked', async () => {
+    // The screen and the service each log the two refused invitations.
+    expectConsoleError('Invitation already sent to this email', 'Error: Invalid email address');
     await openScreen();
     fireEvent.press(screen.getByTestId('invite-open'));
     fireEvent.changeText(screen.getByTestId('invite-email'), 'mgeni@example.com');
@@ -188,11 +198,10 @@ describe('as the shop owner', () => {
             }),
           )
         : forward();
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleError('statement timeout');
     await openScreen();
     expect(screen.getByTestId('load-failed')).toBeTruthy();
     expect(alertsShown(alertSpy).at(-1)).toEqual(['Error', 'An error occurred']);
-    errors.mockRestore();
     net.hook = null;
     fireEvent.press(screen.getByTestId('load-retry'));
     await settle();
@@ -264,6 +273,6 @@ it('in Swahili, shows its own texts in English and the shared ones in Swahili', 
     expect(screen.getByText('Barua pepe')).toBeTruthy();
     expect(screen.getByText('Ghairi')).toBeTruthy();
   } finally {
-    await i18n.changeLanguage('en');
+    await backToEnglish();
   }
 });
