@@ -10,6 +10,7 @@ import { BackupService } from '@/services/backup/shopBackup';
 import type { BackupFile, BackupProgress, Row } from '@/services/backup/types';
 import defaultService, { backupService } from '@/services/backupService';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { hookFetch } from '../helpers/fetchHook';
 import { one, signInAgain, signInNewShop } from '../helpers/shop';
 
@@ -124,8 +125,6 @@ async function seedShop(tag: string) {
   return { ...shop, category, soda, soap, sale };
 }
 
-let errorLog: jest.SpyInstance;
-
 beforeEach(async () => {
   files = createWebFiles({ indexedDB: null });
   picked = null;
@@ -134,7 +133,6 @@ beforeEach(async () => {
   alerts = [];
   clock = Date.parse('2027-01-05T09:00:00.000Z');
   await keyValueStore.clear();
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(async () => {
@@ -150,6 +148,7 @@ test('one instance, exported by name and as default, keeping its files in "backu
 
 describe('making a backup', () => {
   test('fails, writing no file, when the shop cannot be looked up', async () => {
+    expectConsoleError('Backup creation failed: ShopLookupError: unavailable');
     await seedShop('bk-cut');
     const service = makeService();
     const before = (await service.listLocalBackups()).length;
@@ -157,7 +156,6 @@ describe('making a backup', () => {
       new URL(url).pathname === '/rest/v1/stores'
         ? Promise.resolve(new Response('{"message":"unavailable"}', { status: 503 }))
         : forward();
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     const reports: BackupProgress[] = [];
 
     await expect(service.createBackup({}, (p) => reports.push(p))).rejects.toBeTruthy();
@@ -303,6 +301,7 @@ describe('making a backup', () => {
   });
 
   test('without a signed-in user fails and writes nothing', async () => {
+    expectConsoleError('Backup creation failed: Error: User not authenticated');
     const service = makeService();
     const reports: BackupProgress[] = [];
     await expect(service.createBackup({}, (p) => reports.push(p))).rejects.toThrow(
@@ -319,6 +318,7 @@ describe('making a backup', () => {
   });
 
   test('counts the size limit in UTF-8 bytes: text under the limit in characters but over it in bytes is refused', async () => {
+    expectConsoleError('Backup creation failed: Error: Backup file too large');
     await signInNewShop('size');
     const service = makeService();
     // Two bytes a character: about 26 million characters, 52 million bytes.
@@ -330,6 +330,7 @@ describe('making a backup', () => {
   });
 
   test('a text of exactly the limit is written; one byte more is refused', async () => {
+    expectConsoleError('Backup creation failed: Error: Backup file too large');
     await signInNewShop('limit');
     const service = makeService();
     const settingsOnly = {
@@ -357,6 +358,12 @@ describe('making a backup', () => {
 
 describe('the backups folder', () => {
   test('lists only ".json" files, newest first, and deletes one; other paths are refused', async () => {
+    expectConsoleError(
+      'Export failed: Error: Invalid backup file path',
+      'Failed to delete backup: Error: Invalid backup file path',
+      'Failed to read backup info: Error: Invalid backup file path',
+      'Restore failed: Error: Invalid backup file path',
+    );
     const service = makeService();
     await files.writeText('backups/old.json', '{}');
     await files.writeText('backups/notes.txt', 'x');
@@ -402,6 +409,10 @@ describe('the backups folder', () => {
   });
 
   test('imports the picked file from the cache without listing it; a cancelled picker fails', async () => {
+    expectConsoleError(
+      'Failed to read backup info: SyntaxError',
+      'Import failed: Error: No file selected',
+    );
     const service = makeService();
     await expect(service.importBackup()).rejects.toThrow('No file selected');
     const path = await pick(service, { metadata: { totalRecords: 3, tables: ['products'] } });
@@ -474,6 +485,7 @@ describe('restoring', () => {
   });
 
   test('refused writes do not stop the rest, and the restore ends on the error path naming them', async () => {
+    const logged = expectConsoleError('Restore failed:');
     const b = await signInNewShop('refused');
     const service = makeService();
     const doc = fileOf(b.userId, {
@@ -497,7 +509,7 @@ describe('restoring', () => {
       completed: false,
     });
     expect(reports.some((r) => r.stage === 'completed')).toBe(false);
-    expect(errorLog.mock.calls.some((c) => c[0] === 'Restore failed:')).toBe(true);
+    expect(logged.firsts()).toContain('Restore failed:');
   });
 
   test.each([
@@ -513,6 +525,7 @@ describe('restoring', () => {
     ['a profile that is no record', { creditProfiles: ['x'] }],
     ['no user', { userId: '' }],
   ])('a file with %s is refused before anything is written', async (_case, damage) => {
+    expectConsoleError('Restore failed: Error: Invalid backup file format');
     const b = await signInNewShop('bad');
     const service = makeService();
     const doc = {
@@ -577,6 +590,10 @@ describe('restoring', () => {
   });
 
   test('without skipping, the first existing category stops the restore after the rows before it', async () => {
+    const logged = expectConsoleError(
+      'Failed to restore categories:',
+      "Restore failed: Error: Category 'Drinks' already exists",
+    );
     const b = await signInNewShop('stop');
     await one(module.from('categories').insert({ store_id: b.storeId, name: 'Drinks' }).select());
     const service = makeService();
@@ -591,7 +608,7 @@ describe('restoring', () => {
     expect((await rows('categories')).map((c) => c.name)).toEqual(['Drinks', 'Soap']);
     expect(await rows('customers')).toEqual([]);
     expect(await keyValueStore.getItem('app_settings')).toBeNull();
-    expect(errorLog.mock.calls.some((c) => c[0] === 'Failed to restore categories:')).toBe(true);
+    expect(logged.firsts()).toContain('Failed to restore categories:');
   });
 
   test('a category name matches whatever its case, as the store keeps one category per name', async () => {

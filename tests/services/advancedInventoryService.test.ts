@@ -8,6 +8,7 @@ import defaultExport, {
   type InventoryMovement,
 } from '@/services/advancedInventoryService';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { tillOverStore } from '../helpers/till';
 
 const BATCHES = 'inventory_batches';
@@ -19,9 +20,6 @@ const PRODUCTS = 'quilmarro_products';
 const HOUR = 3_600_000;
 const DAY = 24 * HOUR;
 const START = Date.parse('2027-01-10T12:00:00.000Z');
-
-let errorLog: jest.SpyInstance;
-const errorsLogged = () => errorLog.mock.calls.map((c) => String(c[0]));
 
 function at(ms: number) {
   jest.setSystemTime(new Date(ms));
@@ -66,7 +64,6 @@ beforeEach(async () => {
   await keyValueStore.clear();
   till.reset();
   service = new AdvancedInventoryService(till.products);
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -137,17 +134,23 @@ describe('creating batches', () => {
   });
 
   test.each([[-1], [Number.NaN]])('a quantity of %p is refused', async (quantity) => {
+    const logged = expectConsoleError('Error creating batch:');
     await expect(plainBatch(quantity)).rejects.toThrow('Invalid batch quantity');
     expect(await service.getBatches()).toEqual([]);
-    expect(errorsLogged()).toEqual(['Error creating batch:']);
+    expect(logged.firsts()).toEqual(['Error creating batch:']);
   });
 
   test('an unreadable batch list is reported and never overwritten', async () => {
+    const logged = expectConsoleError(
+      'Error getting batches:',
+      'Error saving batch:',
+      'Error creating batch:',
+    );
     await keyValueStore.setItem(BATCHES, '[{"id":');
     expect(await service.getBatches()).toEqual([]);
     await expect(plainBatch(1)).rejects.toThrow();
     expect(await keyValueStore.getItem(BATCHES)).toBe('[{"id":');
-    expect(errorsLogged()).toEqual([
+    expect(logged.firsts()).toEqual([
       'Error getting batches:',
       'Error saving batch:',
       'Error creating batch:',
@@ -290,13 +293,14 @@ describe('changing a batch quantity', () => {
   });
 
   test('an unknown batch fails with "Batch not found"; a negative quantity is refused', async () => {
+    const logged = expectConsoleError('Error updating batch quantity:');
     const b = await plainBatch(2);
     await expect(service.updateBatchQuantity('nope', 1, 'x')).rejects.toThrow('Batch not found');
     await expect(service.updateBatchQuantity(b.id, -1, 'x')).rejects.toThrow(
       'Invalid batch quantity',
     );
     expect((await batchById(b.id)).quantity).toBe(2);
-    expect(errorsLogged()).toEqual([
+    expect(logged.firsts()).toEqual([
       'Error updating batch quantity:',
       'Error updating batch quantity:',
     ]);
@@ -488,6 +492,10 @@ describe('stock levels and the report', () => {
   });
 
   test('unreadable product records are kept aside by the till and counted; unreadable alerts count as none', async () => {
+    const logged = expectConsoleError(
+      'Stored list "quilmarro_products" is unreadable; keeping it aside:',
+      'Error getting expiry alerts for product:',
+    );
     await keyValueStore.setItem(PRODUCTS, 'not json');
     till.reset();
     await service.createBatch({
@@ -503,7 +511,7 @@ describe('stock levels and the report', () => {
     expect(await service.getProductById('x')).toBeNull();
     await keyValueStore.setItem(ALERTS, '{');
     expect(await service.getExpiryAlertsForProduct('x')).toEqual([]);
-    expect(errorsLogged()).toEqual([
+    expect(logged.firsts()).toEqual([
       'Stored list "quilmarro_products" is unreadable; keeping it aside:',
       'Error getting expiry alerts for product:',
     ]);
@@ -576,11 +584,12 @@ describe('settings and the expiry timer', () => {
   });
 
   test('a failed write keeps the change in memory and leaves the timers as they were', async () => {
+    const logged = expectConsoleError('Error updating inventory settings:');
     const check = jest.spyOn(service, 'checkExpiryAlerts').mockResolvedValue([]);
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await service.updateSettings({ criticalExpiryDays: 3 });
     expect((await service.getSettings()).criticalExpiryDays).toBe(3);
-    expect(errorsLogged()).toEqual(['Error updating inventory settings:']);
+    expect(logged.firsts()).toEqual(['Error updating inventory settings:']);
     jest.advanceTimersByTime(2 * DAY);
     expect(check).not.toHaveBeenCalled();
   });

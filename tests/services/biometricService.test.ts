@@ -8,6 +8,8 @@ import type {
 } from '@/platform/types';
 import { BiometricService } from '@/services/biometricService';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
+
 interface Device {
   hardware?: boolean;
   enrolled?: boolean;
@@ -63,7 +65,6 @@ function serviceOn(device: Device, failWrites = false) {
 }
 
 beforeEach(() => {
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());
@@ -115,6 +116,7 @@ describe('biometric set-up over what the device answers', () => {
     ],
     ['the test prompt passes', {}, { success: true }],
   ])('%s', async (_case, device, expected) => {
+    if (device.broken) expectConsoleError('Error checking biometric availability:');
     const { service, values } = serviceOn(device);
     expect(await service.setupBiometric()).toEqual(expected);
     expect(await service.isEnabled()).toBe(expected.success);
@@ -138,13 +140,14 @@ describe('biometric set-up over what the device answers', () => {
   });
 
   it('a failed write keeps the change in memory and is not passed on', async () => {
+    const logged = expectConsoleError('Error updating biometric settings:');
     const { service } = serviceOn({}, true);
     expect(await service.setupBiometric()).toEqual({ success: true });
     expect(await service.isEnabled()).toBe(true);
-    expect(console.error).toHaveBeenCalledWith(
+    expect(logged.calls()).toContainEqual([
       'Error updating biometric settings:',
       expect.any(Error),
-    );
+    ]);
   });
 });
 
@@ -224,6 +227,7 @@ describe('kinds, names, stored settings and the guide', () => {
   it('loads stored fields over the defaults; an unreadable record leaves them', async () => {
     const { service, values } = serviceOn({});
     values.set('biometric_settings', JSON.stringify({ enabled: true }));
+    const logged = expectConsoleError('Error loading biometric settings:');
     await service.initialize();
     expect(await service.getSettings()).toEqual({
       enabled: true,
@@ -234,10 +238,10 @@ describe('kinds, names, stored settings and the guide', () => {
     values.set('biometric_settings', '{broken');
     await service.loadSettings();
     expect(await service.isEnabled()).toBe(true);
-    expect(console.error).toHaveBeenCalledWith(
+    expect(logged.calls()).toContainEqual([
       'Error loading biometric settings:',
       expect.any(SyntaxError),
-    );
+    ]);
   });
 
   it('the set-up guide offers Cancel and Open Settings, which only logs', () => {

@@ -13,6 +13,7 @@ import defaultExport, {
 import { notificationService } from '@/services/notificationService';
 import { StoreUtils } from '@/lib/storeUtils';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { tillOverStore } from '../helpers/till';
 import { createConfirmedUser } from '../identity/helpers';
 
@@ -24,7 +25,6 @@ const SETTINGS = 'alert_settings';
 const LOCAL_PRODUCTS = 'quilmarro_products';
 
 let notify: jest.SpyInstance;
-let errorLog: jest.SpyInstance;
 
 const till = tillOverStore();
 
@@ -39,8 +39,6 @@ async function storedAlerts(): Promise<LowStockAlert[]> {
   return JSON.parse((await keyValueStore.getItem(ALERTS)) ?? '[]');
 }
 
-const errorsLogged = () => errorLog.mock.calls.map((c) => String(c[0]));
-
 /** A fresh service, so settings set by one test do not leak into the next. */
 function makeService(): LowStockAlertService {
   return new LowStockAlertService(till.products);
@@ -53,7 +51,6 @@ beforeEach(async () => {
   await keyValueStore.clear();
   till.reset();
   notify = jest.spyOn(notificationService, 'sendLocalNotification').mockResolvedValue(undefined);
-  errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 
@@ -271,6 +268,7 @@ describe('a check over the offline store products (nobody signed in)', () => {
   });
 
   test('a failing notice is logged and the check goes on', async () => {
+    const logged = expectConsoleError('Error sending low stock notification:');
     notify.mockRejectedValueOnce(new Error('no channel'));
     const service = makeService();
     await localProducts([
@@ -280,17 +278,21 @@ describe('a check over the offline store products (nobody signed in)', () => {
     const made = await service.checkLowStock();
     expect(made).toHaveLength(2);
     expect(made.every((a) => a.lastAlertSent)).toBe(true);
-    expect(errorsLogged()).toContain('Error sending low stock notification:');
+    expect(logged.firsts()).toContain('Error sending low stock notification:');
     expect(notify).toHaveBeenCalledTimes(2);
   });
 
   test('an unreadable alert list is logged and left as it is, never overwritten', async () => {
+    const logged = expectConsoleError(
+      'Error getting low stock alerts:',
+      'Error saving new alerts:',
+    );
     const service = makeService();
     await keyValueStore.setItem(ALERTS, '{not json');
     await localProducts([{ id: 'p', name: 'Sukari', quantity: 0 }]);
     expect(await service.getLowStockAlerts()).toEqual([]);
     await service.checkLowStock();
-    expect(errorsLogged()).toEqual(
+    expect(logged.firsts()).toEqual(
       expect.arrayContaining(['Error getting low stock alerts:', 'Error saving new alerts:']),
     );
     expect(await keyValueStore.getItem(ALERTS)).toBe('{not json');
@@ -298,6 +300,7 @@ describe('a check over the offline store products (nobody signed in)', () => {
 
   test('an unreadable product list is kept aside by the till and counted, and alerts on nothing', async () => {
     await keyValueStore.setItem(LOCAL_PRODUCTS, '[{"id":"p","name":"Sukari","quantity":0');
+    expectConsoleError('Stored list "quilmarro_products" is unreadable; keeping it aside:');
     till.reset();
     expect(await makeService().checkLowStock()).toEqual([]);
     const aside = (await keyValueStore.getAllKeys()).filter((k) =>
@@ -360,13 +363,18 @@ describe('the stored alerts', () => {
   });
 
   test('reading failures give empty results with their log lines', async () => {
+    const logged = expectConsoleError(
+      'Error getting low stock summary:',
+      'Error getting stock thresholds:',
+      'Error resolving alert:',
+    );
     const service = makeService();
     await keyValueStore.setItem(ALERTS, 'oops');
     await keyValueStore.setItem(THRESHOLDS, 'oops');
     expect(await service.getLowStockSummary()).toMatchObject({ totalAlerts: 0, recentAlerts: [] });
     expect(await service.getStockThresholds()).toEqual([]);
     await service.resolveAlert('x');
-    expect(errorsLogged()).toEqual([
+    expect(logged.firsts()).toEqual([
       'Error getting low stock summary:',
       'Error getting stock thresholds:',
       'Error resolving alert:',
@@ -397,6 +405,7 @@ describe('settings', () => {
   });
 
   test('initialize lays the stored fields over the defaults; unreadable settings give the defaults', async () => {
+    const logged = expectConsoleError('Error loading alert settings:');
     await keyValueStore.setItem(
       SETTINGS,
       JSON.stringify({ alertFrequency: 'daily', enabled: false }),
@@ -412,7 +421,7 @@ describe('settings', () => {
     await keyValueStore.setItem(SETTINGS, '{broken');
     await service.loadAlertSettings();
     expect((await service.getAlertSettings()).enabled).toBe(true);
-    expect(errorsLogged()).toEqual(['Error loading alert settings:']);
+    expect(logged.firsts()).toEqual(['Error loading alert settings:']);
   });
 });
 
@@ -476,10 +485,11 @@ describe('the periodic check', () => {
   });
 
   test('a failed write keeps the merged settings in force and does not restart the timer', async () => {
+    const logged = expectConsoleError('Error updating alert settings:');
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     await service.updateAlertSettings({ alertFrequency: 'weekly' });
     expect((await service.getAlertSettings()).alertFrequency).toBe('weekly');
-    expect(errorsLogged()).toEqual(['Error updating alert settings:']);
+    expect(logged.firsts()).toEqual(['Error updating alert settings:']);
     jest.advanceTimersByTime(700_000);
     expect(check).not.toHaveBeenCalled();
   });

@@ -10,6 +10,8 @@ import defaultExport, {
   type PaymentReminder,
 } from '@/services/notificationService';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
+
 const mockStore = new Map<string, string>();
 const mockKv = { failWrites: false };
 jest.mock('@/platform/keyValueStore', () => ({
@@ -91,7 +93,6 @@ beforeEach(async () => {
   await notifications.cancelAll();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
-  error = jest.spyOn(console, 'error').mockImplementation(() => {});
 });
 
 afterEach(() => {
@@ -157,15 +158,17 @@ describe('preferences', () => {
   });
 
   test('unparseable text gives the defaults and stays stored', async () => {
+    const errors = expectConsoleError('❌ Error getting notification preferences:');
     mockStore.set(KEY, '{not json');
     expect(await notificationService.getNotificationPreferences()).toEqual(
       DEFAULT_NOTIFICATION_PREFERENCES,
     );
-    expect(logged(error)).toContain('❌ Error getting notification preferences:');
+    expect(errors.firsts()).toContain('❌ Error getting notification preferences:');
     expect(mockStore.get(KEY)).toBe('{not json');
   });
 
   test('saving writes the whole record; a failing store is logged, not thrown', async () => {
+    const errors = expectConsoleError('❌ Error saving notification preferences:');
     const prefs = {
       ...DEFAULT_NOTIFICATION_PREFERENCES,
       reminderDaysBefore: [7],
@@ -177,7 +180,7 @@ describe('preferences', () => {
 
     mockKv.failWrites = true;
     await expect(notificationService.setNotificationPreferences(prefs)).resolves.toBeUndefined();
-    expect(logged(error)).toContain('❌ Error saving notification preferences:');
+    expect(errors.firsts()).toContain('❌ Error saving notification preferences:');
   });
 });
 
@@ -324,12 +327,13 @@ describe('schedulePaymentReminders', () => {
   });
 
   test('an entry without a usable due time ends the call; earlier notices stay', async () => {
+    const errors = expectConsoleError('❌ Error scheduling payment reminders:');
     const ids = await notificationService.schedulePaymentReminders('c', 'J', 'cs', [
       { amount: 1, dueDate: due },
       { amount: 1, dueDate: '2027-03-20' as unknown as Date },
     ]);
     expect(ids).toEqual([]);
-    expect(logged(error)).toContain('❌ Error scheduling payment reminders:');
+    expect(errors.firsts()).toContain('❌ Error scheduling payment reminders:');
     expect(await notifications.listScheduled()).toHaveLength(3);
   });
 
@@ -413,8 +417,9 @@ describe('schedulePaymentReminder', () => {
   });
 
   test('an unusable date answers none', async () => {
+    const errors = expectConsoleError('❌ Error scheduling payment reminder:');
     expect(await notificationService.schedulePaymentReminder(reminder(new Date('x')))).toBeNull();
-    expect(logged(error)).toContain('❌ Error scheduling payment reminder:');
+    expect(errors.firsts()).toContain('❌ Error scheduling payment reminder:');
   });
 });
 
@@ -495,11 +500,16 @@ describe('immediate notices', () => {
   });
 
   test('failures are logged, not thrown', async () => {
+    const errors = expectConsoleError(
+      '❌ Error sending local notification:',
+      '❌ Error sending test notification:',
+      '❌ Error sending overdue notification:',
+    );
     delete g.Notification;
     await expect(notificationService.sendLocalNotification('a', 'b')).resolves.toBeUndefined();
     await expect(notificationService.sendTestNotification()).resolves.toBeUndefined();
     await expect(notificationService.sendOverdueNotification(overdue(1))).resolves.toBeUndefined();
-    expect(logged(error)).toEqual(
+    expect(errors.firsts()).toEqual(
       expect.arrayContaining([
         '❌ Error sending local notification:',
         '❌ Error sending test notification:',
