@@ -7,6 +7,7 @@ import i18n from '@/i18n';
 import { Alert } from '@/platform/alert';
 import { keyValueStore } from '@/platform/keyValueStore';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { watchLanguageRestore } from '../helpers/languageRestore';
 
 jest.mock('@/platform/locale', () => ({
@@ -99,14 +100,14 @@ describe('LanguageSelector', () => {
 
   it('shows the error, not the confirmation, when the switch fails', async () => {
     await showPicker('en');
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const error = expectConsoleError('Failed to change language:');
     jest.spyOn(i18n, 'changeLanguage').mockRejectedValueOnce(new Error('switch failed'));
     openList();
     fireEvent.press(screen.getByTestId('language-option-sw'));
     await waitFor(() => expect(alertSpy).toHaveBeenCalledTimes(1));
     expect(alertSpy).toHaveBeenCalledWith('Error', 'An error occurred', [{ text: 'OK' }]);
     expect(await keyValueStore.getItem('app_language')).toBe('en');
-    expect(error).toHaveBeenCalledWith('Failed to change language:', expect.any(Error));
+    expect(error.calls()).toContainEqual(['Failed to change language:', expect.any(Error)]);
     // The picker is usable again afterwards.
     openList();
     expect(screen.getByTestId('language-option-sw')).toBeTruthy();
@@ -114,7 +115,11 @@ describe('LanguageSelector', () => {
 
   it('shows the error when the choice cannot be stored', async () => {
     await showPicker('en');
-    jest.spyOn(console, 'error').mockImplementation(() => {});
+    // The context logs the failed write, the picker the failed change.
+    expectConsoleError(
+      'Failed to change language: Error: disk full',
+      'Failed to change language: Error: Could not change language to "sw"',
+    );
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValueOnce(new Error('disk full'));
     openList();
     fireEvent.press(screen.getByTestId('language-option-sw'));

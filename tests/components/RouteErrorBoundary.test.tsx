@@ -7,6 +7,8 @@ import { Text } from 'react-native';
 
 import RouteErrorBoundary from '@/components/RouteErrorBoundary';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
+
 describe('a route whose screen throws', () => {
   it('shows the failure with a retry, and the retry renders the screen again', async () => {
     let failing = true;
@@ -14,17 +16,17 @@ describe('a route whose screen throws', () => {
       if (failing) throw new Error('render failed');
       return <Text>Stock list</Text>;
     }
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+    // The boundary logs the failure, and React reports the error it caught.
+    const logged = expectConsoleError('Screen failed to render:', 'The above error occurred');
     renderRouter(
       { index: { default: Flaky, ErrorBoundary: RouteErrorBoundary } },
       { initialUrl: '/' },
     );
     expect(await screen.findByText('An error occurred')).toBeTruthy();
-    expect(logged).toHaveBeenCalledWith('Screen failed to render:', expect.any(Error));
+    expect(logged.calls()).toContainEqual(['Screen failed to render:', expect.any(Error)]);
 
     failing = false;
     fireEvent.press(screen.getByTestId('route-error-retry'));
     expect(await screen.findByText('Stock list')).toBeTruthy();
-    logged.mockRestore();
   });
 });

@@ -8,6 +8,8 @@ import { Text } from 'react-native';
 import RouteErrorBoundary from '@/components/RouteErrorBoundary';
 import { loadOnce, retryableLazy } from '@/screens/signedIn/lazyScreen';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
+
 /** A load of the screens' script whose first fetch fails, as it does offline. */
 function flakyScript() {
   let fetches = 0;
@@ -41,7 +43,10 @@ it('a screen whose script could not load shows the failure, and the retry loads 
       </Suspense>
     );
   }
-  const logged = jest.spyOn(console, 'error').mockImplementation(() => {});
+  expectConsoleError(
+    'Screen failed to render: Error: Loading chunk failed',
+    'The above error occurred',
+  );
   renderRouter(
     { index: { default: Route, ErrorBoundary: RouteErrorBoundary } },
     { initialUrl: '/' },
@@ -51,5 +56,4 @@ it('a screen whose script could not load shows the failure, and the retry loads 
   fireEvent.press(screen.getByTestId('route-error-retry'));
   expect(await screen.findByText('Stock list')).toBeTruthy();
   expect(script.fetches()).toBe(2);
-  logged.mockRestore();
 });

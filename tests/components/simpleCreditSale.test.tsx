@@ -14,6 +14,7 @@ import { offlineStorage } from '@/services/offlineStorage';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 import { StoreUtils } from '@/lib/storeUtils';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { createConfirmedUser, freshEmail } from '../identity/helpers';
 import { alertsShown, pressAlertButton, spyOnAlert, type AlertSpy } from '../screens/helpers';
 
@@ -432,13 +433,13 @@ describe('saving', () => {
     await fill({ name: 'Zawadi', phone: '0788000444', products: [ids.chai, gone] });
     const { error } = await supabase.from('products').delete().eq('id', gone);
     expect(error).toBeNull();
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = expectConsoleError('Error creating credit sale:');
 
     const [title, message] = await save();
     expect(title).toBe('Error');
     expect(message).toEqual(expect.any(String));
     expect(message).not.toBe('');
-    expect(logged.mock.calls.some(([first]) => first === 'Error creating credit sale:')).toBe(true);
+    expect(logged.firsts().includes('Error creating credit sale:')).toBe(true);
     expect(screen.getByTestId('credit-sale-name').props.value).toBe('Zawadi');
     expect(screen.getByText('Create Credit Sale')).toBeTruthy();
     expect(scheduleSpy).not.toHaveBeenCalled();
@@ -475,7 +476,7 @@ describe('saving', () => {
       }
       return res;
     });
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError('Error creating credit sale:');
 
     expect((await save())[0]).toBe('Error');
     expect(dropped).toBe(1);
@@ -534,6 +535,20 @@ describe('saving', () => {
   // Fault rounds: the n-th request of the first press is cut before it is sent or after the
   // backend answered (its answer lost); the owner presses again until the sale is created.
   // A cut while the backend commits is the real server's case (backend/tests/realpg.test.ts).
+  // The lines the first press logs: a cut user read (1) fails the shop lookup and the sale,
+  // a cut sale (4, 5) fails the sale, a cut user read of the push after it (6) fails the push;
+  // the auth client logs its own cut requests.
+  const CUT_LOGS: Record<number, string[]> = {
+    1: [
+      'TypeError: Network request failed',
+      'Error getting current store ID:',
+      'Error getting user store:',
+      'Error creating credit sale:',
+    ],
+    4: ['Error creating credit sale:'],
+    5: ['Error creating credit sale:'],
+    6: ['TypeError: Network request failed', 'Product sync failed:'],
+  };
   test.each(
     [1, 2, 3, 4, 5, 6, 7].flatMap((n) => [
       [n, 'before'],
@@ -551,7 +566,7 @@ describe('saving', () => {
       await realFetch(input, init);
       throw new TypeError('Network request failed');
     });
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError(...(CUT_LOGS[n] ?? []));
 
     let presses = 0;
     while ((await save())[0] !== 'Credit Sale Created! 🎉') expect(++presses).toBeLessThan(3);

@@ -3,6 +3,7 @@ import type * as RTL from '@testing-library/react-native';
 import type { i18n as I18n } from 'i18next';
 import type * as ReactNS from 'react';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { watchLanguageRestore } from '../helpers/languageRestore';
 
 const mockLocale = { tag: 'en-US' as string | null };
@@ -103,7 +104,7 @@ describe('restore at start', () => {
   it('runs in English when the store cannot be read, and stores "en"', async () => {
     jest.resetModules();
     const { keyValueStore }: { keyValueStore: KV } = require('@/platform/keyValueStore');
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const error = expectConsoleError('Failed to load saved language:');
     const read = jest.spyOn(keyValueStore, 'getItem').mockRejectedValueOnce(new Error('disk'));
     const rtl: typeof RTL = require('@testing-library/react-native/pure');
     cleanup = rtl.cleanup;
@@ -114,9 +115,8 @@ describe('restore at start', () => {
     const restored = watchLanguageRestore(keyValueStore, rtl);
     rtl.render(React.createElement(lang.LanguageProvider, null, null));
     expect(await restored()).toBe('en');
-    expect(error).toHaveBeenCalledWith('Failed to load saved language:', expect.any(Error));
+    expect(error.calls()).toContainEqual(['Failed to load saved language:', expect.any(Error)]);
     read.mockRestore();
-    error.mockRestore();
   });
 });
 
@@ -145,17 +145,16 @@ describe('changeLanguage', () => {
     app.mount();
     await app.settle();
     expect(await stored(app.keyValueStore)).toBe('en');
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const error = expectConsoleError('Failed to change language:');
     jest.spyOn(app.i18n, 'changeLanguage').mockRejectedValueOnce(new Error('switch'));
     let ok: boolean | undefined;
     await app.rtl.act(async () => {
       ok = await app.state().changeLanguage('sw');
     });
     expect(ok).toBe(false);
-    expect(error).toHaveBeenCalledWith('Failed to change language:', expect.any(Error));
+    expect(error.calls()).toContainEqual(['Failed to change language:', expect.any(Error)]);
     expect(app.state().currentLanguage).toBe('en');
     expect(await stored(app.keyValueStore)).toBe('en');
-    error.mockRestore();
   });
 
   it('keeps the new language for this run when only storing fails', async () => {
@@ -163,7 +162,7 @@ describe('changeLanguage', () => {
     app.mount();
     await app.settle();
     expect(await stored(app.keyValueStore)).toBe('en');
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    expectConsoleError('Failed to change language: Error: full');
     jest.spyOn(app.keyValueStore, 'setItem').mockRejectedValueOnce(new Error('full'));
     let ok: boolean | undefined;
     await app.rtl.act(async () => {
@@ -172,7 +171,6 @@ describe('changeLanguage', () => {
     expect(ok).toBe(false);
     expect(app.state().currentLanguage).toBe('sw');
     expect(await stored(app.keyValueStore)).toBe('en');
-    error.mockRestore();
   });
 });
 
@@ -182,7 +180,6 @@ it('useLanguage outside a LanguageProvider throws', () => {
   const rtl: typeof RTL = require('@testing-library/react-native/pure');
   cleanup = rtl.cleanup;
   const lang: LanguageModule = require('@/contexts/LanguageContext');
-  const error = jest.spyOn(console, 'error').mockImplementation(() => {});
   function Orphan() {
     lang.useLanguage();
     return null;
@@ -190,5 +187,4 @@ it('useLanguage outside a LanguageProvider throws', () => {
   expect(() => rtl.render(React.createElement(Orphan))).toThrow(
     'useLanguage must be used within a LanguageProvider',
   );
-  error.mockRestore();
 });

@@ -9,6 +9,8 @@ import { THEME_COLORS } from '@/constants';
 import { ThemeProvider, useTheme } from '@/contexts/ThemeContext';
 import { keyValueStore } from '@/platform/keyValueStore';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
+
 // The device's colour scheme, as the theme provider reads it.
 const mockScheme = { value: 'light' as 'light' | 'dark' | null };
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => ({
@@ -85,7 +87,7 @@ describe('ThemeProvider', () => {
 
   it('still starts when the stored mode cannot be read', async () => {
     deviceScheme('light');
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const error = expectConsoleError('Error loading theme preference:');
     jest.spyOn(keyValueStore, 'getItem').mockRejectedValueOnce(new Error('broken'));
     render(
       <ThemeProvider>
@@ -94,7 +96,7 @@ describe('ThemeProvider', () => {
     );
     await loaded();
     expect(screen.getByTestId('probe')).toHaveTextContent('system/light');
-    expect(error).toHaveBeenCalledWith('Error loading theme preference:', expect.any(Error));
+    expect(error.calls()).toContainEqual(['Error loading theme preference:', expect.any(Error)]);
   });
 
   it.each([
@@ -115,11 +117,11 @@ describe('ThemeProvider', () => {
     await seed();
     mount();
     await loaded();
-    const error = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const error = expectConsoleError('Error saving theme preference:');
     jest.spyOn(keyValueStore, 'setItem').mockRejectedValueOnce(new Error('full'));
     await act(() => probe.value!.setThemeMode('dark'));
     expect(screen.getByTestId('probe')).toHaveTextContent('dark/dark');
-    expect(error).toHaveBeenCalledWith('Error saving theme preference:', expect.any(Error));
+    expect(error.calls()).toContainEqual(['Error saving theme preference:', expect.any(Error)]);
   });
 
   it('logs each new theme', async () => {
@@ -134,7 +136,6 @@ describe('ThemeProvider', () => {
 });
 
 it('useTheme outside a ThemeProvider throws', () => {
-  jest.spyOn(console, 'error').mockImplementation(() => {});
   expect(() => render(<Probe />)).toThrow('useTheme must be used within a ThemeProvider');
 });
 

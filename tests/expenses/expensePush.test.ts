@@ -9,6 +9,7 @@ import { ExpenseService, type ExpenseCategory, type NewExpense } from '@/service
 import { isLocalId } from '@/services/offline/rules';
 import type { Tables } from '@/lib/database.types';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { hookFetch } from '../helpers/fetchHook';
 import { setDeviceOnline } from '../helpers/network';
 import { one, signInAgain, signInNewShop } from '../helpers/shop';
@@ -177,17 +178,12 @@ describe('expense push', () => {
       }
       return forward();
     };
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      await expect(book.syncAll()).resolves.toBeUndefined();
-      // The category's answer was lost: the expense push pushed it again before sending the expenses.
-      expect(categoryCalls).toBe(2);
-      expect(expenseCalls).toBe(3);
-      await book.syncAll();
-      expect(expenseCalls).toBe(5);
-    } finally {
-      logged.mockRestore();
-    }
+    await expect(book.syncAll()).resolves.toBeUndefined();
+    // The category's answer was lost: the expense push pushed it again before sending the expenses.
+    expect(categoryCalls).toBe(2);
+    expect(expenseCalls).toBe(3);
+    await book.syncAll();
+    expect(expenseCalls).toBe(5);
 
     expect(await backendCategories(storeId)).toHaveLength(1);
     const rows = await backendExpenses(storeId);
@@ -306,7 +302,7 @@ describe('expense push', () => {
     const unhandled: unknown[] = [];
     const onUnhandled = (reason: unknown) => unhandled.push(reason);
     process.on('unhandledRejection', onUnhandled);
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = expectConsoleError('Error syncing expense categories:');
     try {
       const added: ExpenseCategory = await book.addExpenseCategory({
         name: 'A',
@@ -317,10 +313,9 @@ describe('expense push', () => {
       await expect(book.syncAll()).rejects.toBe(broken);
       await new Promise((resolve) => setImmediate(resolve));
       expect(unhandled).toEqual([]);
-      expect(logged).toHaveBeenCalledWith('Error syncing expense categories:', broken);
+      expect(logged.calls()).toContainEqual(['Error syncing expense categories:', broken]);
     } finally {
       process.off('unhandledRejection', onUnhandled);
-      logged.mockRestore();
     }
   });
 });
@@ -366,15 +361,11 @@ describe('expense book and its owner', () => {
     const { storeId } = await signInNewShop('exp-unreadable');
     const { book, keyValueStore } = makeBook();
     await keyValueStore.setItem('expenses', '[{"id": "local_1", "amount": 5');
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    try {
-      const added = await offline(() =>
-        book.addExpense(expense({ store_id: storeId, category_id: 'c', amount: 1 })),
-      );
-      expect(await book.getExpenses()).toEqual([added]);
-    } finally {
-      logged.mockRestore();
-    }
+    expectConsoleError('Stored list "expenses" is unreadable; keeping it aside:');
+    const added = await offline(() =>
+      book.addExpense(expense({ store_id: storeId, category_id: 'c', amount: 1 })),
+    );
+    expect(await book.getExpenses()).toEqual([added]);
     const keys = await keyValueStore.getAllKeys();
     const aside = keys.filter((k) => k.startsWith('expenses.unreadable.'));
     expect(aside).toHaveLength(1);

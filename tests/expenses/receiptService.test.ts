@@ -6,6 +6,7 @@ import { randomUUID } from 'node:crypto';
 import { supabase } from '@/lib/supabase';
 import { ReceiptService } from '@/services/receiptService';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { signInNewShop } from '../helpers/shop';
 
 // The first bytes of a JPEG.
@@ -43,9 +44,9 @@ describe('receipt upload', () => {
     ],
   ])('answers null and logs when %s', async (_label, line, readImageBytes, uuid) => {
     const { storeId } = await signInNewShop('receipt-fail');
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = expectConsoleError(line);
     const receipts = new ReceiptService({ supabase, readImageBytes, randomUUID: uuid });
     expect(await receipts.uploadReceipt('file:///picked.jpg', storeId)).toBeNull();
-    expect(logged).toHaveBeenCalledWith(line, expect.anything());
+    expect(logged.calls()).toContainEqual([line, expect.anything()]);
   });
 });

@@ -90,11 +90,9 @@ describe('bridge', () => {
   }
 
   it('throws outside its provider', () => {
-    jest.spyOn(console, 'error').mockImplementation(() => {});
     expect(() => renderHook(() => useClerkSupabase())).toThrow(
       'useClerkSupabase must be used within ClerkSupabaseProvider',
     );
-    jest.mocked(console.error).mockRestore();
   });
 
   it('is ready once signed in, keeps one bridged client, and its sign-out ends both sessions', async () => {

@@ -16,7 +16,8 @@ import { SESSION_STORAGE_KEY } from '@/lib/sessionStorage';
 import { secureStore } from '@/platform/secureStore';
 import { AppState } from 'react-native';
 
-import { captureConsole, createConfirmedUser, freshEmail, outbox, waitForMails } from './helpers';
+import { expectConsoleError } from '../helpers/consoleErrors';
+import { createConfirmedUser, freshEmail, outbox, waitForMails } from './helpers';
 
 const password = 'duka-123';
 
@@ -143,13 +144,9 @@ describe('account operations', () => {
     });
 
     await signOut();
-    const log = captureConsole('error');
-    try {
-      expect(await getCurrentUser()).toBeNull();
-      expect(log.firsts()).toEqual(['Error getting current user:']);
-    } finally {
-      log.restore();
-    }
+    const log = expectConsoleError('Error getting current user:');
+    expect(await getCurrentUser()).toBeNull();
+    expect(log.firsts()).toEqual(['Error getting current user:']);
   });
 
   it.each([
@@ -165,13 +162,9 @@ describe('account operations', () => {
       () => updateUserProfile({ data: { phone: '1' } }),
     ],
   ])('%s logs "%s" and throws the backend error', async (_name, line, call) => {
-    const log = captureConsole('error');
-    try {
-      await expect(call()).rejects.toMatchObject({ name: expect.stringMatching(/Auth/) });
-      expect(log.firsts()).toEqual([line]);
-    } finally {
-      log.restore();
-    }
+    const log = expectConsoleError(line);
+    await expect(call()).rejects.toMatchObject({ name: expect.stringMatching(/Auth/) });
+    expect(log.firsts()).toEqual([line]);
   });
 
   it('signs up without a session and mails a code; resetPassword mails a recovery code', async () => {

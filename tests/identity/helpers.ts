@@ -101,7 +101,7 @@ export async function deleteStoresOf(ownerId: string): Promise<void> {
 }
 
 /** Console lines logged through `method` while the spy is active, each as its joined text. */
-export function captureConsole(method: 'error' | 'warn' | 'log') {
+export function captureConsole(method: 'warn' | 'log') {
   const spy = jest.spyOn(console, method).mockImplementation(() => {});
   return {
     lines: () =>

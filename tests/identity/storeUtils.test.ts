@@ -2,14 +2,8 @@
 import { supabase } from '@/lib/supabase';
 import { StoreUtils } from '@/lib/storeUtils';
 
-import {
-  captureConsole,
-  createConfirmedUser,
-  deleteStoresOf,
-  freshEmail,
-  serviceRest,
-  storesOf,
-} from './helpers';
+import { expectConsoleError } from '../helpers/consoleErrors';
+import { createConfirmedUser, deleteStoresOf, freshEmail, serviceRest, storesOf } from './helpers';
 
 const password = 'duka-123';
 
@@ -40,12 +34,7 @@ async function signIn(email: string, data: Record<string, unknown> = {}) {
   return id;
 }
 
-let errors: ReturnType<typeof captureConsole>;
-beforeEach(() => {
-  errors = captureConsole('error');
-});
 afterEach(async () => {
-  errors.restore();
   await supabase.auth.signOut({ scope: 'local' });
 });
 
@@ -62,7 +51,6 @@ describe('StoreUtils', () => {
     } finally {
       wire.restore();
     }
-    expect(errors.firsts()).toEqual([]);
   });
 
   it('finds the one store of the user', async () => {
@@ -85,7 +73,6 @@ describe('StoreUtils', () => {
       wire.restore();
     }
     expect(await storesOf(id)).toHaveLength(1);
-    expect(errors.firsts()).toEqual([]);
   });
 
   it('without a store row: the lookups answer null, ensureUserStore creates it', async () => {
@@ -95,7 +82,6 @@ describe('StoreUtils', () => {
     expect(await StoreUtils.getCurrentStoreId()).toBeNull();
     expect(await StoreUtils.getUserStore()).toBeNull();
     expect(await StoreUtils.getStoreDetails()).toBeNull();
-    expect(errors.firsts()).toEqual([]);
 
     const created = await StoreUtils.ensureUserStore();
     const rows = await storesOf(id);
@@ -109,16 +95,20 @@ describe('StoreUtils', () => {
       (url: URL) => url.pathname === '/rest/v1/stores',
       'Error fetching store:',
       500,
+      ['Error checking existing store:'],
     ],
     [
       'the user read is cut',
       (url: URL) => url.pathname === '/auth/v1/user',
       'Error getting current store ID:',
       null,
+      // The auth client logs each cut request itself.
+      ['ensureUserStore failed:', 'TypeError: Network request failed'],
     ],
   ] as const)(
     'when %s, the lookups fail with the shop still there, never "no store"',
-    async (_case, hit, line, status) => {
+    async (_case, hit, line, status, others) => {
+      const errors = expectConsoleError(line, 'Error getting user store:', ...others);
       await signIn(freshEmail('cut'));
       const wire = onTheWire((url) => {
         if (!hit(url)) return null;
@@ -205,7 +195,6 @@ describe('StoreUtils', () => {
       wire.restore();
     }
     expect(await storesOf(id)).toHaveLength(1);
-    expect(errors.firsts()).toEqual([]);
   });
 
   it('with two rows for the owner names no store and creates no third row', async () => {
@@ -217,6 +206,11 @@ describe('StoreUtils', () => {
       { id: '22222222-2222-4222-8222-222222222222' },
     ];
     const wire = onTheWire((url) => (url.pathname === '/rest/v1/stores' ? json(200, rows) : null));
+    const errors = expectConsoleError(
+      'Error fetching store:',
+      'Error fetching store details:',
+      'Error checking existing store:',
+    );
     try {
       await expect(StoreUtils.getCurrentStoreId()).rejects.toThrow('Several stores');
       await expect(StoreUtils.getStoreDetails()).rejects.toThrow('Several stores');
@@ -233,6 +227,7 @@ describe('StoreUtils', () => {
   });
 
   it('logs an insert refusal as "Error creating default store:"', async () => {
+    const errors = expectConsoleError('Error creating default store:');
     const id = await signIn(freshEmail('refused'));
     await deleteStoresOf(id);
     const wire = onTheWire((url, init) =>
@@ -257,6 +252,7 @@ describe('StoreUtils', () => {
     ['getCurrentStoreId', 'Error getting current store ID:'],
     ['getStoreDetails', 'Error getting store details:'],
   ] as const)('%s logs "%s" for an exception and passes it on', async (operation, line) => {
+    const errors = expectConsoleError(line);
     const spy = jest
       .spyOn(supabase.auth, 'getUser')
       .mockRejectedValue(new Error('keystore unavailable'));
@@ -265,10 +261,11 @@ describe('StoreUtils', () => {
     } finally {
       spy.mockRestore();
     }
-    expect(errors.lines()).toEqual([`${line} keystore unavailable`]);
+    expect(errors.lines()).toEqual([`${line} Error: keystore unavailable`]);
   });
 
   it('ensureUserStore logs "ensureUserStore failed:" for an exception and answers null', async () => {
+    const errors = expectConsoleError('ensureUserStore failed:');
     const spy = jest
       .spyOn(supabase.auth, 'getUser')
       .mockRejectedValue(new Error('keystore unavailable'));
@@ -277,17 +274,18 @@ describe('StoreUtils', () => {
     } finally {
       spy.mockRestore();
     }
-    expect(errors.lines()).toEqual(['ensureUserStore failed: keystore unavailable']);
+    expect(errors.lines()).toEqual(['ensureUserStore failed: Error: keystore unavailable']);
   });
 
   it('getUserStore logs "Error getting user store:" when the lookup itself throws', async () => {
+    const errors = expectConsoleError('Error getting user store:');
     const spy = jest.spyOn(StoreUtils, 'getCurrentStoreId').mockRejectedValue(new Error('boom'));
     try {
       await expect(StoreUtils.getUserStore()).rejects.toThrow('boom');
     } finally {
       spy.mockRestore();
     }
-    expect(errors.lines()).toEqual(['Error getting user store: boom']);
+    expect(errors.lines()).toEqual(['Error getting user store: Error: boom']);
   });
 
   it('a second user never sees the first user’s store', async () => {

@@ -8,6 +8,7 @@ import AddExpense from '@/screens/expenses/AddExpenseScreen';
 import { DEFAULT_EXPENSE_CATEGORIES, expenseService } from '@/services/expenseService';
 import { receiptService } from '@/services/receiptService';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { hookFetch } from '../helpers/fetchHook';
 import { clockPastTokenExpiry, setDeviceOnline } from '../helpers/network';
 import { signInNewShop } from '../helpers/shop';
@@ -142,7 +143,7 @@ describe('AddExpense', () => {
   it('leaves out a description of blanks, and says so when the photo could not be uploaded', async () => {
     jest.spyOn(imagePicker, 'chooseFromLibrary').mockResolvedValue({ uri: 'blob:receipt' });
     jest.spyOn(imagePicker, 'readImageBytes').mockRejectedValue(new Error('photo gone'));
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = expectConsoleError('Error uploading receipt:');
     await open();
     fireEvent.changeText(screen.getByTestId('expense-amount'), '7');
     await chooseCategory('Rent');
@@ -161,7 +162,7 @@ describe('AddExpense', () => {
       'Expense Saved',
       'Expense added, but the receipt photo could not be uploaded.',
     ]);
-    expect(logged).toHaveBeenCalledWith('Error uploading receipt:', expect.any(Error));
+    expect(logged.calls()).toContainEqual(['Error uploading receipt:', expect.any(Error)]);
     const [stored] = await expenseService.getExpenses();
     expect(stored.receipt_url).toBeNull();
     expect(stored).not.toHaveProperty('description');

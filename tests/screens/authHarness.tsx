@@ -53,13 +53,13 @@ export async function signedOut(): Promise<void> {
 
 /**
  * Each test starts signed out with the alert spied (the spy handed to `keep`)
- * and the console quiet; every mock is restored after it.
+ * and console.log and console.warn quiet; every mock is restored after it.
  */
 export function signedOutEachTest(keep: (spy: AlertSpy) => void): void {
   beforeEach(async () => {
     await signedOut();
     keep(spyOnAlert());
-    for (const level of ['error', 'warn', 'log'] as const) {
+    for (const level of ['warn', 'log'] as const) {
       jest.spyOn(console, level).mockImplementation(() => undefined);
     }
   });

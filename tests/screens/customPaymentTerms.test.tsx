@@ -15,6 +15,7 @@ import {
 } from '@/services/credit/paymentTermRules';
 import { StoreUtils } from '@/lib/storeUtils';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { creditScreenEachTest, signInNewShop } from './creditHelpers';
 import { alertsShown, pressAlertButton, settle, switchIsOn, type AlertSpy } from './helpers';
 
@@ -207,7 +208,7 @@ describe('the form', () => {
 
   it('reports a name the store already has and keeps the entries', async () => {
     const { storeId } = await signInNewShop('term-dup');
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = expectConsoleError('Error creating payment term:');
     render(<CustomPaymentTerms visible onClose={() => undefined} />);
     // One of the store's default terms.
     type('term-name', '30 Days');
@@ -215,7 +216,7 @@ describe('the form', () => {
     expect(alertsShown(alertSpy)).toEqual([
       ['Error', 'A payment term with this name already exists'],
     ]);
-    expect(logged.mock.calls[0][0]).toBe('Error creating payment term:');
+    expect(logged.firsts()[0]).toBe('Error creating payment term:');
     expect(screen.getByTestId('term-name').props.value).toBe('30 Days');
     expect(await termsOf(storeId)).toEqual([]);
     expect(screen.getByText('Create Payment Term')).toBeTruthy();
@@ -226,15 +227,17 @@ describe('the form', () => {
       'no current store',
       () => jest.spyOn(StoreUtils, 'getCurrentStoreId').mockResolvedValue(null),
       'Store not found',
+      [],
     ],
     [
       'a failing lookup',
       () => jest.spyOn(StoreUtils, 'getCurrentStoreId').mockRejectedValue(new Error('offline')),
       'Failed to create payment term',
+      ['Error creating payment term: Error: offline'],
     ],
-  ])('with %s it says so and clears busy', async (_name, arrange, message) => {
+  ])('with %s it says so and clears busy', async (_name, arrange, message, logs) => {
     arrange();
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError(...logs);
     render(<CustomPaymentTerms visible onClose={() => undefined} />);
     type('term-name', 'Weekly Wednesday');
     await create();

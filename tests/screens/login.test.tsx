@@ -5,6 +5,7 @@ import { authCore } from '@/lib/auth/core';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { offlineStorage } from '@/services/offlineStorage';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { createConfirmedUser, freshEmail, serviceRest, storesOf } from '../identity/helpers';
 import { renderAuth, signedOutEachTest } from './authHarness';
 import { alertsShown, product, seedProducts, settle, type AlertSpy } from './helpers';
@@ -41,6 +42,9 @@ describe('sign-in checks', () => {
   });
 
   it('refuses a wrong password with the layer’s message and one OK', async () => {
+    expectConsoleError(
+      'Sign-in failed: AuthServiceError: The email address or password is incorrect',
+    );
     const email = freshEmail('login-wrong');
     await createConfirmedUser(email, 'right-pass');
     await renderAuth('/login');

@@ -12,6 +12,7 @@ import { notificationService } from '@/services/notificationService';
 import { NOTIFICATION_PREFERENCES_KEY } from '@/services/notificationRules';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { alertsShown, settle, spyOnAlert, switchIsOn, type AlertSpy } from './helpers';
 
 let alertSpy: AlertSpy;
@@ -197,10 +198,10 @@ describe('Notification settings', () => {
 
   it('keeps the counts at 0 when they fail to load', async () => {
     stats.mockRejectedValue(new Error('offline'));
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = expectConsoleError('Error loading payment stats:');
     await openScreen();
     expect(screen.getByTestId('stat-overdue')).toHaveTextContent('0');
-    expect(logged.mock.calls[0][0]).toBe('Error loading payment stats:');
+    expect(logged.firsts()[0]).toBe('Error loading payment stats:');
     expect(alertsShown(alertSpy)).toEqual([]);
   });
 
@@ -208,7 +209,7 @@ describe('Notification settings', () => {
     jest
       .spyOn(notificationService, 'getNotificationPreferences')
       .mockRejectedValue(new Error('broken'));
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError('Error loading preferences:');
     await openScreen();
     expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to load notification settings']]);
     expect(screen.getByText('Loading notification settings...')).toBeTruthy();
@@ -219,7 +220,7 @@ describe('Notification settings', () => {
     jest
       .spyOn(notificationService, 'setNotificationPreferences')
       .mockRejectedValue(new Error('full'));
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError('Error updating preferences:');
     await flip('vibrationEnabled', false);
     expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to update notification settings']]);
   });

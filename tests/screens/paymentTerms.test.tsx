@@ -14,6 +14,7 @@ import {
 } from '@/services/credit/paymentTermRules';
 import { StoreUtils } from '@/lib/storeUtils';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { serviceRest } from '../identity/helpers';
 import { addCustomer, creditScreenEachTest, one, signInNewShop } from './creditHelpers';
 import { alertsShown, openScreenAlone, pressAlertButton, settle, type AlertSpy } from './helpers';
@@ -153,7 +154,7 @@ describe('Payment terms screen', () => {
     await openScreen();
     // Removed behind the screen's back.
     await serviceRest(`credit_terms?id=eq.${term.id}`, { method: 'DELETE' });
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError('Error updating term status: no row updated');
     await act(async () => {
       fireEvent.press(
         within(screen.getByTestId(`term-card-${term.id}`)).getByTestId('term-toggle'),
@@ -196,7 +197,7 @@ describe('Payment terms screen', () => {
     const { data } = await supabase.from('credit_terms').select('id').eq('id', term.id);
     expect(data).toEqual([]);
 
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError('Error deleting term:');
     fireEvent.press(within(screen.getByTestId(`term-card-${used.id}`)).getByTestId('term-delete'));
     await pressAlertButton(alertSpy, 'Delete');
     await settle();
@@ -249,14 +250,14 @@ describe('Payment terms screen', () => {
         realFrom(
           (table === 'credit_terms' ? 'no_such_table' : table) as 'credit_terms',
         )) as typeof supabase.from);
-    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const logged = expectConsoleError('Error loading credit terms:');
     await act(async () => {
       screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
     });
     await settle();
     await settle();
     expect(alertsShown(alertSpy)).toEqual([['Error', 'Failed to load payment terms']]);
-    expect(logged.mock.calls[0][0]).toBe('Error loading credit terms:');
+    expect(logged.firsts()[0]).toBe('Error loading credit terms:');
     expect(cardNames()).toHaveLength(5);
     expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });

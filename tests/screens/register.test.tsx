@@ -3,6 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { authCore } from '@/lib/auth/core';
 import { supabase } from '@/lib/supabase';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { freshEmail, latestCode } from '../identity/helpers';
 import { renderAuth, signedOutEachTest } from './authHarness';
 import { alertsShown, pressAlertButton, settle, type AlertSpy } from './helpers';
@@ -174,6 +175,7 @@ describe('sign-up and verification', () => {
   });
 
   it('shows the service’s message for a wrong code and stays on the code view', async () => {
+    expectConsoleError('Verification failed: AuthServiceError: The code is invalid or has expired');
     const email = freshEmail('register-wrong');
     await toCodeView(email);
     fireEvent.changeText(screen.getByPlaceholderText('Verification code'), '000000');

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { authCore } from '@/lib/auth/core';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { createConfirmedUser, freshEmail, latestCode } from '../identity/helpers';
 import { renderAuth, signedOutEachTest } from './authHarness';
 import { alertsShown, pressAlertButton, settle, type AlertSpy } from './helpers';
@@ -37,6 +38,7 @@ it('asks for an address and a code before sending anything', async () => {
 });
 
 it('resets in three steps with the mailed code, checking the new password on the way', async () => {
+  expectConsoleError('Verifying the reset code failed: AuthServiceError: The code is invalid');
   const email = freshEmail('reset');
   await createConfirmedUser(email, 'old-pass');
   const result = await renderAuth('/reset-password');

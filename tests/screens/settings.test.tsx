@@ -15,6 +15,7 @@ import { lowStockAlertService } from '@/services/lowStockAlertService';
 import { offlineStorage } from '@/services/offlineStorage';
 import { UpdateService } from '@/services/updateService';
 
+import { expectConsoleError } from '../helpers/consoleErrors';
 import { createConfirmedUser, freshEmail } from '../identity/helpers';
 import {
   alertsShown,
@@ -74,16 +75,27 @@ async function signInOwner(metadata: Record<string, unknown>) {
   return email;
 }
 
+/**
+ * The low-stock service's periodic check, whose first run comes a second after each
+ * change of its settings, is not what these tests look at and would outlive them.
+ */
+function noPeriodicLowStockCheck() {
+  jest.spyOn(lowStockAlertService, 'startPeriodicCheck').mockResolvedValue();
+}
+
 beforeAll(async () => {
   await i18n.changeLanguage('en');
 });
 beforeEach(async () => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  noPeriodicLowStockCheck();
   await seedProducts([]);
 });
 afterEach(async () => {
   lowStockAlertService.stop();
+  // The mocks of the test are restored by now; the setting goes back without a check either.
+  noPeriodicLowStockCheck();
   await lowStockAlertService.updateAlertSettings({ lowStockEnabled: true });
   lowStockAlertService.stop();
   await authCore.signOut();
@@ -215,21 +227,24 @@ describe('Settings', () => {
     expect(prompt).toHaveBeenCalledTimes(4);
   });
 
-  it.each<[string, () => Promise<unknown>, [string, string]]>([
+  it.each<[string, () => Promise<unknown>, [string, string], string[]]>([
     [
       'a written file',
       async () => ({ success: true, filePath: 'x.csv', fileSize: 1 }),
       ['Export Complete', 'Your data has been exported successfully'],
+      [],
     ],
     [
       'a failure with its reason',
       async () => ({ success: false, error: 'No space left' }),
       ['Export Failed', 'No space left'],
+      [],
     ],
     [
       'a failure without one',
       async () => ({ success: false }),
       ['Export Failed', 'Unknown error occurred'],
+      [],
     ],
     [
       'a thrown error',
@@ -237,21 +252,25 @@ describe('Settings', () => {
         throw new Error('boom');
       },
       ['Export Failed', 'Failed to export data'],
+      ['Error exporting data: Error: boom'],
     ],
-  ])('Export Data asks for a comprehensive CSV; %s is said so', async (_case, answer, shown) => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    const exportData = jest
-      .spyOn(dataExportService, 'exportData')
-      .mockImplementation(answer as typeof dataExportService.exportData);
-    await openSettings();
-    await act(async () => fireEvent.press(screen.getByTestId('export-data')));
-    await settle();
-    expect(exportData).toHaveBeenCalledWith({ format: 'csv', type: 'comprehensive' });
-    expect(alertsShown(alertSpy)).toEqual([shown]);
-  });
+  ])(
+    'Export Data asks for a comprehensive CSV; %s is said so',
+    async (_case, answer, shown, logs) => {
+      expectConsoleError(...logs);
+      const exportData = jest
+        .spyOn(dataExportService, 'exportData')
+        .mockImplementation(answer as typeof dataExportService.exportData);
+      await openSettings();
+      await act(async () => fireEvent.press(screen.getByTestId('export-data')));
+      await settle();
+      expect(exportData).toHaveBeenCalledWith({ format: 'csv', type: 'comprehensive' });
+      expect(alertsShown(alertSpy)).toEqual([shown]);
+    },
+  );
 
   it('a failing update check call says so; Payment Reminders opens its screen', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError('Error checking for updates: Error: gone');
     jest.spyOn(UpdateService, 'manualUpdateCheck').mockRejectedValue(new Error('gone'));
     await openSettings();
     await act(async () => fireEvent.press(screen.getByTestId('check-updates')));
@@ -321,7 +340,7 @@ describe('Settings profile', () => {
   });
 
   it('a refused save says so and keeps the dialog open with the form as typed', async () => {
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    expectConsoleError('Error updating profile:');
     await signInOwner({ full_name: 'Asha' });
     await openSettings();
     fireEvent.press(screen.getByTestId('edit-profile'));

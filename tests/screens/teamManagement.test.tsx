@@ -1,6 +1,6 @@
 // The team management screen against the backend stand-in: what an owner, an Admin it invited
 // (who has a shop of its own) and a Viewer see and may do.
-import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { fireEvent, screen, within } from '@testing-library/react-native';
 
 import { signInWithEmail, supabase } from '@/lib/supabase';
 import i18n from '@/i18n';

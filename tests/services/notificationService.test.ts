@@ -67,7 +67,6 @@ const at = (text: string) => new Date(text).toISOString();
 
 let log: jest.SpyInstance;
 let warn: jest.SpyInstance;
-let error: jest.SpyInstance;
 const logged = (spy: jest.SpyInstance) => spy.mock.calls.map((c) => String(c[0]));
 
 function setNow(text: string) {

@@ -106,7 +106,9 @@ export class ConsoleErrorLedger {
       for (const declaration of this.declarations) {
         declaration.patterns.forEach((pattern, i) => {
           if (!declaration.seen[i]) {
-            errors.push(failure(`expectConsoleError(${describe(pattern)}): no such line was logged`));
+            errors.push(
+              failure(`expectConsoleError(${describe(pattern)}): no such line was logged`),
+            );
           }
         });
       }

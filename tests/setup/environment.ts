@@ -10,7 +10,7 @@ const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.
 /** The test's full name, as Jest prints it. */
 function testName(test: Circus.TestEntry): string {
   const names: string[] = [];
-  for (let block: Circus.DescribeBlock | undefined = test.parent; block?.parent; ) {
+  for (let block: Circus.DescribeBlock | undefined = test.parent; block?.parent;) {
     names.unshift(block.name);
     block = block.parent;
   }

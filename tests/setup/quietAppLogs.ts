@@ -1,10 +1,11 @@
-// The services log every failure they handle (console.error/warn/log), and
-// many tests provoke exactly those failures. Those lines are expected here:
-// they are kept back, so Jest's own report stays readable. Anything logged
-// from elsewhere (React, libraries, the tests) still shows, but for the
-// library updates below, and
-// SHOW_APP_LOGS=1 shows everything. A test that needs a log line asserts on
-// it with jest.spyOn(console, …) as usual: the spy sits above this filter.
+// The services log every failure they handle, and many tests provoke exactly
+// those failures. console.log/info/warn lines of the app's own code are kept
+// back, so Jest's own report stays readable; lines from elsewhere (React,
+// libraries, the tests) still show, but for the library updates below. A test
+// that needs such a line asserts on it with jest.spyOn(console, …) as usual:
+// the spy sits above this filter. console.error is stricter: a test declares
+// the lines it provokes, and any other fails it (tests/helpers/consoleErrors.ts).
+// SHOW_APP_LOGS=1 shows everything.
 const SHOW_ALL = process.env.SHOW_APP_LOGS === '1';
 
 /** Whether the console call comes from the app's own code (src/), not a library or a test. */
@@ -16,12 +17,18 @@ function fromApp(): boolean {
 }
 
 /**
- * Library components that update themselves after a layout pass (the list
- * measuring its cells, the icon font loading): React reports each such update
- * outside act(), which the tests cannot wrap. Updates of the app's own
+ * Library components that update themselves after a layout pass or on an
+ * animation frame (the list measuring its cells, the icon font loading, an
+ * Animated view stepping through its animation): React reports each such
+ * update outside act(), which the tests cannot wrap. Updates of the app's own
  * components are still reported.
  */
-const LIBRARY_UPDATES = new Set(['ForwardRef(FlashList)', 'ViewHolderCollection', 'Icon']);
+const LIBRARY_UPDATES = new Set([
+  'ForwardRef(FlashList)',
+  'ViewHolderCollection',
+  'Icon',
+  'Animated(View)',
+]);
 
 function libraryActWarning(args: unknown[]): boolean {
   return (
