@@ -35,10 +35,12 @@ const ROOT = path.resolve(__dirname, '../..');
 
 function matches(pattern: LinePattern, text: string): boolean {
   // RegExps made in the test realm are not instances of this realm's RegExp.
-  return typeof pattern === 'string' ? text.includes(pattern) : pattern.test(text);
+  if (typeof pattern === 'string') return text.includes(pattern);
+  pattern.lastIndex = 0; // a /g pattern would go on from its last match
+  return pattern.test(text);
 }
 
-function describe(pattern: LinePattern): string {
+function shown(pattern: LinePattern): string {
   return typeof pattern === 'string' ? JSON.stringify(pattern) : String(pattern);
 }
 
@@ -106,9 +108,7 @@ export class ConsoleErrorLedger {
       for (const declaration of this.declarations) {
         declaration.patterns.forEach((pattern, i) => {
           if (!declaration.seen[i]) {
-            errors.push(
-              failure(`expectConsoleError(${describe(pattern)}): no such line was logged`),
-            );
+            errors.push(failure(`expectConsoleError(${shown(pattern)}): no such line was logged`));
           }
         });
       }
@@ -116,7 +116,7 @@ export class ConsoleErrorLedger {
     if (wrapperReplaced) {
       errors.push(
         failure(
-          'console.error was replaced by a mock that swallows its lines; declare them with expectConsoleError',
+          'console.error is still replaced at the end of the test (a jest.spyOn on it?): declare the lines with expectConsoleError instead',
         ),
       );
     }
@@ -124,7 +124,7 @@ export class ConsoleErrorLedger {
   }
 
   declare(patterns: LinePattern[]): Declaration {
-    if (!this.running) throw new Error('expectConsoleError is called inside a test or beforeEach');
+    if (!this.running) throw new Error('expectConsoleError belongs inside a test or a beforeEach');
     const declaration: Declaration = { patterns, seen: patterns.map(() => false), calls: [] };
     this.declarations.push(declaration);
     return declaration;
@@ -143,15 +143,11 @@ export class ConsoleErrorLedger {
     if (this.running) {
       let declared = false;
       for (const declaration of this.declarations) {
-        declaration.patterns.forEach((pattern, i) => {
-          if (matches(pattern, text)) {
-            declaration.seen[i] = true;
-            declared = true;
-          }
-        });
-        if (declaration.patterns.some((pattern) => matches(pattern, text))) {
-          declaration.calls.push(args);
-        }
+        const hits = declaration.patterns.map((pattern) => matches(pattern, text));
+        if (!hits.includes(true)) continue;
+        hits.forEach((hit, i) => (declaration.seen[i] ||= hit));
+        declaration.calls.push(args);
+        declared = true;
       }
       if (!declared) this.unexpected.push({ text, where: whereFrom(frames) });
       return true;
