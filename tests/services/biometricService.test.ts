@@ -1,4 +1,3 @@
-import { Alert } from '@/platform/alert';
 import type {
   BiometricKind,
   BiometricPromptOptions,
@@ -6,7 +5,11 @@ import type {
   KeyValueStore,
   LocalAuth,
 } from '@/platform/types';
-import { BiometricService } from '@/services/biometricService';
+import defaultExport, {
+  BiometricService,
+  biometricService,
+  type BiometricServiceDeps,
+} from '@/services/biometricService';
 
 interface Device {
   hardware?: boolean;
@@ -59,8 +62,14 @@ function memoryStore(failWrites = false) {
 function serviceOn(device: Device, failWrites = false) {
   const { device: fake, prompts } = fakeDevice(device);
   const { store, values } = memoryStore(failWrites);
-  return { service: new BiometricService({ store, device: fake }), prompts, values };
+  const alert = jest.fn<void, Parameters<BiometricServiceDeps['alert']>>();
+  return { service: new BiometricService({ store, device: fake, alert }), prompts, values, alert };
 }
+
+test('one instance, exported by name, as default and through getInstance', () => {
+  expect(BiometricService.getInstance()).toBe(biometricService);
+  expect(defaultExport).toBe(biometricService);
+});
 
 beforeEach(() => {
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
@@ -241,8 +250,8 @@ describe('kinds, names, stored settings and the guide', () => {
   });
 
   it('the set-up guide offers Cancel and Open Settings, which only logs', () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    serviceOn({}).service.showSetupGuide();
+    const { service, alert } = serviceOn({});
+    service.showSetupGuide();
     const [title, message, buttons] = alert.mock.calls[0];
     expect([title, message]).toEqual([
       'Setup Biometric Authentication',
