@@ -2,7 +2,6 @@ import type {
   BiometricKind,
   BiometricPromptOptions,
   BiometricPromptResult,
-  KeyValueStore,
   LocalAuth,
 } from '@/platform/types';
 import defaultExport, {
@@ -10,6 +9,8 @@ import defaultExport, {
   biometricService,
   type BiometricServiceDeps,
 } from '@/services/biometricService';
+
+import { memoryStore } from '../helpers/memoryStore';
 
 interface Device {
   hardware?: boolean;
@@ -41,22 +42,6 @@ function fakeDevice({
     },
   };
   return { device, prompts };
-}
-
-function memoryStore(failWrites = false) {
-  const values = new Map<string, string>();
-  const store: KeyValueStore = {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
-      if (failWrites) throw new Error('disk full');
-      values.set(key, value);
-    },
-    removeItem: async (key) => void values.delete(key),
-    multiRemove: async (keys) => keys.forEach((key) => values.delete(key)),
-    getAllKeys: async () => [...values.keys()],
-    clear: async () => values.clear(),
-  };
-  return { store, values };
 }
 
 function serviceOn(device: Device, failWrites = false) {
