@@ -15,13 +15,7 @@ import { memoryStore } from '../helpers/memoryStore';
 
 const { store, values: stored, faults: kv } = memoryStore();
 
-const mockEnv = { timeZone: 'Africa/Dar_es_Salaam', isDevice: true };
-jest.mock('@/platform/device', () => ({
-  get isDevice() {
-    return mockEnv.isDevice;
-  },
-  easProjectId: null,
-}));
+const env = { timeZone: 'Africa/Dar_es_Salaam', isDevice: true };
 
 interface Shown {
   title: string;
@@ -65,17 +59,18 @@ beforeEach(async () => {
   setNow('2027-03-10T12:00:00+03:00');
   stored.clear();
   kv.failWrites = false;
-  mockEnv.timeZone = 'Africa/Dar_es_Salaam';
-  mockEnv.isDevice = true;
+  env.timeZone = 'Africa/Dar_es_Salaam';
+  env.isDevice = true;
   FakeNotification.permission = 'granted';
   FakeNotification.answer = 'granted';
   FakeNotification.shown = [];
   FakeNotification.requestPermission.mockClear();
   g.Notification = FakeNotification;
   notificationService = new NotificationService({
-    notifications,
+    // The browser twin over a phone or an emulator, as each test sets it.
+    notifications: { ...notifications, isPhysicalDevice: () => env.isDevice },
     store,
-    clock: () => clockFor(mockEnv.timeZone),
+    clock: () => clockFor(env.timeZone),
     localeTag: () => 'en-US',
   });
   await notifications.cancelAll();
@@ -118,7 +113,7 @@ describe('permissions and registration', () => {
   test('the browser has no push token; an emulator is told to use a device', async () => {
     expect(await notificationService.registerForPushNotifications()).toBeNull();
     expect(notificationService.getPushToken()).toBeNull();
-    mockEnv.isDevice = false;
+    env.isDevice = false;
     expect(await notificationService.registerForPushNotifications()).toBeNull();
     expect(logged(warn)).toContain('⚠️ Must use physical device for Push Notifications');
   });
@@ -178,7 +173,7 @@ describe('isQuietHours reads the device clock', () => {
     ['Africa/Dar_es_Salaam', '2027-03-10T05:00:00Z', false],
     ['Europe/London', '2027-03-10T05:00:00Z', true],
   ])('%s at %s -> %s', (zone, time, expected) => {
-    mockEnv.timeZone = zone;
+    env.timeZone = zone;
     expect(notificationService.isQuietHours(new Date(time), DEFAULT_NOTIFICATION_PREFERENCES)).toBe(
       expected,
     );
@@ -241,7 +236,7 @@ describe('schedulePaymentReminders', () => {
   });
 
   test('in London the same instalment rings at 08:00 GMT', async () => {
-    mockEnv.timeZone = 'Europe/London';
+    env.timeZone = 'Europe/London';
     setNow('2027-03-10T23:00:00Z');
     await notificationService.schedulePaymentReminders('cust-1', 'Asha', 'cs-1', [
       { amount: 100, dueDate: due },
