@@ -8,7 +8,7 @@ import defaultExport, {
   type PaymentScheduleEntry,
 } from '@/services/creditService';
 import { generatePaymentSchedule } from '@/services/credit/creditRules';
-import { zoneClock } from '@/services/notificationRules';
+import { zoneClock } from '@/services/notifications/notificationRules';
 import { offlineStorage } from '@/services/offlineStorage';
 
 import { newCreditService } from '../helpers/credit';

@@ -65,7 +65,7 @@ beforeEach(async () => {
   at(START);
   await keyValueStore.clear();
   till.reset();
-  service = new AdvancedInventoryService(till.products);
+  service = new AdvancedInventoryService({ store: keyValueStore, till: till.products });
   errorLog = jest.spyOn(console, 'error').mockImplementation(() => {});
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });

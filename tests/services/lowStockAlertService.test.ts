@@ -5,12 +5,14 @@
 
 import { supabase } from '@/lib/supabaseClient';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { getTimeZone } from '@/platform/locale';
 import defaultExport, {
   LowStockAlertService,
   lowStockAlertService,
   type LowStockAlert,
 } from '@/services/lowStockAlertService';
 import { notificationService } from '@/services/notificationService';
+import { clockFor } from '@/services/notifications/notificationRules';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import { tillOverStore } from '../helpers/till';
@@ -43,7 +45,14 @@ const errorsLogged = () => errorLog.mock.calls.map((c) => String(c[0]));
 
 /** A fresh service, so settings set by one test do not leak into the next. */
 function makeService(): LowStockAlertService {
-  return new LowStockAlertService(till.products);
+  return new LowStockAlertService({
+    supabase,
+    getUserStore: () => StoreUtils.getUserStore(),
+    store: keyValueStore,
+    notifications: notificationService,
+    till: till.products,
+    clock: () => clockFor(getTimeZone()),
+  });
 }
 
 beforeEach(async () => {
