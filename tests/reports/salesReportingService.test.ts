@@ -8,7 +8,7 @@ import type { Sale } from '@/services/offline/types';
 import { SalesReportingService } from '@/services/salesReportingService';
 import { StoreUtils } from '@/lib/storeUtils';
 
-import { hookFetch } from '../helpers/fetchHook';
+import { failingAt, hookFetch } from '../helpers/fetchHook';
 import { insertAll, one, signInNewShop } from '../helpers/shop';
 
 const net = hookFetch();
@@ -158,6 +158,16 @@ describe('online', () => {
         : forward();
     await expect(service().generateSalesReport('monthly', JUNE)).rejects.toBeTruthy();
     await expect(service().getSalesAnalytics(JUNE)).rejects.toBeTruthy();
+  });
+
+  it('reads as offline when the user lookup fails; the online report then fails with the lookup', async () => {
+    net.hook = failingAt('/auth/v1/user');
+    const s = service();
+    expect(await s.checkOnlineStatus()).toBe(false);
+    await expect(s.generateOnlineSalesReport('monthly', JUNE)).rejects.toMatchObject({
+      name: 'AuthRetryableFetchError',
+      status: 500,
+    });
   });
 
   it('bounds each later page from below by the time it starts at, beside the tie-break', async () => {
