@@ -35,6 +35,26 @@ const LAYER_RULES = {
     allowTypeImports: true,
     message: 'Screens and components call services; only services query the backend.',
   },
+  featureGlobals: {
+    group: [
+      '@/platform/*',
+      '**/platform/*',
+      // Path rules with no device behind them, shared by the files module and its web twin.
+      '!@/platform/filePaths',
+      '@/lib/supabase',
+      '@/lib/supabaseClient',
+      '@/lib/auth',
+      '@/lib/auth/*',
+      '**/lib/supabase',
+      '**/lib/supabaseClient',
+      '**/lib/auth',
+      '**/lib/auth/*',
+      '@supabase/supabase-js',
+    ],
+    allowTypeImports: true,
+    message:
+      'A feature folder takes the device and the backend as constructor deps; its wiring file in src/services/ passes the real ones.',
+  },
   servicesUpward: {
     regex: into(['screens', 'components', 'contexts']),
     message: 'Services never import screens, components or contexts.',
@@ -79,5 +99,6 @@ module.exports = defineConfig([
   // The bridge provider hands the backend client to the sign-in layer: the one context that holds it.
   layer(['src/contexts/ClerkSupabaseContext.tsx'], ['nativeModules', 'standIn']),
   layer(['src/services/**'], ['nativeModules', 'standIn', 'servicesUpward']),
+  layer(['src/services/*/**'], ['nativeModules', 'standIn', 'servicesUpward', 'featureGlobals']),
   layer(['src/utils/**', 'src/lib/**'], ['nativeModules', 'standIn', 'basesUpward']),
 ]);

@@ -19,7 +19,7 @@ import {
   computeTodaysFigures,
   profitAlerts,
   stockNotices,
-} from '../src/services/businessHealth';
+} from '../src/services/reports/businessHealth';
 import { ExpenseService } from '../src/services/expenses/expenseBook';
 import { OfflineStorageService } from '../src/services/offline/offlineStorageService';
 import { ReportExportService } from '../src/services/reports/reportExporter';

@@ -6,7 +6,7 @@
  * measured in the same run.
  */
 import { createWebFiles } from '../src/platform/files.web';
-import type { StockLevel } from '../src/services/inventoryRules';
+import type { StockLevel } from '../src/services/inventory/inventoryRules';
 import { DataExportService } from '../src/services/reports/dataExporter';
 import { computeProfitAnalytics } from '../src/services/reports/profitAnalytics';
 import type { SalesAnalytics } from '../src/services/reports/salesReportTypes';

@@ -8,6 +8,7 @@ import {
 import { RESET_REDIRECT } from './auth/redirects';
 import type { Database } from './database.types';
 import { persistedSessionAuth } from './sessionStorage';
+import { currentBackendUser } from './shop';
 import { assertSupabaseConfig, supabaseConfig } from './supabaseConfig';
 import { onForegroundChange } from '@/platform/appState';
 
@@ -94,13 +95,14 @@ export function createSupabaseClient(getToken?: TokenGetter): BackendClient {
   });
 }
 
+/** The current backend user, or null: nobody is signed in, or the lookup failed (logged). */
 export async function getCurrentUser(): Promise<User | null> {
-  const { data, error } = await supabase.auth.getUser();
-  if (error) {
+  try {
+    return await currentBackendUser(supabase);
+  } catch (error) {
     console.error('Error getting current user:', error);
     return null;
   }
-  return data.user ?? null;
 }
 
 export async function getCurrentSession() {

@@ -1,4 +1,5 @@
 import type { SetActiveParams } from '@/lib/auth';
+import { currentBackendUser } from '@/lib/shop';
 import { supabase } from '@/lib/supabase';
 import { offlineStorage } from '@/services/offlineStorage';
 import { StoreUtils } from '@/lib/storeUtils';
@@ -42,9 +43,9 @@ export async function completeSignIn({
     session: sessionId,
     beforeEmit: async () => {
       try {
-        const { data } = await supabase.auth.getSession();
-        const ownerId = data.session?.user.id;
-        if (ownerId) await offlineStorage.beginSession(ownerId, { freshSignIn: true });
+        // A lookup that fails comes back as the sync warning; only "nobody signed in" skips this.
+        const owner = await currentBackendUser(supabase);
+        if (owner) await offlineStorage.beginSession(owner.id, { freshSignIn: true });
       } catch (error) {
         console.error('Error preparing local data after sign-in:', error);
         warning = messageOf(error);

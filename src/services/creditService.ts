@@ -2,7 +2,7 @@ import { supabase } from '@/lib/supabase';
 import { getDeviceLocaleTag } from '@/platform/locale';
 
 import { CreditService } from './credit/creditLedger';
-import { systemClock } from './notificationRules';
+import { systemClock } from './notifications/notificationRules';
 import { offlineStorage } from './offlineStorage';
 import { paymentReminderScheduler } from './paymentReminderScheduler';
 

@@ -3,7 +3,7 @@ import { supabase } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
 
 import { PaymentReminderScheduler } from './credit/reminderScheduler';
-import { systemClock } from './notificationRules';
+import { systemClock } from './notifications/notificationRules';
 import { notificationService } from './notificationService';
 
 export { PaymentReminderScheduler };

@@ -1,45 +1,13 @@
-import { supabase, type BackendClient } from '@/lib/supabase';
+import { supabase } from '@/lib/supabase';
 import { imagePicker } from '@/platform/imagePicker';
 import { randomUUID } from '@/platform/secureRandom';
 
-const RECEIPTS_BUCKET = 'receipts';
+import { ReceiptService } from './expenses/receiptUploads';
 
-export interface ReceiptServiceDeps {
-  supabase: BackendClient;
-  readImageBytes(uri: string): Promise<ArrayBuffer>;
-  randomUUID(): string;
-}
+export { ReceiptService };
+export type { ReceiptServiceDeps } from './expenses/receiptUploads';
 
-/** Receipt photos in the backend's public "receipts" bucket. */
-export class ReceiptService {
-  constructor(private readonly deps: ReceiptServiceDeps) {}
-
-  /**
-   * Uploads a picked photo into the store's folder, under a random folder so
-   * no one can guess another shop's receipts. Answers the photo's public
-   * address, or null when it could not be uploaded (logged).
-   */
-  async uploadReceipt(photoUri: string, storeId: string): Promise<string | null> {
-    try {
-      const bytes = await this.deps.readImageBytes(photoUri);
-      const name = `${storeId}/${this.deps.randomUUID()}/receipt_${Date.now()}.jpg`;
-      const bucket = this.deps.supabase.storage.from(RECEIPTS_BUCKET);
-      const { error } = await bucket.upload(name, bytes, {
-        contentType: 'image/jpeg',
-        upsert: false,
-      });
-      if (error) {
-        console.error('Upload error:', error);
-        return null;
-      }
-      return bucket.getPublicUrl(name).data.publicUrl;
-    } catch (error) {
-      console.error('Error uploading receipt:', error);
-      return null;
-    }
-  }
-}
-
+/** Receipt photos, uploaded through the main backend client. */
 export const receiptService = new ReceiptService({
   supabase,
   readImageBytes: (uri) => imagePicker.readImageBytes(uri),

@@ -1,37 +1,8 @@
-import { offlineStorage } from '@/services/offlineStorage';
+import { SessionSync } from './offline/sessionStart';
+import { offlineStorage } from './offlineStorage';
 
-type SessionStorage = Pick<typeof offlineStorage, 'beginSession' | 'setupAutoSync' | 'syncAll'>;
+export { SessionSync };
+export type { SessionStorage } from './offline/sessionStart';
 
-/**
- * What the signed-in session starts, whatever screen is open: the phone's
- * lists are tied to the owner, the automatic push is registered (once for the
- * app's life; the dashboard's own call then only adds its callback) and one
- * full push sends what is waiting. A sign-in of another owner starts it again;
- * a repeat for the same owner does nothing.
- */
-export function createSessionSync(storage: SessionStorage) {
-  let owner: string | null = null;
-
-  return {
-    /** The signed-in owner, or null once signed out. Resolves when the first push has ended. */
-    async sessionChanged(ownerId: string | null): Promise<void> {
-      if (ownerId === owner) return;
-      owner = ownerId;
-      if (!ownerId) return;
-      try {
-        await storage.beginSession(ownerId);
-      } catch (error) {
-        // The push ties the lists to its owner again before it sends anything.
-        console.error('Error preparing local data for the session:', error);
-      }
-      await storage.setupAutoSync();
-      try {
-        await storage.syncAll();
-      } catch (error) {
-        console.log('Sync at session start did not complete:', error);
-      }
-    },
-  };
-}
-
-export const sessionSync = createSessionSync(offlineStorage);
+/** The signed-in session's start over the phone's lists and their push. */
+export const sessionSync = new SessionSync(offlineStorage);

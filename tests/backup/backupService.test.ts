@@ -11,7 +11,7 @@ import type { BackupFile, BackupProgress, Row } from '@/services/backup/types';
 import defaultService, { backupService } from '@/services/backupService';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
-import { hookFetch } from '../helpers/fetchHook';
+import { failingAt, hookFetch, SHOP_LOOKUPS } from '../helpers/fetchHook';
 import { one, signInAgain, signInNewShop } from '../helpers/shop';
 
 let files: FileSystem;
@@ -147,22 +147,22 @@ test('one instance, exported by name and as default, keeping its files in "backu
 });
 
 describe('making a backup', () => {
-  test('fails, writing no file, when the shop cannot be looked up', async () => {
-    expectConsoleError('Backup creation failed: ShopLookupError: unavailable');
-    await seedShop('bk-cut');
-    const service = makeService();
-    const before = (await service.listLocalBackups()).length;
-    net.hook = (url, _init, forward) =>
-      new URL(url).pathname === '/rest/v1/stores'
-        ? Promise.resolve(new Response('{"message":"unavailable"}', { status: 503 }))
-        : forward();
-    const reports: BackupProgress[] = [];
+  test.each(SHOP_LOOKUPS)(
+    'fails, writing no file, when %s cannot be looked up',
+    async (_what, path, failure) => {
+      await seedShop('bk-cut');
+      const service = makeService();
+      const before = (await service.listLocalBackups()).length;
+      net.hook = failingAt(path);
+      expectConsoleError('Backup creation failed:');
+      const reports: BackupProgress[] = [];
 
-    await expect(service.createBackup({}, (p) => reports.push(p))).rejects.toBeTruthy();
-    net.hook = null;
-    expect(reports.at(-1)).toMatchObject({ stage: 'error', message: 'Backup failed' });
-    expect(await service.listLocalBackups()).toHaveLength(before);
-  });
+      await expect(service.createBackup({}, (p) => reports.push(p))).rejects.toMatchObject(failure);
+      net.hook = null;
+      expect(reports.at(-1)).toMatchObject({ stage: 'error', message: 'Backup failed' });
+      expect(await service.listLocalBackups()).toHaveLength(before);
+    },
+  );
 
   test('copies every section of a seeded shop into one file, reporting each step', async () => {
     const shop = await seedShop('bk');
@@ -511,6 +511,38 @@ describe('restoring', () => {
     expect(reports.some((r) => r.stage === 'completed')).toBe(false);
     expect(logged.firsts()).toContain('Restore failed:');
   });
+
+  test.each(SHOP_LOOKUPS)(
+    'fails, writing nothing, when %s cannot be looked up',
+    async (_what, path, failure) => {
+      expectConsoleError(`Restore failed: ${failure.name}`);
+      // A failed shop lookup stops the first section too, which logs it.
+      if (failure.name === 'ShopLookupError') {
+        expectConsoleError('Failed to restore categories: ShopLookupError');
+      }
+      const b = await signInNewShop('rs-cut');
+      const service = makeService();
+      const file = await pick(
+        service,
+        fileOf(b.userId, {
+          categories: [{ name: 'Drinks' }],
+          customers: [{ name: 'Juma', email: 'juma@example.com' }],
+          settings: { app_settings: { a: 1 } },
+        }),
+      );
+      const reports: BackupProgress[] = [];
+      net.hook = failingAt(path);
+
+      await expect(
+        service.restoreFromBackup(file, {}, (p) => reports.push(p)),
+      ).rejects.toMatchObject(failure);
+      net.hook = null;
+      expect(reports.at(-1)).toMatchObject({ stage: 'error', message: 'Restore failed' });
+      expect(await rows('categories')).toEqual([]);
+      expect(await rows('customers')).toEqual([]);
+      expect(await keyValueStore.getItem('app_settings')).toBeNull();
+    },
+  );
 
   test.each([
     ['a section that is no list of records', { products: 'oops' }],

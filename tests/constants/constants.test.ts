@@ -1,4 +1,6 @@
-import { VALIDATION_RULES } from '@/constants';
+import appJson from '../../app.json';
+
+import { APP_VERSION, VALIDATION_RULES } from '@/constants';
 import { Colors, DarkColors, getThemeColors } from '@/constants/Colors';
 
 it('getThemeColors picks the dark twin only for a true flag', () => {
@@ -34,4 +36,8 @@ it.each([
   ['name@nodot', false],
 ])('e-mail %p valid: %p', (email, valid) => {
   expect(VALIDATION_RULES.EMAIL.test(email)).toBe(valid);
+});
+
+it("the version the app shows and writes into backups is the build's own", () => {
+  expect(APP_VERSION).toBe(appJson.expo.version);
 });

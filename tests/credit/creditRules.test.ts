@@ -22,7 +22,7 @@ import {
   splitPayment,
   type CreditSaleLine,
 } from '@/services/credit/creditRules';
-import { zoneClock } from '@/services/notificationRules';
+import { zoneClock } from '@/services/notifications/notificationRules';
 import { parseAmountText } from '@/utils/numbers';
 
 const dar = zoneClock('Africa/Dar_es_Salaam');

@@ -8,16 +8,18 @@ import defaultExport, {
   type PaymentScheduleEntry,
 } from '@/services/creditService';
 import { generatePaymentSchedule } from '@/services/credit/creditRules';
-import { zoneClock } from '@/services/notificationRules';
+import { zoneClock } from '@/services/notifications/notificationRules';
 import { offlineStorage } from '@/services/offlineStorage';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
 import { newCreditService } from '../helpers/credit';
+import { failingAt, hookFetch } from '../helpers/fetchHook';
 import { setDeviceOnline } from '../helpers/network';
 import { insertAll, one, signInAgain, signInNewShop } from '../helpers/shop';
 import { captureConsole } from '../identity/helpers';
 
 const dar = zoneClock('Africa/Dar_es_Salaam');
+const net = hookFetch();
 
 interface Scheduled {
   creditSaleId: string;
@@ -687,6 +689,43 @@ describe('payments', () => {
     });
     expect(overview.total_collected_today).toBeCloseTo(10098.630136986301, 9);
     expect(await service.calculateCreditScore(storeId, customerId)).toBe(100); // 50 + 4 + 30 + 20, clamped
+  });
+});
+
+describe('the signed-in user', () => {
+  it('is required to sell or take a payment, and a lookup that fails fails the write', async () => {
+    const { storeId, customerId, productId, term } = await shopWithMonthTerm('who', 'Rehema');
+    const service = newCreditService({ reminders: recorder().reminders });
+    const request = {
+      customer_id: customerId,
+      customer_name: 'Rehema',
+      credit_terms_id: term.id,
+      items: [line(productId, 1, 2500)],
+      total_amount: 2500,
+    };
+    const sale = await service.createCreditSale(storeId, request);
+    const before = await held(storeId, customerId);
+    const payment = { amount: 100, payment_method: 'cash' };
+
+    net.hook = failingAt('/auth/v1/user');
+    const lookup = { name: 'AuthRetryableFetchError', status: 500 };
+    await expect(service.createCreditSale(storeId, request)).rejects.toMatchObject(lookup);
+    await expect(service.recordPayment(storeId, sale.id, payment)).rejects.toMatchObject(lookup);
+    await expect(service.recordCashPayment(storeId, sale, 100, null)).rejects.toMatchObject(lookup);
+    net.hook = null;
+    expect(await held(storeId, customerId)).toEqual(before);
+    expect(
+      await one<unknown[]>(supabase.from('credit_payments').select('id').eq('store_id', storeId)),
+    ).toEqual([]);
+
+    await supabase.auth.signOut({ scope: 'local' });
+    await expect(service.createCreditSale(storeId, request)).rejects.toThrow(
+      'User not authenticated',
+    );
+    await expect(service.recordPayment(storeId, sale.id, payment)).rejects.toThrow(
+      'User not authenticated',
+    );
+    expect(await service.recordCashPayment(storeId, sale, 100, null)).toBe(false);
   });
 });
 

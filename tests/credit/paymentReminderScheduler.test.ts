@@ -3,7 +3,7 @@
 
 import type { TablesInsert } from '@/lib/database.types';
 import { supabase } from '@/lib/supabase';
-import { zoneClock } from '@/services/notificationRules';
+import { zoneClock } from '@/services/notifications/notificationRules';
 import type { NotificationPreferences, PaymentReminder } from '@/services/notificationService';
 import defaultExport, {
   PaymentReminderScheduler,

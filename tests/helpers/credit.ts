@@ -4,7 +4,7 @@ import { supabase } from '@/lib/supabase';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { getDeviceLocaleTag } from '@/platform/locale';
 import { CreditService, type CreditServiceDeps } from '@/services/creditService';
-import { systemClock } from '@/services/notificationRules';
+import { systemClock } from '@/services/notifications/notificationRules';
 import { notificationService } from '@/services/notificationService';
 import { offlineStorage } from '@/services/offlineStorage';
 import {

@@ -29,3 +29,17 @@ export function hookFetch(): { hook: FetchHook | null; requests: string[] } {
   });
   return net;
 }
+
+/** Answers every request to `path` with a backend failure (HTTP 500); the others go through. */
+export function failingAt(path: string): FetchHook {
+  return (url, _init, forward) =>
+    new URL(url).pathname === path
+      ? Promise.resolve(new Response('{"message":"unavailable"}', { status: 500 }))
+      : forward();
+}
+
+/** The two lookups behind the current shop: what, its path, and the failure a cut answer gives. */
+export const SHOP_LOOKUPS = [
+  ['the signed-in user', '/auth/v1/user', { name: 'AuthRetryableFetchError', status: 500 }],
+  ['the shop', '/rest/v1/stores', { name: 'ShopLookupError', message: 'unavailable' }],
+] as const;

@@ -143,10 +143,19 @@ describe('account operations', () => {
       phone: '0712 345 678',
     });
 
-    await signOut();
+    // A lookup that fails is logged and answered as none; signed out is no failure.
     const log = expectConsoleError('Error getting current user:');
-    expect(await getCurrentUser()).toBeNull();
-    expect(log.firsts()).toEqual(['Error getting current user:']);
+    const cut = jest
+      .spyOn(globalThis, 'fetch')
+      .mockResolvedValueOnce(new Response('{"message":"unavailable"}', { status: 500 }));
+    try {
+      expect(await getCurrentUser()).toBeNull();
+      await signOut();
+      expect(await getCurrentUser()).toBeNull();
+      expect(log.firsts()).toEqual(['Error getting current user:']);
+    } finally {
+      cut.mockRestore();
+    }
   });
 
   it.each([

@@ -3,7 +3,7 @@ import { createWebFiles } from '@/platform/files.web';
 import type { FileSharing } from '@/platform/types';
 import { DataExportService } from '@/services/dataExportService';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
-import type { StockLevel } from '@/services/inventoryRules';
+import type { StockLevel } from '@/services/inventory/inventoryRules';
 import type { Product, Sale } from '@/services/offline/types';
 import type { SalesAnalytics } from '@/services/reports/salesReportTypes';
 

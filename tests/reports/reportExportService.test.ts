@@ -10,6 +10,7 @@ import { ReportExportService } from '@/services/reports/reportExporter';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
 import { newCreditService } from '../helpers/credit';
+import { failingAt, hookFetch, SHOP_LOOKUPS } from '../helpers/fetchHook';
 import { storedProduct as product } from '../helpers/records';
 import { one, signInNewShop } from '../helpers/shop';
 
@@ -22,13 +23,7 @@ const cashSale = (createdAt: string, customerName: string, total: number): Sale 
   items: [{ productId: 'soap', productName: 'Soap', quantity: 1, price: total, total }],
 });
 
-function harness(options: {
-  sales?: Sale[];
-  expenses?: Expense[];
-  canShare?: boolean;
-  now: Date;
-  client?: typeof supabase;
-}) {
+function harness(options: { sales?: Sale[]; expenses?: Expense[]; canShare?: boolean; now: Date }) {
   const files = createWebFiles({ indexedDB: null });
   const shared: { path: string; options: ShareFileOptions }[] = [];
   const alerts: [string, string][] = [];
@@ -47,7 +42,7 @@ function harness(options: {
       getExpenses: async () => options.expenses ?? [],
       getExpenseCategories: async () => [] as ExpenseCategory[],
     },
-    supabase: options.client ?? supabase,
+    supabase,
     files,
     sharing,
     alert: (title, message) => alerts.push([title, message]),
@@ -56,6 +51,8 @@ function harness(options: {
   });
   return { service, files, shared, alerts };
 }
+
+const net = hookFetch();
 
 let quiet: jest.SpyInstance;
 beforeAll(() => {
@@ -163,7 +160,7 @@ describe('business report with the backend credit rows', () => {
     );
   });
 
-  it('sums cash alone, without an alert, when no one is signed in or the credit read fails outright', async () => {
+  it('sums cash alone, without an alert, when no one is signed in', async () => {
     await supabase.auth.signOut({ scope: 'local' });
     const now = new Date('2027-01-10T09:00:00.000Z');
     const sales = [cashSale('2027-01-10T08:00:00.000Z', 'Juma', 2000)];
@@ -174,18 +171,29 @@ describe('business report with the backend credit rows', () => {
       netProfit: 1400,
       profitMargin: 70,
     });
-
-    // The connection is cut inside the client: getUser itself throws.
-    const cut = Object.create(supabase, {
-      auth: { value: { getUser: () => Promise.reject(new TypeError('Network request failed')) } },
-    });
-    const failing = harness({ now, sales, client: cut });
-    await failing.service.exportBusinessReport('csv');
-    expect(failing.alerts).toEqual([]);
-    expect(await failing.files.readText('business_report_20270110T090000.csv')).toContain(
+    await signedOut.service.exportBusinessReport('csv');
+    expect(signedOut.alerts).toEqual([]);
+    expect(await signedOut.files.readText('business_report_20270110T090000.csv')).toContain(
       'Net Profit,"TSh 1,400"\n',
     );
   });
+
+  it.each(SHOP_LOOKUPS)(
+    'ends in the export error, writing no file, when the lookup of %s fails',
+    async (_what, path, failure) => {
+      expectConsoleError(`Export error: ${failure.name}`);
+      await signInNewShop('report-cut');
+      const now = new Date('2027-01-10T09:00:00.000Z');
+      const sales = [cashSale('2027-01-10T08:00:00.000Z', 'Juma', 2000)];
+      const { service, files, alerts } = harness({ now, sales });
+      net.hook = failingAt(path);
+
+      await service.exportBusinessReport('csv');
+      net.hook = null;
+      expect(alerts).toEqual([['Export Error', 'Failed to export report. Please try again.']]);
+      expect(await files.list('')).toEqual([]);
+    },
+  );
 });
 
 describe('writing and sharing', () => {
@@ -212,8 +220,8 @@ describe('writing and sharing', () => {
   });
 
   it('refuses an unknown format with the export error alert', async () => {
-    expectConsoleError('Export error: Error: Unsupported export format');
     const { service, alerts } = harness({ now: new Date() });
+    expectConsoleError('Export error: Error: Unsupported export format');
     await service.exportBusinessReport('docx' as never);
     expect(alerts).toEqual([['Export Error', 'Failed to export report. Please try again.']]);
   });

@@ -9,7 +9,7 @@ import { SalesReportingService } from '@/services/salesReportingService';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
-import { hookFetch } from '../helpers/fetchHook';
+import { failingAt, hookFetch } from '../helpers/fetchHook';
 import { insertAll, one, signInNewShop } from '../helpers/shop';
 
 const net = hookFetch();
@@ -154,6 +154,16 @@ describe('online', () => {
         : forward();
     await expect(service().generateSalesReport('monthly', JUNE)).rejects.toBeTruthy();
     await expect(service().getSalesAnalytics(JUNE)).rejects.toBeTruthy();
+  });
+
+  it('reads as offline when the user lookup fails; the online report then fails with the lookup', async () => {
+    net.hook = failingAt('/auth/v1/user');
+    const s = service();
+    expect(await s.checkOnlineStatus()).toBe(false);
+    await expect(s.generateOnlineSalesReport('monthly', JUNE)).rejects.toMatchObject({
+      name: 'AuthRetryableFetchError',
+      status: 500,
+    });
   });
 
   it('bounds each later page from below by the time it starts at, beside the tie-break', async () => {

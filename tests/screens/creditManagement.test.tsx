@@ -10,7 +10,7 @@ import { supabase } from '@/lib/supabase';
 import CreditManagement from '@/screens/credit/CreditManagementScreen';
 import { displayDate, summaryStats } from '@/screens/credit/creditManagementRules';
 import { localDateText, type CreditSale } from '@/services/credit/creditRules';
-import { zoneClock } from '@/services/notificationRules';
+import { zoneClock } from '@/services/notifications/notificationRules';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
 import { hookFetch } from '../helpers/fetchHook';

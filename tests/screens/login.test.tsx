@@ -2,15 +2,18 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { router } from 'expo-router';
 
 import { authCore } from '@/lib/auth/core';
+import { StoreUtils } from '@/lib/storeUtils';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { offlineStorage } from '@/services/offlineStorage';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
+import { hookFetch } from '../helpers/fetchHook';
 import { createConfirmedUser, freshEmail, serviceRest, storesOf } from '../identity/helpers';
 import { renderAuth, signedOutEachTest } from './authHarness';
 import { alertsShown, product, seedProducts, settle, type AlertSpy } from './helpers';
 
 let alert: AlertSpy;
+const net = hookFetch();
 
 signedOutEachTest((spy) => (alert = spy));
 
@@ -128,6 +131,35 @@ describe('a completed sign-in', () => {
       (await keyValueStore.getItem('quilmarro_products.owner.previous-owner'))!,
     );
     expect(aside.map((p: { name: string }) => p.name)).toEqual(['Previous user’s soap']);
+  });
+
+  it('shows the data sync warning, claiming no records, when the owner cannot be looked up', async () => {
+    // The auth client logs each cut request; the store check and the sign-in's data steps log theirs.
+    expectConsoleError(
+      'TypeError: Network request failed',
+      'ensureUserStore failed:',
+      'Error loading data from cloud:',
+      'Error preparing local data after sign-in:',
+    );
+    const email = freshEmail('login-cut');
+    await createConfirmedUser(email, 'cut-pass', { business_name: 'Duka la Baraka' });
+    // The session is set; from the store check on, the connection to the user lookup is cut.
+    const ensure = StoreUtils.ensureUserStore;
+    jest.spyOn(StoreUtils, 'ensureUserStore').mockImplementation(() => {
+      net.hook = (url, _init, forward) =>
+        new URL(url).pathname === '/auth/v1/user'
+          ? Promise.reject(new TypeError('Network request failed'))
+          : forward();
+      return ensure();
+    });
+    const claim = jest.spyOn(offlineStorage, 'beginSession');
+    const result = await renderAuth('/login');
+    type(email, 'cut-pass');
+    await pressSignIn();
+
+    await waitFor(() => expect(result.getPathname()).toBe('/'));
+    expect(alertsShown(alert)).toEqual([['Data sync warning', 'Network request failed']]);
+    expect(claim).not.toHaveBeenCalled();
   });
 });
 

@@ -9,7 +9,7 @@ import { Text } from 'react-native';
 import NotificationSettings from '@/screens/settings/NotificationSettings';
 import { keyValueStore } from '@/platform/keyValueStore';
 import { notificationService } from '@/services/notificationService';
-import { NOTIFICATION_PREFERENCES_KEY } from '@/services/notificationRules';
+import { NOTIFICATION_PREFERENCES_KEY } from '@/services/notifications/notificationRules';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 
 import { expectConsoleError } from '../helpers/consoleErrors';

@@ -63,7 +63,7 @@ beforeEach(async () => {
   at(START);
   await keyValueStore.clear();
   till.reset();
-  service = new AdvancedInventoryService(till.products);
+  service = new AdvancedInventoryService({ store: keyValueStore, till: till.products });
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 

@@ -1,12 +1,16 @@
-import { Alert } from '@/platform/alert';
 import type {
   BiometricKind,
   BiometricPromptOptions,
   BiometricPromptResult,
-  KeyValueStore,
   LocalAuth,
 } from '@/platform/types';
-import { BiometricService } from '@/services/biometricService';
+import defaultExport, {
+  BiometricService,
+  biometricService,
+  type BiometricServiceDeps,
+} from '@/services/biometricService';
+
+import { memoryStore } from '../helpers/memoryStore';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
 
@@ -42,27 +46,17 @@ function fakeDevice({
   return { device, prompts };
 }
 
-function memoryStore(failWrites = false) {
-  const values = new Map<string, string>();
-  const store: KeyValueStore = {
-    getItem: async (key) => values.get(key) ?? null,
-    setItem: async (key, value) => {
-      if (failWrites) throw new Error('disk full');
-      values.set(key, value);
-    },
-    removeItem: async (key) => void values.delete(key),
-    multiRemove: async (keys) => keys.forEach((key) => values.delete(key)),
-    getAllKeys: async () => [...values.keys()],
-    clear: async () => values.clear(),
-  };
-  return { store, values };
-}
-
 function serviceOn(device: Device, failWrites = false) {
   const { device: fake, prompts } = fakeDevice(device);
   const { store, values } = memoryStore(failWrites);
-  return { service: new BiometricService({ store, device: fake }), prompts, values };
+  const alert = jest.fn<void, Parameters<BiometricServiceDeps['alert']>>();
+  return { service: new BiometricService({ store, device: fake, alert }), prompts, values, alert };
 }
+
+test('one instance, exported by name, as default and through getInstance', () => {
+  expect(BiometricService.getInstance()).toBe(biometricService);
+  expect(defaultExport).toBe(biometricService);
+});
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -245,8 +239,8 @@ describe('kinds, names, stored settings and the guide', () => {
   });
 
   it('the set-up guide offers Cancel and Open Settings, which only logs', () => {
-    const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-    serviceOn({}).service.showSetupGuide();
+    const { service, alert } = serviceOn({});
+    service.showSetupGuide();
     const [title, message, buttons] = alert.mock.calls[0];
     expect([title, message]).toEqual([
       'Setup Biometric Authentication',

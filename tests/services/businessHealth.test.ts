@@ -5,7 +5,7 @@ import {
   profitAlerts,
   stockNotices,
   type Translate,
-} from '@/services/businessHealth';
+} from '@/services/reports/businessHealth';
 import type { Product, Sale } from '@/services/offline/types';
 import en from '@/i18n/locales/en';
 

@@ -12,7 +12,7 @@ import {
   selectMovements,
   type InventoryBatch,
   type InventoryMovement,
-} from '@/services/inventoryRules';
+} from '@/services/inventory/inventoryRules';
 
 const NOW = Date.parse('2027-01-10T12:00:00.000Z');
 const HOUR = 3_600_000;

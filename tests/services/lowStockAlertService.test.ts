@@ -5,12 +5,14 @@
 
 import { supabase } from '@/lib/supabaseClient';
 import { keyValueStore } from '@/platform/keyValueStore';
+import { getTimeZone } from '@/platform/locale';
 import defaultExport, {
   LowStockAlertService,
   lowStockAlertService,
   type LowStockAlert,
 } from '@/services/lowStockAlertService';
 import { notificationService } from '@/services/notificationService';
+import { clockFor } from '@/services/notifications/notificationRules';
 import { StoreUtils } from '@/lib/storeUtils';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
@@ -41,7 +43,14 @@ async function storedAlerts(): Promise<LowStockAlert[]> {
 
 /** A fresh service, so settings set by one test do not leak into the next. */
 function makeService(): LowStockAlertService {
-  return new LowStockAlertService(till.products);
+  return new LowStockAlertService({
+    supabase,
+    getUserStore: () => StoreUtils.getUserStore(),
+    store: keyValueStore,
+    notifications: notificationService,
+    till: till.products,
+    clock: () => clockFor(getTimeZone()),
+  });
 }
 
 beforeEach(async () => {

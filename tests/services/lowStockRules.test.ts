@@ -12,7 +12,7 @@ import {
   timeOfDayText,
   upsertThreshold,
   type LowStockAlert,
-} from '@/services/lowStockRules';
+} from '@/services/lowStock/lowStockRules';
 
 function alert(over: Partial<LowStockAlert>): LowStockAlert {
   return {

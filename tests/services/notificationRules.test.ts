@@ -13,7 +13,7 @@ import {
   zoneClock,
   type NotificationPreferences,
   type NotificationQuietHours,
-} from '@/services/notificationRules';
+} from '@/services/notifications/notificationRules';
 import { formatGrouped } from '@/utils/numbers';
 
 // Every moment is written with its offset, and every rule is read on an explicit

@@ -5,42 +5,18 @@ import { notifications } from '@/platform/notifications';
 import defaultExport, {
   DEFAULT_NOTIFICATION_PREFERENCES,
   NotificationService,
-  notificationService,
+  notificationService as appNotificationService,
   type NotificationPreferences,
   type PaymentReminder,
 } from '@/services/notificationService';
+import { clockFor } from '@/services/notifications/notificationRules';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
+import { memoryStore } from '../helpers/memoryStore';
 
-const mockStore = new Map<string, string>();
-const mockKv = { failWrites: false };
-jest.mock('@/platform/keyValueStore', () => ({
-  keyValueStore: {
-    getItem: async (key: string) => mockStore.get(key) ?? null,
-    setItem: async (key: string, value: string) => {
-      if (mockKv.failWrites) throw new Error('disk full');
-      mockStore.set(key, value);
-    },
-    removeItem: async (key: string) => {
-      mockStore.delete(key);
-    },
-    multiRemove: async (keys: string[]) => keys.forEach((k) => mockStore.delete(k)),
-    getAllKeys: async () => [...mockStore.keys()],
-    clear: async () => mockStore.clear(),
-  },
-}));
+const { store, values: stored, faults: kv } = memoryStore();
 
-const mockEnv = { timeZone: 'Africa/Dar_es_Salaam', isDevice: true };
-jest.mock('@/platform/locale', () => ({
-  getDeviceLocaleTag: () => 'en-US',
-  getTimeZone: () => mockEnv.timeZone,
-}));
-jest.mock('@/platform/device', () => ({
-  get isDevice() {
-    return mockEnv.isDevice;
-  },
-  easProjectId: null,
-}));
+const env = { timeZone: 'Africa/Dar_es_Salaam', isDevice: true };
 
 interface Shown {
   title: string;
@@ -65,6 +41,7 @@ const KEY = 'notification_preferences';
 const iso = (d: Date | null) => (d ? d.toISOString() : null);
 const at = (text: string) => new Date(text).toISOString();
 
+let notificationService: NotificationService;
 let log: jest.SpyInstance;
 let warn: jest.SpyInstance;
 const logged = (spy: jest.SpyInstance) => spy.mock.calls.map((c) => String(c[0]));
@@ -74,21 +51,28 @@ function setNow(text: string) {
 }
 
 async function storePreferences(changes: Partial<NotificationPreferences>) {
-  mockStore.set(KEY, JSON.stringify({ ...DEFAULT_NOTIFICATION_PREFERENCES, ...changes }));
+  stored.set(KEY, JSON.stringify({ ...DEFAULT_NOTIFICATION_PREFERENCES, ...changes }));
 }
 
 beforeEach(async () => {
   jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask'] });
   setNow('2027-03-10T12:00:00+03:00');
-  mockStore.clear();
-  mockKv.failWrites = false;
-  mockEnv.timeZone = 'Africa/Dar_es_Salaam';
-  mockEnv.isDevice = true;
+  stored.clear();
+  kv.failWrites = false;
+  env.timeZone = 'Africa/Dar_es_Salaam';
+  env.isDevice = true;
   FakeNotification.permission = 'granted';
   FakeNotification.answer = 'granted';
   FakeNotification.shown = [];
   FakeNotification.requestPermission.mockClear();
   g.Notification = FakeNotification;
+  notificationService = new NotificationService({
+    // The browser twin over a phone or an emulator, as each test sets it.
+    notifications: { ...notifications, isPhysicalDevice: () => env.isDevice },
+    store,
+    clock: () => clockFor(env.timeZone),
+    localeTag: () => 'en-US',
+  });
   await notifications.cancelAll();
   log = jest.spyOn(console, 'log').mockImplementation(() => {});
   warn = jest.spyOn(console, 'warn').mockImplementation(() => {});
@@ -101,8 +85,8 @@ afterEach(() => {
 });
 
 test('one instance, exported by name, as default and through getInstance', () => {
-  expect(NotificationService.getInstance()).toBe(notificationService);
-  expect(defaultExport).toBe(notificationService);
+  expect(NotificationService.getInstance()).toBe(appNotificationService);
+  expect(defaultExport).toBe(appNotificationService);
 });
 
 describe('permissions and registration', () => {
@@ -128,7 +112,7 @@ describe('permissions and registration', () => {
   test('the browser has no push token; an emulator is told to use a device', async () => {
     expect(await notificationService.registerForPushNotifications()).toBeNull();
     expect(notificationService.getPushToken()).toBeNull();
-    mockEnv.isDevice = false;
+    env.isDevice = false;
     expect(await notificationService.registerForPushNotifications()).toBeNull();
     expect(logged(warn)).toContain('⚠️ Must use physical device for Push Notifications');
   });
@@ -149,7 +133,7 @@ describe('preferences', () => {
   });
 
   test('a stored record is laid over the defaults', async () => {
-    mockStore.set(KEY, JSON.stringify({ enabled: false }));
+    stored.set(KEY, JSON.stringify({ enabled: false }));
     expect(await notificationService.getNotificationPreferences()).toEqual({
       ...DEFAULT_NOTIFICATION_PREFERENCES,
       enabled: false,
@@ -158,12 +142,12 @@ describe('preferences', () => {
 
   test('unparseable text gives the defaults and stays stored', async () => {
     const errors = expectConsoleError('❌ Error getting notification preferences:');
-    mockStore.set(KEY, '{not json');
+    stored.set(KEY, '{not json');
     expect(await notificationService.getNotificationPreferences()).toEqual(
       DEFAULT_NOTIFICATION_PREFERENCES,
     );
     expect(errors.firsts()).toContain('❌ Error getting notification preferences:');
-    expect(mockStore.get(KEY)).toBe('{not json');
+    expect(stored.get(KEY)).toBe('{not json');
   });
 
   test('saving writes the whole record; a failing store is logged, not thrown', async () => {
@@ -174,10 +158,10 @@ describe('preferences', () => {
       soundEnabled: false,
     };
     await notificationService.setNotificationPreferences(prefs);
-    expect(JSON.parse(mockStore.get(KEY)!)).toEqual(prefs);
+    expect(JSON.parse(stored.get(KEY)!)).toEqual(prefs);
     expect(await notificationService.getNotificationPreferences()).toEqual(prefs);
 
-    mockKv.failWrites = true;
+    kv.failWrites = true;
     await expect(notificationService.setNotificationPreferences(prefs)).resolves.toBeUndefined();
     expect(errors.firsts()).toContain('❌ Error saving notification preferences:');
   });
@@ -190,7 +174,7 @@ describe('isQuietHours reads the device clock', () => {
     ['Africa/Dar_es_Salaam', '2027-03-10T05:00:00Z', false],
     ['Europe/London', '2027-03-10T05:00:00Z', true],
   ])('%s at %s -> %s', (zone, time, expected) => {
-    mockEnv.timeZone = zone;
+    env.timeZone = zone;
     expect(notificationService.isQuietHours(new Date(time), DEFAULT_NOTIFICATION_PREFERENCES)).toBe(
       expected,
     );
@@ -253,7 +237,7 @@ describe('schedulePaymentReminders', () => {
   });
 
   test('in London the same instalment rings at 08:00 GMT', async () => {
-    mockEnv.timeZone = 'Europe/London';
+    env.timeZone = 'Europe/London';
     setNow('2027-03-10T23:00:00Z');
     await notificationService.schedulePaymentReminders('cust-1', 'Asha', 'cs-1', [
       { amount: 100, dueDate: due },

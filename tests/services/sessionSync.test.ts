@@ -1,6 +1,6 @@
 // What a signed-in session starts, over a stand-in for the offline store's three calls.
 
-import { createSessionSync } from '@/services/sessionSync';
+import { SessionSync } from '@/services/sessionSync';
 
 function fakeStorage(syncFails = false) {
   const calls: string[] = [];
@@ -33,14 +33,14 @@ describe('session sync', () => {
     ['signed out only', [null], []],
   ])('%s', async (_case, owners, expected) => {
     const { storage, calls } = fakeStorage();
-    const sync = createSessionSync(storage);
+    const sync = new SessionSync(storage);
     for (const owner of owners) await sync.sessionChanged(owner);
     expect(calls).toEqual(expected);
   });
 
   it('a push that cannot run (offline) is only logged', async () => {
     const { storage, calls } = fakeStorage(true);
-    await expect(createSessionSync(storage).sessionChanged('A')).resolves.toBeUndefined();
+    await expect(new SessionSync(storage).sessionChanged('A')).resolves.toBeUndefined();
     expect(calls).toEqual(['claim A', 'auto-sync', 'push']);
   });
 });

@@ -10,9 +10,11 @@ import { TeamService } from '@/services/team/teamOperations';
 import { CACHE_DURATION, cacheKeyOf, type TeamMember } from '@/services/team/teamRules';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
+import { failingAt, hookFetch } from '../helpers/fetchHook';
 import { SHOP_PASSWORD, signInNewShop } from '../helpers/shop';
 import { createConfirmedUser, freshEmail, serviceRest, waitForMails } from '../identity/helpers';
 
+const net = hookFetch();
 let clock = Date.parse('2027-01-01T09:00:00Z');
 const service = new TeamService({
   supabase,
@@ -437,6 +439,24 @@ describe('members', () => {
       'Failed to invite team member:',
       'Failed to accept invitation:',
       'Failed to remove team member:',
+    ]);
+  });
+
+  it('fails with the lookup itself, never as "nobody signed in", when the user cannot be looked up', async () => {
+    const errors = expectConsoleError('AuthRetryableFetchError');
+    net.hook = failingAt('/auth/v1/user');
+    const lookup = { name: 'AuthRetryableFetchError', status: 500 };
+    await expect(service.inviteTeamMember('x@example.com', 'r', B)).rejects.toMatchObject(lookup);
+    await expect(service.acceptInvitation('t')).rejects.toMatchObject(lookup);
+    await expect(service.initializeTeamManagement(B)).rejects.toMatchObject(lookup);
+    await expect(service.getCurrentUserId()).rejects.toMatchObject(lookup);
+    expect(await service.getCurrentUserPermissions(B)).toEqual([]);
+    net.hook = null;
+    expect(errors.firsts()).toEqual([
+      'Failed to invite team member:',
+      'Failed to accept invitation:',
+      'Failed to initialize team management:',
+      'Failed to get current user permissions:',
     ]);
   });
 });

@@ -7,7 +7,7 @@ import {
   type CreditSale,
   type OrMissing,
 } from '@/services/credit/creditRules';
-import { systemClock, type LocalClock } from '@/services/notificationRules';
+import { systemClock, type LocalClock } from '@/services/notifications/notificationRules';
 import { formatMoney } from '@/utils/numbers';
 
 export type StatusFilter = 'all' | 'active' | 'overdue' | 'completed';

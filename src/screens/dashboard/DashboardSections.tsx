@@ -15,7 +15,7 @@ import {
 } from 'react-native';
 
 import { Colors } from '@/constants/Colors';
-import { healthBand, type ProfitAlert } from '@/services/businessHealth';
+import { healthBand, type ProfitAlert } from '@/services/reports/businessHealth';
 import type { DashboardStats, Sale } from '@/services/offline/types';
 import { FIGURE_COLORS, formatLocalDate } from '@/utils/reportFormat';
 import { formatMoney } from '@/utils/numbers';

@@ -6,7 +6,7 @@ import {
   profitAlerts,
   stockNotices,
   type ProfitAlert,
-} from '@/services/businessHealth';
+} from '@/services/reports/businessHealth';
 import i18n from '@/i18n';
 import { expenseService } from '@/services/expenseService';
 import { notificationService } from '@/services/notificationService';

@@ -8,7 +8,7 @@ import { Colors } from '@/constants/Colors';
 import { Alert } from '@/platform/alert';
 import { emptyPaymentStats, type PaymentStats } from '@/services/credit/creditRules';
 import { notificationService } from '@/services/notificationService';
-import type { NotificationPreferences } from '@/services/notificationRules';
+import type { NotificationPreferences } from '@/services/notifications/notificationRules';
 import { paymentReminderScheduler } from '@/services/paymentReminderScheduler';
 import { alertOnFailure } from '@/utils/alertOnFailure';
 

@@ -1,4 +1,5 @@
 /** The backup file's rules that need no I/O: its name, size, summary, form and progress steps. */
+import { APP_VERSION } from '@/constants';
 import { utf8Size } from '@/platform/filePaths';
 
 import { countShopRecords, emptyShopSections, hasSoundShopSections } from './shopSections';
@@ -12,7 +13,6 @@ export const utf8ByteLength = (text: string): number =>
   /[^\x00-\x7f]/.test(text) ? utf8Size(text) : text.length;
 
 export const BACKUP_VERSION = '1.0.0';
-export const APP_VERSION = '1.0.0';
 export const MAX_BACKUP_SIZE = 52428800;
 export const SETTINGS_KEYS = [
   'app_settings',

@@ -2,7 +2,7 @@
  * Backups of the current user's business data as JSON files in the backups folder, and their
  * restore. Rows are selected and restored by the user's id through the second backend client.
  */
-import { shopRowOf } from '@/lib/shop';
+import { currentBackendUser, shopRowOf } from '@/lib/shop';
 import type { BackendClient } from '@/lib/supabase';
 import type {
   AlertButton,
@@ -12,7 +12,6 @@ import type {
   FileSystem,
   KeyValueStore,
 } from '@/platform/types';
-import { ownedStoreId } from '@/services/ownedStore';
 
 import {
   backupFileName,
@@ -125,7 +124,7 @@ export class BackupService {
         message: 'Initializing backup...',
         completed: false,
       });
-      const user = await this.currentUser();
+      const user = await currentBackendUser(this.deps.supabase);
       if (!user) throw new Error('User not authenticated');
       const doc = emptyBackup(user.id, this.now);
       const tables = doc.metadata.tables;
@@ -251,7 +250,7 @@ export class BackupService {
       if (!this.validateBackup(doc) || !hasSoundSections(doc as Record<string, unknown>))
         throw new Error(INVALID_FORMAT);
       const file = doc as BackupFile;
-      const user = await this.currentUser();
+      const user = await currentBackendUser(this.deps.supabase);
       if (!user) throw new Error('User not authenticated');
 
       onProgress({
@@ -481,6 +480,10 @@ export class BackupService {
     }
   }
 
+  /**
+   * A restore's shared state. The store is looked up once, when a section first needs it; a
+   * lookup that fails fails that section, and so the restore.
+   */
   private restoreContext(userId: string, fileUserId = userId): RestoreContext {
     let store: Promise<string | null> | null = null;
     return {
@@ -490,17 +493,9 @@ export class BackupService {
       now: this.now,
       tally: new RefusalTally(),
       ids: new Map(),
-      storeId: () => (store ??= ownedStoreId(this.deps.supabase, userId)),
+      storeId: () =>
+        (store ??= shopRowOf(this.deps.supabase, userId, ['id']).then((row) => row?.id ?? null)),
     };
-  }
-
-  private async currentUser(): Promise<{ id: string } | null> {
-    try {
-      const { data, error } = await this.deps.supabase.auth.getUser();
-      return error ? null : (data.user ?? null);
-    } catch {
-      return null;
-    }
   }
 
   /**

@@ -1,5 +1,6 @@
 import { rpcArgs } from '@/lib/backendTypes';
 import type { TablesInsert } from '@/lib/database.types';
+import { currentBackendUser } from '@/lib/shop';
 import type { BackendClient } from '@/lib/supabase';
 import { saleAttemptFor, type SaleAttempt } from '@/utils/saleAttempt';
 
@@ -202,9 +203,7 @@ export class CreditService {
    * the limit again under a lock: either all of it is stored or none.
    */
   async createCreditSale(storeId: string, request: CreditSaleRequest): Promise<CreditSale> {
-    const {
-      data: { user },
-    } = await this.db.auth.getUser();
+    const user = await currentBackendUser(this.db);
     if (!user) throw failure(CREDIT_SALE_MESSAGES.notAuthenticated);
 
     const termRead = await this.db
@@ -349,9 +348,7 @@ export class CreditService {
     creditSaleId: string,
     payment: CreditPaymentInput,
   ): Promise<CreditPayment> {
-    const {
-      data: { user },
-    } = await this.db.auth.getUser();
+    const user = await currentBackendUser(this.db);
     if (!user) throw failure('User not authenticated');
 
     const saleRead = await this.db
@@ -431,7 +428,7 @@ export class CreditService {
 
   /**
    * A payment taken on the credit management screen: cash, all of it to the
-   * principal. False when nobody is signed in.
+   * principal. False when nobody is signed in; a lookup of the user that fails throws.
    */
   async recordCashPayment(
     storeId: string,
@@ -439,9 +436,7 @@ export class CreditService {
     amount: number,
     notes: string | null,
   ): Promise<boolean> {
-    const {
-      data: { user },
-    } = await this.db.auth.getUser();
+    const user = await currentBackendUser(this.db);
     if (!user) return false;
     const { error } = await this.db.from('credit_payments').insert({
       store_id: storeId,

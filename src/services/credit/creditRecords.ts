@@ -4,7 +4,7 @@
 import type { Tables } from '@/lib/database.types';
 import { finiteOrZero } from '@/utils/numbers';
 
-import type { LocalClock } from '../notificationRules';
+import type { LocalClock } from '../notifications/notificationRules';
 
 export type { LocalClock };
 

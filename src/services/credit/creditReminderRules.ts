@@ -5,7 +5,11 @@ import { DAY_MS } from '@/constants';
 
 import { amountOf } from './creditRecords';
 import { dueMoment, pad } from './creditSchedule';
-import { systemClock, type LocalClock, type PaymentReminder } from '../notificationRules';
+import {
+  systemClock,
+  type LocalClock,
+  type PaymentReminder,
+} from '../notifications/notificationRules';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];

@@ -13,7 +13,7 @@ import {
   type OrMissing,
   type PaymentScheduleEntry,
 } from './creditRecords';
-import { systemClock, type LocalClock } from '../notificationRules';
+import { systemClock, type LocalClock } from '../notifications/notificationRules';
 
 // ---------------------------------------------------------------------------
 // Interest

@@ -20,7 +20,7 @@ import {
   type ReminderInstalment,
   type ReminderSale,
 } from './creditRules';
-import type { NotificationPreferences, PaymentReminder } from '../notificationRules';
+import type { NotificationPreferences, PaymentReminder } from '../notifications/notificationRules';
 
 export type { PaymentStats } from './creditRules';
 

@@ -23,6 +23,17 @@ export class KeyedQueue {
   }
 }
 
+/**
+ * The list stored under `key`: empty when there is none or the text is not a
+ * list; a text that is not JSON throws, for the caller to log.
+ */
+export async function readStoredList<T>(store: KeyValueStore, key: string): Promise<T[]> {
+  const text = await store.getItem(key);
+  if (text == null) return [];
+  const parsed: unknown = JSON.parse(text);
+  return Array.isArray(parsed) ? (parsed as T[]) : [];
+}
+
 // ---------------------------------------------------------------------------
 // Unreadable stored lists
 //

@@ -6,7 +6,7 @@
 import type { SalesAnalytics } from '@/services/reports/salesReportTypes';
 import { categoryLookup } from '@/services/expenses/expenseRules';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
-import type { StockLevel } from '@/services/inventoryRules';
+import type { StockLevel } from '@/services/inventory/inventoryRules';
 import type { Product, Sale } from '@/services/offline/types';
 import { csvCell, csvLine, plainNumber, recordText, type CsvCell } from '@/utils/csv';
 import { formatMoney } from '@/utils/numbers';

@@ -4,7 +4,7 @@
 
 import type { FileSharing, FileSystem } from '@/platform/types';
 import type { Expense, ExpenseCategory } from '@/services/expenses/types';
-import type { StockLevel } from '@/services/inventoryRules';
+import type { StockLevel } from '@/services/inventory/inventoryRules';
 import type { Product, Sale } from '@/services/offline/types';
 import { timeInRange } from '@/services/reports/businessReport';
 import * as exportFiles from './dataExportFiles';

@@ -4,7 +4,7 @@
 // Pure; nothing is stored.
 
 import { DAY_MS } from '@/constants';
-import { NON_OPERATING_EXPENSE_CATEGORIES } from '@/services/businessHealth';
+import { NON_OPERATING_EXPENSE_CATEGORIES } from '@/services/reports/businessHealth';
 import { categoryLookup } from '@/services/expenses/expenseRules';
 import type { Expense, ExpenseCategory } from '@/services/expenseService';
 import { productLookup, saleItems } from '@/services/offline/rules';

@@ -8,7 +8,7 @@ import type { FileSharing, FileSystem } from '@/platform/types';
 import type { CreditPayment, CreditSale } from '@/services/credit/creditRules';
 import type { Expense, ExpenseCategory } from '@/services/expenses/types';
 import { readAllPages } from '@/lib/paging';
-import { ownedStoreId } from '@/services/ownedStore';
+import { currentBackendUser, shopRowOf } from '@/lib/shop';
 import type { Product, Sale } from '@/services/offline/types';
 import { ProfitCalculationService } from '@/services/profitCalculationService';
 import {
@@ -79,9 +79,11 @@ export class ReportExportService {
     const periodSales = sales.filter((s) => timeInRange(s.createdAt, start, end));
     const periodExpenses = expenses.filter((e) => timeInRange(e.created_at, start, end));
 
+    // A failed lookup of the user or the shop fails the export: a summary on cash alone would
+    // pass for the whole shop's.
+    const [creditSales, creditPayments] = await this.creditRecords(start, end);
     let summary: ReportSummary;
     try {
-      const [creditSales, creditPayments] = await this.creditRecords(start, end);
       const whole = await ProfitCalculationService.calculateComprehensiveProfit(
         '',
         periodSales,
@@ -99,7 +101,7 @@ export class ReportExportService {
         profitMargin: Number.isFinite(whole.profitMargin) ? whole.profitMargin : 0,
       };
     } catch {
-      // Without the credit figures the report still goes out, on cash alone.
+      // Where the formulas fail on the records, the report still goes out, on cash alone.
       const metrics = ProfitCalculationService.calculateBusinessMetrics(
         asProfitSales(periodSales),
         periodExpenses,
@@ -122,16 +124,17 @@ export class ReportExportService {
     };
   }
 
-  /** The store's credit sales and repayments of the range; a failed query gives an empty list. */
+  /**
+   * The store's credit sales and repayments of the range: none without a signed-in user or a
+   * store, and a failed query gives an empty list; a lookup of the user or store that fails throws.
+   */
   private async creditRecords(start: Date, end: Date): Promise<[CreditSale[], CreditPayment[]]> {
-    const { data } = await this.deps.supabase.auth.getUser();
-    const userId = data.user?.id;
-    if (!userId) return [[], []];
-    const storeId = await ownedStoreId(this.deps.supabase, userId);
-    if (!storeId) return [[], []];
+    const user = await currentBackendUser(this.deps.supabase);
+    const shop = user ? await shopRowOf(this.deps.supabase, user.id, ['id']) : null;
+    if (!shop) return [[], []];
     return Promise.all([
-      this.creditRowsOf('credit_sales', storeId, start, end),
-      this.creditRowsOf('credit_payments', storeId, start, end),
+      this.creditRowsOf('credit_sales', shop.id, start, end),
+      this.creditRowsOf('credit_payments', shop.id, start, end),
     ]);
   }
 

@@ -3,6 +3,7 @@
 // expense book. Online means the second client reports a signed-in user.
 
 import { readByKeyset, type KeysetRow } from '@/lib/keysetPaging';
+import { currentBackendUser } from '@/lib/shop';
 import type { BackendClient } from '@/lib/supabase';
 import type { Sale } from '@/services/offline/types';
 import {
@@ -53,10 +54,10 @@ export class SalesReportingService {
     return this.deps.now ? this.deps.now() : new Date();
   }
 
+  /** Online when the backend names a signed-in user; a lookup that fails reads as offline. */
   async checkOnlineStatus(): Promise<boolean> {
     try {
-      const { data } = await this.deps.client.auth.getUser();
-      this.isOnline = Boolean(data?.user);
+      this.isOnline = (await currentBackendUser(this.deps.client)) !== null;
     } catch {
       this.isOnline = false;
     }
@@ -81,8 +82,7 @@ export class SalesReportingService {
     period: ReportPeriod,
     options: ReportOptions,
   ): Promise<SalesReport> {
-    const { data } = await this.deps.client.auth.getUser();
-    if (!data?.user) throw new Error('User not authenticated');
+    if (!(await currentBackendUser(this.deps.client))) throw new Error('User not authenticated');
     const store = await this.deps.getUserStore();
     if (!store) throw new Error('Store not found');
     const range = this.calculateDateRange(period, options);

@@ -2,6 +2,7 @@ import type { PostgrestError, User } from '@supabase/supabase-js';
 
 import type { Json, Tables, TablesUpdate } from '@/lib/database.types';
 import { readAllPages } from '@/lib/paging';
+import { currentBackendUser } from '@/lib/shop';
 import type { BackendClient } from '@/lib/supabase';
 
 import type { KeyValueStore, SecureRandomBytes } from '@/platform/types';
@@ -74,15 +75,6 @@ export class TeamService {
     return this.deps.now().toISOString();
   }
 
-  private async currentUser(): Promise<User | null> {
-    try {
-      const { data, error } = await this.db.auth.getUser();
-      return error ? null : (data.user ?? null);
-    } catch {
-      return null;
-    }
-  }
-
   /** Runs `fn`, logging a failure under `label` before passing it on. */
   private async logged<T>(label: string, fn: () => Promise<T>): Promise<T> {
     try {
@@ -95,7 +87,7 @@ export class TeamService {
 
   /** The signed-in user, when they may manage the module's team; otherwise the refusal. */
   private async guard(kind: Guarded, businessId: string): Promise<User> {
-    const user = await this.currentUser();
+    const user = await currentBackendUser(this.db);
     if (!user) throw new Error('User not authenticated');
     const module = kind === 'createRole' ? 'roles' : 'team';
     if (!(await this.hasPermission(user.id, module, 'manage', undefined, businessId))) {
@@ -120,7 +112,7 @@ export class TeamService {
     return this.logged('Failed to initialize team management:', async () => {
       await this.createSystemRoles(businessId);
       await this.createDefaultPermissions(businessId);
-      const user = await this.currentUser();
+      const user = await currentBackendUser(this.db);
       if (user) await this.assignOwnerRole(user.id, businessId);
     });
   }
@@ -229,7 +221,7 @@ export class TeamService {
    */
   async acceptInvitation(token: string): Promise<TeamMember> {
     return this.logged('Failed to accept invitation:', async () => {
-      const user = await this.currentUser();
+      const user = await currentBackendUser(this.db);
       if (!user) throw new Error('User not authenticated');
       // No singular header: an expired invitation answers no row, and the mark must stay.
       const { data, error } = await this.db
@@ -401,7 +393,7 @@ export class TeamService {
   /** The permission records of the signed-in user's role (in the business, when given). */
   async getCurrentUserPermissions(businessId?: string): Promise<Permission[]> {
     try {
-      const user = await this.currentUser();
+      const user = await currentBackendUser(this.db);
       if (!user) return [];
       let query = this.db
         .from('team_members')
@@ -559,6 +551,6 @@ export class TeamService {
 
   /** The signed-in backend user's id, or null. */
   async getCurrentUserId(): Promise<string | null> {
-    return (await this.currentUser())?.id ?? null;
+    return (await currentBackendUser(this.db))?.id ?? null;
   }
 }
