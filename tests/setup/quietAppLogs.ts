@@ -17,15 +17,16 @@ function fromApp(): boolean {
 }
 
 /**
- * Library components that update themselves after a layout pass or on an
- * animation frame (the list measuring its cells, the icon font loading, an
- * Animated view stepping through its animation): React reports each such
- * update outside act(), which the tests cannot wrap. Updates of the app's own
- * components are still reported.
+ * Library components that update themselves after a layout pass or on a
+ * timer (the lists measuring their cells or rendering their next batch, the
+ * icon font loading, an Animated view stepping through its animation): React
+ * reports each such update outside act(), which the tests cannot wrap.
+ * Updates of the app's own components are still reported.
  */
 const LIBRARY_UPDATES = new Set([
   'ForwardRef(FlashList)',
   'ViewHolderCollection',
+  'VirtualizedList',
   'Icon',
   'Animated(View)',
 ]);
