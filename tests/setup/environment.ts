@@ -2,22 +2,22 @@ import type { Circus } from '@jest/types';
 
 import { ConsoleErrorLedger } from './consoleErrorLedger';
 
-// The preset's environment (jest-expo's React Native one), with a ledger of
-// console.error lines that sees each test start and end.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const ReactNativeEnv = require('@react-native/jest-preset/jest/react-native-env.js');
+// The preset's own environment (React Native's, under jest-expo), with a ledger
+// of console.error lines that sees each test start and end.
+/* eslint-disable @typescript-eslint/no-require-imports */
+const preset = require('jest-expo/android/jest-preset');
+const PresetEnvironment = require(preset.testEnvironment);
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 /** The test's full name, as Jest prints it. */
 function testName(test: Circus.TestEntry): string {
-  const names: string[] = [];
-  for (let block: Circus.DescribeBlock | undefined = test.parent; block?.parent;) {
-    names.unshift(block.name);
-    block = block.parent;
-  }
-  return [...names, test.name].join(' ');
+  const names = [test.name];
+  // The root block, the only one without a parent, has no name of its own.
+  for (let block = test.parent; block.parent; block = block.parent) names.unshift(block.name);
+  return names.join(' ');
 }
 
-export default class QuilmarroEnvironment extends ReactNativeEnv {
+export default class QuilmarroEnvironment extends PresetEnvironment {
   ledger = new ConsoleErrorLedger();
 
   constructor(...args: unknown[]) {
