@@ -1,5 +1,5 @@
-// Making a backup: the sections it copies, its options, its progress reports and the size limit,
-// with the real second client against the backend stand-in.
+// The backup service's one instance, and making a backup: the sections it copies, its options,
+// its progress reports and the size limit, with the real second client against the stand-in.
 import { keyValueStore } from '@/platform/keyValueStore';
 import type { BackupProgress } from '@/services/backup/types';
 import defaultService, { backupService } from '@/services/backupService';
