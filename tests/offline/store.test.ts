@@ -12,12 +12,22 @@ import { StoreUtils } from '@/lib/storeUtils';
 import { expectConsoleError } from '../helpers/consoleErrors';
 import { setDeviceOnline } from '../helpers/network';
 
+// The network listeners the stores started (auto-sync keeps one for the app's
+// life), removed after each test: the device going back online must not start
+// a push that outlives the test file.
+const listening: (() => void)[] = [];
+function listen(listener: Parameters<typeof addNetworkListener>[0]): () => void {
+  const stop = addNetworkListener(listener);
+  listening.push(stop);
+  return stop;
+}
+
 let seq = 0;
 function makeStore(dbName = `store_test_${Date.now()}_${++seq}`) {
   const keyValueStore = createWebKeyValueStore({ dbName });
   const service = new OfflineStorageService({
     keyValueStore,
-    network: { fetchNetworkState, addNetworkListener },
+    network: { fetchNetworkState, addNetworkListener: listen },
     supabase,
     storeUtils: StoreUtils,
   });
@@ -45,6 +55,7 @@ beforeEach(() => setDeviceOnline(false));
 afterEach(() => {
   jest.useRealTimers();
   jest.restoreAllMocks();
+  for (const stop of listening.splice(0)) stop();
   setDeviceOnline(true);
 });
 
