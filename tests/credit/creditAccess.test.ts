@@ -6,7 +6,7 @@ import defaultExport, { CreditService, creditService } from '@/services/creditSe
 
 import { newCreditService } from '../helpers/credit';
 import { failingAt, hookFetch } from '../helpers/fetchHook';
-import { one, signInAgain, signInNewShop } from '../helpers/shop';
+import { one, quietSuiteSignedOutAfter, signInAgain, signInNewShop } from '../helpers/shop';
 import {
   addCustomer,
   addProduct,
@@ -14,12 +14,11 @@ import {
   held,
   line,
   recorder,
-  setUpCreditSuite,
   shopWithMonthTerm,
 } from './creditFixtures';
 
 const net = hookFetch();
-setUpCreditSuite();
+quietSuiteSignedOutAfter();
 
 describe('the signed-in user', () => {
   it('is required to sell or take a payment, and a lookup that fails fails the write', async () => {

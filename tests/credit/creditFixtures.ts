@@ -105,15 +105,3 @@ export async function held(storeId: string, customerId: string) {
     ...(await usage(storeId, customerId)),
   };
 }
-
-/** Keeps the service's progress logs out of the file's report and signs out after its tests. */
-export function setUpCreditSuite(): void {
-  let quiet: jest.SpyInstance;
-  beforeAll(() => {
-    quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
-  });
-  afterAll(async () => {
-    quiet.mockRestore();
-    await supabase.auth.signOut({ scope: 'local' });
-  });
-}

@@ -4,10 +4,10 @@
 import { supabase } from '@/lib/supabase';
 
 import { newCreditService } from '../helpers/credit';
-import { one } from '../helpers/shop';
-import { line, recorder, setUpCreditSuite, shopWithMonthTerm, usage } from './creditFixtures';
+import { one, quietSuiteSignedOutAfter } from '../helpers/shop';
+import { line, recorder, shopWithMonthTerm, usage } from './creditFixtures';
 
-setUpCreditSuite();
+quietSuiteSignedOutAfter();
 
 describe('payments', () => {
   it('records payments, refuses an overpayment and completes the sale at 0', async () => {

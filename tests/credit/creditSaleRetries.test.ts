@@ -8,7 +8,7 @@ import { offlineStorage } from '@/services/offlineStorage';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
 import { newCreditService } from '../helpers/credit';
-import { one, signInNewShop } from '../helpers/shop';
+import { one, quietSuiteSignedOutAfter, signInNewShop } from '../helpers/shop';
 import {
   addCustomer,
   addProduct,
@@ -16,7 +16,6 @@ import {
   held,
   line,
   recorder,
-  setUpCreditSuite,
   shopWithMonthTerm,
 } from './creditFixtures';
 
@@ -38,7 +37,7 @@ async function losingSaleAnswers<T>(count: number, work: () => Promise<T>): Prom
   }
 }
 
-setUpCreditSuite();
+quietSuiteSignedOutAfter();
 
 describe('credit sales', () => {
   it('a retry after a lost answer records one debt; the next sale of the same cart is a new one', async () => {

@@ -8,7 +8,7 @@ import { offlineStorage } from '@/services/offlineStorage';
 import { expectConsoleError } from '../helpers/consoleErrors';
 import { newCreditService } from '../helpers/credit';
 import { setDeviceOnline } from '../helpers/network';
-import { one, signInNewShop } from '../helpers/shop';
+import { one, quietSuiteSignedOutAfter, signInNewShop } from '../helpers/shop';
 import { captureConsole } from '../identity/helpers';
 import {
   addCustomer,
@@ -17,12 +17,11 @@ import {
   held,
   line,
   recorder,
-  setUpCreditSuite,
   shopWithMonthTerm,
   usage,
 } from './creditFixtures';
 
-setUpCreditSuite();
+quietSuiteSignedOutAfter();
 
 describe('credit sales', () => {
   it('records a whole credit sale in one call, with its instalment, usage and reminders', async () => {

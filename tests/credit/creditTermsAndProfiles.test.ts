@@ -4,10 +4,10 @@
 import type { TablesInsert } from '@/lib/database.types';
 import { creditService } from '@/services/creditService';
 
-import { insertAll, signInNewShop } from '../helpers/shop';
-import { addCustomer, setUpCreditSuite } from './creditFixtures';
+import { insertAll, quietSuiteSignedOutAfter, signInNewShop } from '../helpers/shop';
+import { addCustomer } from './creditFixtures';
 
-setUpCreditSuite();
+quietSuiteSignedOutAfter();
 
 describe('terms and profiles', () => {
   it('lists active terms by duration and keeps the ids the service sets', async () => {

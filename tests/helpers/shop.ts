@@ -55,3 +55,15 @@ export async function insertAll<T extends keyof Database['public']['Tables']>(
   }
   return ids;
 }
+
+/** Keeps the services' progress logs out of the file's report and signs out after its tests. */
+export function quietSuiteSignedOutAfter(): void {
+  let quiet: jest.SpyInstance;
+  beforeAll(() => {
+    quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterAll(async () => {
+    quiet.mockRestore();
+    await supabase.auth.signOut({ scope: 'local' });
+  });
+}

@@ -12,7 +12,7 @@ import { expectConsoleError } from '../helpers/consoleErrors';
 import { newCreditService } from '../helpers/credit';
 import { failingAt, hookFetch, SHOP_LOOKUPS } from '../helpers/fetchHook';
 import { storedProduct as product } from '../helpers/records';
-import { one, signInNewShop } from '../helpers/shop';
+import { one, quietSuiteSignedOutAfter, signInNewShop } from '../helpers/shop';
 
 const cashSale = (createdAt: string, customerName: string, total: number): Sale => ({
   id: createdAt,
@@ -54,14 +54,7 @@ function harness(options: { sales?: Sale[]; expenses?: Expense[]; canShare?: boo
 
 const net = hookFetch();
 
-let quiet: jest.SpyInstance;
-beforeAll(() => {
-  quiet = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterAll(async () => {
-  quiet.mockRestore();
-  await supabase.auth.signOut({ scope: 'local' });
-});
+quietSuiteSignedOutAfter();
 
 describe('business report with the backend credit rows', () => {
   it("adds the store's credit sales and repayments of the range to the summary and shares the files", async () => {
