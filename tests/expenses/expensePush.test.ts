@@ -11,7 +11,7 @@ import type { Tables } from '@/lib/database.types';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
 import { hookFetch } from '../helpers/fetchHook';
-import { setDeviceOnline } from '../helpers/network';
+import { networkDown, setDeviceOnline, whileOffline } from '../helpers/network';
 import { one, signInAgain, signInNewShop } from '../helpers/shop';
 
 jest.setTimeout(120000);
@@ -38,21 +38,8 @@ afterEach(async () => {
   await supabase.auth.signOut();
 });
 
-const networkDown = () => new TypeError('Network request failed');
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const isUpsert = (url: string, init: RequestInit | undefined, table: string) =>
   init?.method === 'POST' && url.includes(`/rest/v1/${table}?`) && url.includes('on_conflict');
-
-/** Runs `fn` with the device offline; the pushes it starts find it offline and end. */
-async function offline<T>(fn: () => Promise<T>): Promise<T> {
-  setDeviceOnline(false);
-  try {
-    return await fn();
-  } finally {
-    await flush();
-    setDeviceOnline(true);
-  }
-}
 
 type ExpenseRow = Tables<'expenses'>;
 
@@ -81,7 +68,7 @@ describe('expense push', () => {
   it('pushes categories first, links each expense to its backend category and sends the recorded time', async () => {
     const { storeId, userId } = await signInNewShop('exp-push');
     const { book } = makeBook();
-    const { fuel, bus, recorded } = await offline(async () => {
+    const { fuel, bus, recorded } = await whileOffline(async () => {
       const fuel = await book.addExpenseCategory({
         name: 'Fuel',
         icon: 'fuel',
@@ -153,10 +140,10 @@ describe('expense push', () => {
   it('stores each record once across a lost answer and a cut connection, and the push never fails its caller', async () => {
     const { storeId } = await signInNewShop('exp-lost');
     const { book } = makeBook();
-    const cat = await offline(() =>
+    const cat = await whileOffline(() =>
       book.addExpenseCategory({ name: 'Rent', icon: 'home', color: '#10B981' }),
     );
-    await offline(async () => {
+    await whileOffline(async () => {
       for (const amount of [1000, 2000, 3000])
         await book.addExpense(expense({ store_id: storeId, category_id: cat.id, amount }));
     });
@@ -198,7 +185,7 @@ describe('expense push', () => {
   it('sends no category for an expense whose category was deleted before its push', async () => {
     const { storeId } = await signInNewShop('exp-gone');
     const { book } = makeBook();
-    const gone = await offline(async () => {
+    const gone = await whileOffline(async () => {
       const gone = await book.addExpenseCategory({ name: 'Gone', icon: 'cube', color: '#F97316' });
       await book.addExpense(expense({ store_id: storeId, category_id: gone.id, amount: 700 }));
       await book.deleteExpenseCategory(gone.id);
@@ -214,7 +201,7 @@ describe('expense push', () => {
   it('keeps and pushes a record added while a push runs, one push per list at a time', async () => {
     const { storeId } = await signInNewShop('exp-race');
     const { book } = makeBook();
-    const cat = await offline(() =>
+    const cat = await whileOffline(() =>
       book.addExpenseCategory({ name: 'Supplies', icon: 'cube', color: '#F97316' }),
     );
     await book.syncAll();
@@ -273,7 +260,7 @@ describe('expense push', () => {
       requests.push(url);
       return forward();
     };
-    await offline(async () => {
+    await whileOffline(async () => {
       const cat = await book.addExpenseCategory({ name: 'Other', icon: 'cube', color: '#64748B' });
       await book.addExpense(expense({ store_id: storeId, category_id: cat.id }));
       const before = [
@@ -324,7 +311,7 @@ describe('expense book and its owner', () => {
   it("never pushes one owner's expenses into another's store, and gives each owner their own book back", async () => {
     const asha = await signInNewShop('exp-asha');
     const { book, keyValueStore } = makeBook();
-    const rent = await offline(async () => {
+    const rent = await whileOffline(async () => {
       const rent = await book.addExpenseCategory({ name: 'Rent', icon: 'home', color: '#10B981' });
       await book.addExpense(
         expense({ store_id: asha.storeId, category_id: rent.id, amount: 90000 }),
@@ -362,7 +349,7 @@ describe('expense book and its owner', () => {
     const { book, keyValueStore } = makeBook();
     await keyValueStore.setItem('expenses', '[{"id": "local_1", "amount": 5');
     expectConsoleError('Stored list "expenses" is unreadable; keeping it aside:');
-    const added = await offline(() =>
+    const added = await whileOffline(() =>
       book.addExpense(expense({ store_id: storeId, category_id: 'c', amount: 1 })),
     );
     expect(await book.getExpenses()).toEqual([added]);

@@ -12,6 +12,23 @@ export function setDeviceOnline(online: boolean): void {
   window.dispatchEvent(new Event(online ? 'online' : 'offline'));
 }
 
+/** What a cut connection throws from fetch. */
+export const networkDown = () => new TypeError('Network request failed');
+
+/** Lets the work queued so far (a push started by an event) run. */
+export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Runs `fn` with the device offline; the pushes it starts find it offline and end. */
+export async function whileOffline<T>(fn: () => Promise<T>): Promise<T> {
+  setDeviceOnline(false);
+  try {
+    return await fn();
+  } finally {
+    await flush();
+    setDeviceOnline(true);
+  }
+}
+
 const HOUR_MS = 3_600_000;
 
 /**

@@ -2,17 +2,11 @@
 // sales whose products are gone.
 import { supabase } from '@/lib/supabase';
 
+import { networkDown, whileOffline } from '../helpers/network';
 import { expectConsoleError } from '../helpers/consoleErrors';
 import { serviceRest } from '../identity/helpers';
 import { signInNewShop } from '../helpers/shop';
-import {
-  backendProducts,
-  makeService,
-  net,
-  networkDown,
-  recordOffline,
-  signInFreshUser,
-} from './pushFixtures';
+import { backendProducts, makeService, net, signInFreshUser } from './pushFixtures';
 
 describe('pull', () => {
   it('brings cash sales only and keeps the sales the phone has not pushed', async () => {
@@ -32,8 +26,8 @@ describe('pull', () => {
     });
     expect(made.ok).toBe(true);
     const { service } = makeService();
-    await recordOffline(() => service.addSale({ customerName: 'Asha', items: [], total: 250 }));
-    await recordOffline(() => service.loadFromCloud());
+    await whileOffline(() => service.addSale({ customerName: 'Asha', items: [], total: 250 }));
+    await whileOffline(() => service.loadFromCloud());
     await service.loadFromCloud();
     expect((await service.getSales()).map((s) => [s.total, s.synced])).toEqual([
       [1000, true],

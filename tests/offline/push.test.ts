@@ -4,16 +4,13 @@ import { supabase } from '@/lib/supabase';
 import type { Product, Sale } from '@/services/offlineStorage';
 
 import { expectConsoleError } from '../helpers/consoleErrors';
-import { setDeviceOnline } from '../helpers/network';
+import { flush, networkDown, setDeviceOnline, whileOffline } from '../helpers/network';
 import {
   backendProducts,
   backendSales,
-  flush,
   isRpc,
   makeService,
   net,
-  networkDown,
-  recordOffline,
   requests,
   signInFreshUser,
   soap,
@@ -23,10 +20,10 @@ describe('push of products and sales', () => {
   it('writes the backend rows of products and sales and adopts their ids', async () => {
     const storeId = await signInFreshUser();
     const { service, keyValueStore } = makeService();
-    const product = (await recordOffline(() =>
+    const product = (await whileOffline(() =>
       service.addProduct({ ...soap, description: 'Bar, 200 g' }),
     )) as Product;
-    const sale = (await recordOffline(() =>
+    const sale = (await whileOffline(() =>
       service.addSale({
         customerName: 'Asha',
         items: [
@@ -68,8 +65,8 @@ describe('push of products and sales', () => {
   it('keeps a sale recorded and a product changed while the push runs', async () => {
     const storeId = await signInFreshUser();
     const { service } = makeService();
-    const product = (await recordOffline(() => service.addProduct(soap))) as Product;
-    await recordOffline(() =>
+    const product = (await whileOffline(() => service.addProduct(soap))) as Product;
+    await whileOffline(() =>
       service.addSale({
         customerName: 'A',
         items: [
@@ -124,8 +121,8 @@ describe('push of products and sales', () => {
   it('does not store a sale or product twice when an answer was lost', async () => {
     const storeId = await signInFreshUser();
     const { service } = makeService();
-    const product = (await recordOffline(() => service.addProduct(soap))) as Product;
-    await recordOffline(async () => {
+    const product = (await whileOffline(() => service.addProduct(soap))) as Product;
+    await whileOffline(async () => {
       for (let i = 1; i <= 3; i++) {
         await service.addSale({
           customerName: '',
@@ -174,7 +171,7 @@ describe('push of products and sales', () => {
   it('sends sale lines with the product backend id, or none when the product was deleted', async () => {
     const storeId = await signInFreshUser();
     const { service } = makeService();
-    const [kept, pushedThenDeleted, neverPushed] = (await recordOffline(async () => [
+    const [kept, pushedThenDeleted, neverPushed] = (await whileOffline(async () => [
       await service.addProduct({ ...soap, name: 'Kept' }),
       await service.addProduct({ ...soap, name: 'Pushed then deleted' }),
       await service.addProduct({ ...soap, name: 'Never pushed' }),
@@ -186,7 +183,7 @@ describe('push of products and sales', () => {
       price: 100,
       total: 100,
     }));
-    await recordOffline(async () => {
+    await whileOffline(async () => {
       await service.deleteProduct(neverPushed.id);
       await service.addSale({ customerName: '', items, total: 300 });
     });
@@ -208,8 +205,8 @@ describe('push of products and sales', () => {
   it('pushes a sale whose product is still unpushed by pushing products first', async () => {
     const storeId = await signInFreshUser();
     const { service } = makeService();
-    const product = (await recordOffline(() => service.addProduct(soap))) as Product;
-    await recordOffline(() =>
+    const product = (await whileOffline(() => service.addProduct(soap))) as Product;
+    await whileOffline(() =>
       service.addSale({
         customerName: '',
         items: [
@@ -253,7 +250,7 @@ describe('push of products and sales', () => {
   it('runs one push of a kind at a time: pushes started together send each sale once', async () => {
     const storeId = await signInFreshUser();
     const { service } = makeService();
-    await recordOffline(async () => {
+    await whileOffline(async () => {
       for (let i = 0; i < 5; i++)
         await service.addSale({ customerName: '', items: [], total: 100 + i });
     });

@@ -51,8 +51,6 @@ afterEach(async () => {
 });
 
 export const isRpc = (url: string) => url.includes('/rest/v1/rpc/record_cash_sale');
-export const networkDown = () => new TypeError('Network request failed');
-export const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 export async function backendSales(storeId: string) {
   const { data, error } = await supabase
@@ -102,14 +100,3 @@ export const soap = {
   lowStockThreshold: 3,
   description: '',
 };
-
-/** Runs `fn` with the device offline; the pushes it starts find it offline and skip. */
-export async function recordOffline(fn: () => Promise<unknown>) {
-  setDeviceOnline(false);
-  try {
-    return await fn();
-  } finally {
-    await flush();
-    setDeviceOnline(true);
-  }
-}

@@ -2,19 +2,11 @@
 // no user or no shop ends it quietly, and records stay tied to the owner who made them.
 import { supabase } from '@/lib/supabase';
 
+import { networkDown, whileOffline } from '../helpers/network';
 import { expectConsoleError } from '../helpers/consoleErrors';
 import { serviceRest } from '../identity/helpers';
 import { signInAgain, signInNewShop } from '../helpers/shop';
-import {
-  backendSales,
-  isRpc,
-  makeService,
-  net,
-  networkDown,
-  recordOffline,
-  requests,
-  signInFreshUser,
-} from './pushFixtures';
+import { backendSales, isRpc, makeService, net, requests, signInFreshUser } from './pushFixtures';
 
 describe('what a push may report', () => {
   it.each([
@@ -33,7 +25,7 @@ describe('what a push may report', () => {
     expectConsoleError(...logs);
     await signInFreshUser();
     const { service, keyValueStore } = makeService();
-    await recordOffline(() => service.addSale({ customerName: '', items: [], total: 900 }));
+    await whileOffline(() => service.addSale({ customerName: '', items: [], total: 900 }));
     net.hook = async (url, _init, forward) => {
       if (cut(url)) throw networkDown();
       return forward();
@@ -51,7 +43,7 @@ describe('what a push may report', () => {
   it('ends quietly only on a real answer of no user or no store', async () => {
     const { userId } = await signInNewShop('no-store');
     const { service, keyValueStore } = makeService();
-    await recordOffline(() => service.addSale({ customerName: '', items: [], total: 900 }));
+    await whileOffline(() => service.addSale({ customerName: '', items: [], total: 900 }));
     expect((await serviceRest(`stores?owner_id=eq.${userId}`, { method: 'DELETE' })).ok).toBe(true);
     await service.syncAll();
     await supabase.auth.signOut();
@@ -70,15 +62,15 @@ describe('records tied to their owner', () => {
     const a = await signInNewShop('owner-a');
     const { service, keyValueStore } = makeService();
     await service.beginSession(a.userId);
-    await recordOffline(() => service.addSale({ customerName: '', items: [], total: 100 }));
+    await whileOffline(() => service.addSale({ customerName: '', items: [], total: 100 }));
 
     // The session ends elsewhere; the same owner signs in again and keeps the sale.
     await supabase.auth.signOut({ scope: 'local' });
     await signInAgain(a.email);
     await service.beginSession(a.userId, { freshSignIn: true });
-    await recordOffline(() => service.loadFromCloud());
+    await whileOffline(() => service.loadFromCloud());
     expect((await service.getSales()).map((s) => [s.total, s.synced])).toEqual([[100, false]]);
-    await recordOffline(() => service.addSale({ customerName: '', items: [], total: 200 }));
+    await whileOffline(() => service.addSale({ customerName: '', items: [], total: 200 }));
 
     // Another owner: a push started before anything else never sends A's sales to B.
     await supabase.auth.signOut({ scope: 'local' });

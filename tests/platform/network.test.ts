@@ -1,8 +1,6 @@
 import { addNetworkListener, fetchNetworkState } from '@/platform/network';
 
-import { setDeviceOnline } from '../helpers/network';
-
-const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+import { flush, setDeviceOnline } from '../helpers/network';
 
 afterEach(() => setDeviceOnline(true));
 
